@@ -1,0 +1,26 @@
+import path from 'node:path';
+import type { Plugin } from 'vite';
+import { fileServer } from './file-server';
+import { remoteConfigServer } from './remote-config';
+import { pushServer } from './push';
+import type { Middleware } from './http';
+
+const root = path.resolve(import.meta.dirname, '..');
+
+/** The local stand-ins for the maker's servers, mounted into Vite's dev and preview servers. */
+export function standIns(): Plugin {
+  const middlewares = (): Middleware[] => [
+    fileServer(process.env.TAVRELO_MUSIC_DIR ?? path.join(root, 'public', 'music')),
+    remoteConfigServer(process.env.TAVRELO_REMOTE_CONFIG ?? path.join(root, 'server', 'remote-config.json')),
+    pushServer(),
+  ];
+  return {
+    name: 'tavrelo-stand-ins',
+    configureServer(server) {
+      for (const m of middlewares()) server.middlewares.use(m);
+    },
+    configurePreviewServer(server) {
+      for (const m of middlewares()) server.middlewares.use(m);
+    },
+  };
+}

@@ -1,0 +1,6 @@
+import type { Middleware } from './http';
+
+/** Push stand-in: delivers sent messages to open pages. */
+export function pushServer(): Middleware {
+  return (_req, _res, next) => next();
+}

@@ -1,0 +1,48 @@
+// Compiled-in values. Each can be replaced at build time through the VITE_* variable named beside it;
+// the defaults are the local stand-ins and the ad network's public test units.
+const env = import.meta.env;
+
+function setting(value: string | undefined, fallback: string): string {
+  return value !== undefined && value.trim() !== '' ? value.trim() : fallback;
+}
+
+/** App title, also used in the share text. */
+export const appTitle = 'Tavrelo';
+
+/** Application id of the store listing. */
+export const applicationId = 'com.brenlox.morvane';
+
+/** Host of the store's web pages (VITE_STORE_HOST). */
+export const storeHost = setting(env.VITE_STORE_HOST, 'play.google.com');
+
+/** The app's store listing address. */
+export const storeListingUrl = `https://${storeHost}/store/apps/details?id=${applicationId}`;
+
+/** Path of the tone files on the file server. */
+export const fileServerPath = '/projects/vessimo/morvane/';
+
+/** Origin of the file server (VITE_FILE_SERVER_ORIGIN); by default the app's own origin, where the stand-in serves. */
+export const fileServerOrigin = setting(env.VITE_FILE_SERVER_ORIGIN, '');
+
+/** The file server's base address: the download address is this followed by the file name. */
+export function fileServerBaseUrl(pageOrigin: string = globalThis.location?.origin ?? 'http://localhost'): string {
+  return `${fileServerOrigin || pageOrigin}${fileServerPath}`;
+}
+
+/** Address of the remote-settings template (VITE_REMOTE_CONFIG_URL). */
+export const remoteConfigUrl = setting(env.VITE_REMOTE_CONFIG_URL, '/remote-config/template.json');
+
+/** Ad unit ids (VITE_AD_UNIT_APP_OPEN, VITE_AD_UNIT_INTERSTITIAL, VITE_AD_UNIT_BANNER). */
+export const adUnitIds = {
+  appOpen: setting(env.VITE_AD_UNIT_APP_OPEN, 'ca-app-pub-3940256099942544/9257395921'),
+  interstitial: setting(env.VITE_AD_UNIT_INTERSTITIAL, 'ca-app-pub-3940256099942544/1033173712'),
+  banner: setting(env.VITE_AD_UNIT_BANNER, 'ca-app-pub-3940256099942544/6300978111'),
+} as const;
+
+/** Built-in starting values of the four remote settings. */
+export const remoteSettingDefaults = {
+  homeBannerAds: 4n,
+  homeInterstitialAds: 3n,
+  setRingtoneInterstitialAds: 1n,
+  homeMiddleBigBannerAds: 7n,
+} as const;

@@ -1,0 +1,102 @@
+import type { AppCore } from './core/definitions';
+import type { MobileAds } from './mobile-ads/definitions';
+import type { RemoteConfig } from './remote-config/definitions';
+import type { PushMessaging } from './push/definitions';
+import type { LocalNotifications } from './notifications/definitions';
+import type { Connectivity } from './connectivity/definitions';
+import type { BackgroundDownloader } from './downloader/definitions';
+import type { DownloadsFolder } from './downloads-folder/definitions';
+import type { PortRegistry } from './port-registry/definitions';
+import type { SystemSettings } from './system-settings/definitions';
+import type { AudioPlayerFactory } from './audio/definitions';
+import type { ShareSheet } from './share/definitions';
+import type { UrlOpener } from './url-opener/definitions';
+import type { Typeface } from './typeface/definitions';
+import type { AppLifecycle } from './lifecycle/definitions';
+import type { SystemChrome } from './system-chrome/definitions';
+import type { Timing } from './timing/definitions';
+import { LocalAppCore } from './core/local';
+import { TestAdNetwork, knobsFromUrl } from './mobile-ads/local';
+import { TemplateRemoteConfig } from './remote-config/local';
+import { LocalPushMessaging } from './push/local';
+import { ServiceWorkerNotifications } from './notifications/web';
+import { WebConnectivity } from './connectivity/web';
+import { WorkerDownloader } from './downloader/web';
+import { BrowserDownloadsFolder } from './downloads-folder/web';
+import { BroadcastPortRegistry } from './port-registry/web';
+import { WebSystemSettings } from './system-settings/web';
+import { WebAudioPlayerFactory } from './audio/web';
+import { WebShareSheet } from './share/web';
+import { WebUrlOpener } from './url-opener/web';
+import { BundledPoppins } from './typeface/web';
+import { WebLifecycle } from './lifecycle/web';
+import { WebSystemChrome } from './system-chrome/web';
+import { WebTiming } from './timing/web';
+import { remoteConfigUrl } from '../config';
+
+/** One implementation of every platform port. */
+export interface Platform {
+  readonly core: AppCore;
+  readonly ads: MobileAds;
+  readonly remoteConfig: RemoteConfig;
+  readonly push: PushMessaging;
+  readonly notifications: LocalNotifications;
+  readonly connectivity: Connectivity;
+  readonly downloader: BackgroundDownloader;
+  readonly downloadsFolder: DownloadsFolder;
+  readonly portRegistry: PortRegistry;
+  readonly systemSettings: SystemSettings;
+  readonly audio: AudioPlayerFactory;
+  readonly share: ShareSheet;
+  readonly urlOpener: UrlOpener;
+  readonly typeface: Typeface;
+  readonly lifecycle: AppLifecycle;
+  readonly systemChrome: SystemChrome;
+  readonly timing: Timing;
+}
+
+function safeLocalStorage(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** The browser build: local stand-ins where the real service needs an account or a network. */
+export function createBrowserPlatform(): Platform {
+  const lifecycle = new WebLifecycle();
+  const storage = safeLocalStorage();
+  return {
+    core: new LocalAppCore(),
+    ads: new TestAdNetwork({ lifecycle, knobs: knobsFromUrl(globalThis.location?.search ?? '') }),
+    remoteConfig: new TemplateRemoteConfig({ url: remoteConfigUrl, storage }),
+    push: new LocalPushMessaging(),
+    notifications: new ServiceWorkerNotifications(storage),
+    connectivity: new WebConnectivity(),
+    downloader: new WorkerDownloader(),
+    downloadsFolder: new BrowserDownloadsFolder(),
+    portRegistry: new BroadcastPortRegistry(),
+    systemSettings: new WebSystemSettings(),
+    audio: new WebAudioPlayerFactory(),
+    share: new WebShareSheet(),
+    urlOpener: new WebUrlOpener(),
+    typeface: new BundledPoppins(),
+    lifecycle,
+    systemChrome: new WebSystemChrome(),
+    timing: new WebTiming(),
+  };
+}
+
+let current: Platform | null = null;
+
+/** The platform of this run, chosen once. */
+export function getPlatform(): Platform {
+  current ??= createBrowserPlatform();
+  return current;
+}
+
+/** Replaces the platform; for tests that build the app on fakes. */
+export function setPlatform(platform: Platform | null): void {
+  current = platform;
+}

@@ -1,0 +1,97 @@
+import type { RemoteConfig, RemoteConfigDefault, RemoteConfigSettings } from './definitions';
+import { parseInt64, valuesFromTemplate } from './values';
+
+/** What a fetch leaves behind for later starts. */
+interface KeptFetch {
+  readonly values: Record<string, string>;
+  readonly fetchTime: number;
+}
+
+export interface TemplateRemoteConfigOptions {
+  /** Address of the JSON template. */
+  readonly url: string;
+  /** Where the last fetch is kept; null keeps nothing. */
+  readonly storage: Storage | null;
+  readonly fetch?: typeof fetch;
+  readonly now?: () => number;
+}
+
+export const KEPT_FETCH_KEY = 'tavrelo.remoteConfig.lastFetch';
+
+function readKept(storage: Storage | null): KeptFetch | null {
+  try {
+    const raw = storage?.getItem(KEPT_FETCH_KEY);
+    if (!raw) return null;
+    const parsed = JSON.parse(raw) as Partial<KeptFetch>;
+    if (typeof parsed.fetchTime !== 'number' || typeof parsed.values !== 'object' || parsed.values === null) return null;
+    const values: Record<string, string> = {};
+    for (const [k, v] of Object.entries(parsed.values)) if (typeof v === 'string') values[k] = v;
+    return { values, fetchTime: parsed.fetchTime };
+  } catch {
+    // A corrupted or unreadable entry is as good as none.
+    return null;
+  }
+}
+
+function writeKept(storage: Storage | null, kept: KeptFetch): void {
+  try {
+    storage?.setItem(KEPT_FETCH_KEY, JSON.stringify(kept));
+  } catch {
+    /* storage full or blocked: the values still apply to this run */
+  }
+}
+
+/** Remote configuration served as a JSON template by the local stand-in server. */
+export class TemplateRemoteConfig implements RemoteConfig {
+  #settings: RemoteConfigSettings = { fetchTimeoutMillis: 60_000, minimumFetchIntervalMillis: 12 * 3600_000 };
+  #defaults: Record<string, string> = {};
+  #active: Record<string, string> = {};
+  readonly #opts: TemplateRemoteConfigOptions;
+
+  constructor(opts: TemplateRemoteConfigOptions) {
+    this.#opts = opts;
+  }
+
+  async setConfigSettings(settings: RemoteConfigSettings): Promise<void> {
+    this.#settings = settings;
+  }
+
+  async setDefaults(defaults: Readonly<Record<string, RemoteConfigDefault>>): Promise<void> {
+    this.#defaults = Object.fromEntries(Object.entries(defaults).map(([k, v]) => [k, String(v)]));
+  }
+
+  async fetchAndActivate(): Promise<boolean> {
+    await this.#fetch();
+    return this.activate();
+  }
+
+  async activate(): Promise<boolean> {
+    const kept = readKept(this.#opts.storage);
+    if (!kept) return false;
+    const changed = JSON.stringify(kept.values) !== JSON.stringify(this.#active);
+    this.#active = { ...kept.values };
+    return changed;
+  }
+
+  getInt(key: string): bigint {
+    const text = Object.hasOwn(this.#active, key) ? this.#active[key] : this.#defaults[key];
+    return text === undefined ? 0n : parseInt64(text);
+  }
+
+  async #fetch(): Promise<void> {
+    const now = (this.#opts.now ?? Date.now)();
+    const kept = readKept(this.#opts.storage);
+    if (kept && now - kept.fetchTime >= 0 && now - kept.fetchTime < this.#settings.minimumFetchIntervalMillis) return;
+    const doFetch = this.#opts.fetch ?? globalThis.fetch.bind(globalThis);
+    const ctrl = new AbortController();
+    const timer = setTimeout(() => ctrl.abort(new Error('remote config fetch timed out')), this.#settings.fetchTimeoutMillis);
+    try {
+      const res = await doFetch(this.#opts.url, { signal: ctrl.signal, cache: 'no-store' });
+      if (!res.ok) throw new Error(`remote config fetch failed: HTTP ${res.status}`);
+      const values = valuesFromTemplate(await res.json());
+      writeKept(this.#opts.storage, { values, fetchTime: now });
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
