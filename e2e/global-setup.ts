@@ -1,0 +1,25 @@
+import { build, preview } from 'vite';
+import type { TestProject } from 'vitest/node';
+import { findChromium } from '../tools/find-chromium.mjs';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseUrl: string;
+    chromiumPath: string;
+  }
+}
+
+/** Builds the production app once and serves it with the stand-ins for every browser test file. */
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const chromium = findChromium();
+  if (!chromium) throw new Error('No Chromium found: run tools/ensure-chromium.mjs or set CHROMIUM');
+  await build({ logLevel: 'warn' });
+  const server = await preview({ preview: { port: 0, strictPort: false, host: '127.0.0.1' }, logLevel: 'warn' });
+  const url = server.resolvedUrls?.local[0];
+  if (!url) throw new Error('preview server has no address');
+  project.provide('baseUrl', url.replace(/\/$/, ''));
+  project.provide('chromiumPath', chromium);
+  return async () => {
+    await server.close();
+  };
+}

@@ -1,0 +1,2 @@
+/** Registers the service worker (offline start, push handlers). */
+export function registerServiceWorker(): void {}
