@@ -46,6 +46,8 @@ export class TemplateRemoteConfig implements RemoteConfig {
   #settings: RemoteConfigSettings = { fetchTimeoutMillis: 60_000, minimumFetchIntervalMillis: 12 * 3600_000 };
   #defaults: Record<string, string> = {};
   #active: Record<string, string> = {};
+  /** This run's last fetch, so it applies even when storage refuses to keep it. */
+  #fetched: KeptFetch | null = null;
   readonly #opts: TemplateRemoteConfigOptions;
 
   constructor(opts: TemplateRemoteConfigOptions) {
@@ -66,7 +68,7 @@ export class TemplateRemoteConfig implements RemoteConfig {
   }
 
   async activate(): Promise<boolean> {
-    const kept = readKept(this.#opts.storage);
+    const kept = this.#fetched ?? readKept(this.#opts.storage);
     if (!kept) return false;
     const changed = JSON.stringify(kept.values) !== JSON.stringify(this.#active);
     this.#active = { ...kept.values };
@@ -80,7 +82,7 @@ export class TemplateRemoteConfig implements RemoteConfig {
 
   async #fetch(): Promise<void> {
     const now = (this.#opts.now ?? Date.now)();
-    const kept = readKept(this.#opts.storage);
+    const kept = this.#fetched ?? readKept(this.#opts.storage);
     if (kept && now - kept.fetchTime >= 0 && now - kept.fetchTime < this.#settings.minimumFetchIntervalMillis) return;
     const doFetch = this.#opts.fetch ?? globalThis.fetch.bind(globalThis);
     const ctrl = new AbortController();
@@ -89,7 +91,8 @@ export class TemplateRemoteConfig implements RemoteConfig {
       const res = await doFetch(this.#opts.url, { signal: ctrl.signal, cache: 'no-store' });
       if (!res.ok) throw new Error(`remote config fetch failed: HTTP ${res.status}`);
       const values = valuesFromTemplate(await res.json());
-      writeKept(this.#opts.storage, { values, fetchTime: now });
+      this.#fetched = { values, fetchTime: now };
+      writeKept(this.#opts.storage, this.#fetched);
     } finally {
       clearTimeout(timer);
     }

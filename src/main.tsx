@@ -1,0 +1,83 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { createRoot } from 'react-dom/client';
+import { ThemeProvider } from '@mui/material/styles';
+import CssBaseline from '@mui/material/CssBaseline';
+import '@fontsource/poppins/400.css';
+import '@fontsource/poppins/500.css';
+import '@fontsource/poppins/700.css';
+import { getPlatform, type Platform } from './platform';
+import { PlatformProvider } from './platform/react';
+import { Navigator } from './navigation';
+import { theme } from './theme';
+import { appTitle } from './config';
+import { highImportanceChannel, localNotificationClient } from './notifications';
+import { registerServiceWorker } from './pwa';
+import { WelcomePage, type HomeInputs } from './screens/welcome';
+import { HomeScreen } from './screens/myhomepage';
+
+/** Handler for push messages that arrive while the app is not in the foreground: only the core is initialised. */
+export async function _firebaseMessagingBackgroundHandler(): Promise<void> {
+  await getPlatform().core.initializeApp();
+}
+
+function warn(step: string) {
+  return (e: unknown) => console.warn(`start-up: ${step} failed`, e);
+}
+
+let rootShown = false;
+
+/** Runs once, when the root is first built. */
+function onRootFirstShow(_platform: Platform): void {
+  if (rootShown) return;
+  rootShown = true;
+}
+
+/** The app root: title, theme, locale and the screen stack that starts with the welcome screen. */
+export function MyApp({ platform }: { platform: Platform }) {
+  const [navigator] = useState(() => {
+    const nav: Navigator = new Navigator(null);
+    const openHome = (inputs: HomeInputs) =>
+      nav.replaceAll(
+        <HomeScreen inputs={inputs} deps={{ showInterstitial: () => {}, createInterstitial: () => {}, showAppOpenAd: () => {} }} />,
+      );
+    nav.replaceAll(<WelcomePage openHome={openHome} />);
+    return nav;
+  });
+  const stack = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  useEffect(() => {
+    document.title = appTitle;
+    document.documentElement.lang = 'en-US';
+    onRootFirstShow(platform);
+  }, [platform]);
+  return (
+    <PlatformProvider platform={platform}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        {stack[stack.length - 1]}
+      </ThemeProvider>
+    </PlatformProvider>
+  );
+}
+
+/** The start-up sequence; returns once the orientation request has been issued. */
+export async function main(platform: Platform = getPlatform(), container: HTMLElement | null = document.getElementById('root')): Promise<void> {
+  // The toolkit needs no binding step on the web: platform calls work before the first screen exists.
+  await platform.core.initializeApp().catch(warn('app core'));
+  void platform.ads.initialize().catch(warn('mobile ads'));
+  platform.systemChrome.setSystemBarColors({ statusBar: '#FFFFFF', navigationBar: '#FFFFFF' });
+  void platform.systemChrome
+    .setPreferredOrientations(['portraitUp'])
+    .catch(warn('orientation'))
+    .then(async () => {
+      void platform.push.onBackgroundMessage(_firebaseMessagingBackgroundHandler).catch(warn('push background handler'));
+      const android = localNotificationClient().android();
+      if (android) await android.createNotificationChannel(highImportanceChannel).catch(warn('notification channel'));
+      await platform.downloader.initialize({ debug: true }).catch(warn('downloader'));
+      if (!container) return;
+      // No StrictMode: screens make their outside calls once per show, and a doubled effect would repeat them.
+      createRoot(container).render(<MyApp platform={platform} />);
+      registerServiceWorker();
+    });
+}
+
+if (typeof document !== 'undefined' && !import.meta.env.VITEST) void main();

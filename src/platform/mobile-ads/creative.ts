@@ -1,0 +1,177 @@
+import type { AdSize, FullScreenAdKind } from './definitions';
+
+// The test creatives are plain DOM with inline styles: no framework render and no style sheet to
+// parse keeps showing and closing an ad to a few small tasks.
+
+const lavender = '#BCBFFF';
+const berry = 'rgb(136, 14, 79)';
+const quiet = 'rgba(0, 0, 0, 0.541)';
+const family = '"Poppins", system-ui, sans-serif';
+
+/** The label a format carries on its creative. */
+export const formatNames: Record<FullScreenAdKind, string> = { interstitial: 'Interstitial', appOpen: 'App open' };
+
+type Style = Partial<Record<string, string>>;
+
+function element<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, style: Style, text?: string): HTMLElementTagNameMap[K] {
+  const el = doc.createElement(tag);
+  for (const [name, value] of Object.entries(style)) if (value !== undefined) el.style.setProperty(name, value);
+  if (text !== undefined) el.textContent = text;
+  return el;
+}
+
+let serial = 0;
+
+/** The parts of a drawn full-screen creative the network wires up. */
+export interface FullScreenView {
+  readonly root: HTMLElement;
+  readonly close: HTMLButtonElement;
+}
+
+/** Draws (but does not place) a full-screen test creative for a format and unit. */
+export function buildFullScreenView(doc: Document, kind: FullScreenAdKind, adUnitId: string): FullScreenView {
+  const id = `test-ad-${++serial}`;
+  const root = element(doc, 'div', {
+    position: 'fixed',
+    inset: '0',
+    'z-index': '2147483647',
+    display: 'flex',
+    'align-items': 'center',
+    'justify-content': 'center',
+    'box-sizing': 'border-box',
+    padding: '24px',
+    background: `linear-gradient(165deg, ${lavender} 0%, #E4E5FF 55%, #FFFFFF 100%)`,
+    color: berry,
+    'font-family': family,
+    'touch-action': 'none',
+    'overscroll-behavior': 'contain',
+  });
+  root.setAttribute('role', 'dialog');
+  root.setAttribute('aria-modal', 'true');
+  root.setAttribute('aria-labelledby', `${id}-title ${id}-format`);
+  root.setAttribute('aria-describedby', `${id}-unit`);
+  root.dataset.testAd = kind;
+
+  const badge = element(
+    doc,
+    'span',
+    {
+      position: 'absolute',
+      top: 'calc(16px + env(safe-area-inset-top, 0px))',
+      left: '16px',
+      padding: '2px 8px',
+      'border-radius': '4px',
+      background: berry,
+      color: '#FFFFFF',
+      'font-size': '12px',
+      'font-weight': '700',
+      'letter-spacing': '0.04em',
+    },
+    'Test Ad',
+  );
+  badge.setAttribute('aria-hidden', 'true');
+
+  const close = element(
+    doc,
+    'button',
+    {
+      position: 'absolute',
+      top: 'calc(8px + env(safe-area-inset-top, 0px))',
+      right: '8px',
+      width: '48px',
+      height: '48px',
+      padding: '0',
+      border: 'none',
+      'border-radius': '50%',
+      background: 'rgba(136, 14, 79, 0.12)',
+      color: berry,
+      'font-size': '28px',
+      'line-height': '48px',
+      cursor: 'pointer',
+      'outline-offset': '2px',
+    },
+    '×',
+  );
+  close.type = 'button';
+  close.setAttribute('aria-label', 'Close ad');
+
+  const card = element(doc, 'div', {
+    width: '100%',
+    'max-width': '320px',
+    'box-sizing': 'border-box',
+    padding: '32px 24px',
+    'border-radius': '24px',
+    background: '#FFFFFF',
+    'box-shadow': '0 12px 32px rgba(136, 14, 79, 0.18)',
+    'text-align': 'center',
+  });
+  const mark = element(
+    doc,
+    'div',
+    {
+      width: '72px',
+      height: '72px',
+      margin: '0 auto',
+      'border-radius': '50%',
+      background: lavender,
+      color: berry,
+      'font-size': '24px',
+      'font-weight': '700',
+      'line-height': '72px',
+    },
+    'Ad',
+  );
+  mark.setAttribute('aria-hidden', 'true');
+  const title = element(doc, 'h2', { margin: '16px 0 4px', 'font-size': '28px', 'font-weight': '700' }, 'Test Ad');
+  title.id = `${id}-title`;
+  const format = element(doc, 'p', { margin: '0 0 16px', 'font-size': '16px', 'font-weight': '500' }, formatNames[kind]);
+  format.id = `${id}-format`;
+  const unit = element(
+    doc,
+    'p',
+    { margin: '0 0 16px', color: quiet, 'font-size': '12px', 'font-family': 'ui-monospace, monospace', 'overflow-wrap': 'anywhere' },
+    adUnitId,
+  );
+  unit.id = `${id}-unit`;
+  const note = element(doc, 'p', { margin: '0', color: quiet, 'font-size': '12px' }, 'From the local test ad network. Close it to go back to the app.');
+  card.append(mark, title, format, unit, note);
+  root.append(badge, card, close);
+  return { root, close };
+}
+
+/** The view of a banner: exactly the ad's size; empty until a creative is drawn into it. */
+export function buildBannerView(doc: Document, size: AdSize): HTMLElement {
+  const view = element(doc, 'div', {
+    width: `${size.width}px`,
+    height: `${size.height}px`,
+    'box-sizing': 'border-box',
+    overflow: 'hidden',
+    flex: 'none',
+  });
+  view.dataset.testBanner = `${size.width}x${size.height}`;
+  return view;
+}
+
+/** Fills a banner view with its labelled test creative. */
+export function drawBannerCreative(view: HTMLElement, size: AdSize): void {
+  const doc = view.ownerDocument;
+  const box = element(doc, 'div', {
+    width: '100%',
+    height: '100%',
+    'box-sizing': 'border-box',
+    display: 'flex',
+    'flex-direction': 'column',
+    'align-items': 'center',
+    'justify-content': 'center',
+    gap: '4px',
+    border: `1px solid ${berry}`,
+    background: lavender,
+    color: berry,
+    'font-family': family,
+  });
+  box.append(
+    element(doc, 'span', { 'font-size': '16px', 'font-weight': '700' }, 'Test Ad'),
+    element(doc, 'span', { 'font-size': '12px' }, `${size.width} × ${size.height}`),
+  );
+  view.replaceChildren(box);
+}

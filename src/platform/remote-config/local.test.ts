@@ -1,0 +1,121 @@
+import { describe, expect, it } from 'vitest';
+import { KEPT_FETCH_KEY, TemplateRemoteConfig } from './local';
+import { parseInt64 } from './values';
+
+class MemoryStorage implements Storage {
+  readonly map = new Map<string, string>();
+  get length() { return this.map.size; }
+  clear() { this.map.clear(); }
+  getItem(k: string) { return this.map.get(k) ?? null; }
+  key(i: number) { return [...this.map.keys()][i] ?? null; }
+  removeItem(k: string) { this.map.delete(k); }
+  setItem(k: string, v: string) { this.map.set(k, v); }
+}
+
+class ThrowingStorage extends MemoryStorage {
+  override getItem(): string | null { throw new Error('blocked'); }
+  override setItem(): void { throw new Error('blocked'); }
+}
+
+const template = (values: Record<string, string>) => ({ parameters: Object.fromEntries(Object.entries(values).map(([k, v]) => [k, { defaultValue: { value: v } }])) });
+
+function fakeFetch(respond: () => Response | Promise<Response>) {
+  const calls: string[] = [];
+  const f = (async (url: string | URL | Request) => {
+    calls.push(String(url));
+    return respond();
+  }) as typeof fetch;
+  return { f, calls };
+}
+
+async function configured(opts: { storage?: Storage; fetch?: typeof fetch; now?: () => number; interval?: number; timeout?: number }) {
+  const rc = new TemplateRemoteConfig({ url: '/t.json', storage: opts.storage ?? new MemoryStorage(), fetch: opts.fetch, now: opts.now });
+  await rc.setConfigSettings({ fetchTimeoutMillis: opts.timeout ?? 5000, minimumFetchIntervalMillis: opts.interval ?? 1000 });
+  await rc.setDefaults({ a: 7n, b: 2n });
+  return rc;
+}
+
+describe('parseInt64', () => {
+  it.each([
+    ['5', 5n], ['-3', -3n], [' 12 ', 12n], ['+4', 4n], ['0', 0n],
+    ['abc', 0n], ['3.5', 0n], ['1e3', 0n], ['', 0n], ['12abc', 0n],
+    ['9223372036854775807', 9223372036854775807n], ['-9223372036854775808', -9223372036854775808n],
+    ['9223372036854775808', 0n], ['99999999999999999999999', 0n],
+  ])('%j reads as %s', (text, value) => {
+    expect(parseInt64(text)).toBe(value);
+  });
+});
+
+describe('TemplateRemoteConfig', () => {
+  it('reads defaults until something is activated, then the fetched values', async () => {
+    const { f } = fakeFetch(() => Response.json(template({ a: '3', c: 'letters' })));
+    const rc = await configured({ fetch: f });
+    expect(rc.getInt('a')).toBe(7n);
+    await rc.fetchAndActivate();
+    expect([rc.getInt('a'), rc.getInt('b'), rc.getInt('c'), rc.getInt('missing')]).toEqual([3n, 2n, 0n, 0n]);
+  });
+
+  it('keeps the fetch so that a later start activates it without the network', async () => {
+    const storage = new MemoryStorage();
+    const { f } = fakeFetch(() => Response.json(template({ a: '11' })));
+    await (await configured({ storage, fetch: f })).fetchAndActivate();
+    const later = await configured({ storage });
+    expect(later.getInt('a')).toBe(7n);
+    await later.activate();
+    expect(later.getInt('a')).toBe(11n);
+  });
+
+  it('honours the minimum fetch interval', async () => {
+    const storage = new MemoryStorage();
+    let t = 1_000_000;
+    const { f, calls } = fakeFetch(() => Response.json(template({ a: '1' })));
+    const rc = await configured({ storage, fetch: f, now: () => t, interval: 1000 });
+    await rc.fetchAndActivate();
+    t += 500;
+    await rc.fetchAndActivate();
+    expect(calls).toHaveLength(1);
+    t += 600;
+    await rc.fetchAndActivate();
+    expect(calls).toHaveLength(2);
+  });
+
+  it.each([
+    ['not JSON', () => new Response('<html>oops</html>')],
+    ['a server error', () => new Response('', { status: 500 })],
+    ['JSON without parameters', () => Response.json([1, 2])],
+    ['a network error', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('rejects on %s and leaves the kept values alone', async (_name, respond) => {
+    const storage = new MemoryStorage();
+    storage.setItem(KEPT_FETCH_KEY, JSON.stringify({ values: { a: '9' }, fetchTime: 0 }));
+    const rc = await configured({ storage, fetch: fakeFetch(respond).f });
+    await expect(rc.fetchAndActivate()).rejects.toThrow();
+    await rc.activate();
+    expect(rc.getInt('a')).toBe(9n);
+  });
+
+  it('gives up after the fetch time-out', async () => {
+    const never = ((_u: unknown, init?: RequestInit) =>
+      new Promise<Response>((_r, reject) => init?.signal?.addEventListener('abort', () => reject(init.signal?.reason)))) as typeof fetch;
+    const rc = await configured({ fetch: never, timeout: 20 });
+    await expect(rc.fetchAndActivate()).rejects.toThrow(/timed out/);
+    expect(rc.getInt('a')).toBe(7n);
+  });
+
+  it.each([
+    ['corrupted JSON', (s: MemoryStorage) => s.setItem(KEPT_FETCH_KEY, '{not json')],
+    ['a wrong shape', (s: MemoryStorage) => s.setItem(KEPT_FETCH_KEY, JSON.stringify({ values: 5, fetchTime: 'x' }))],
+  ])('treats %s in the kept fetch as none', async (_n, corrupt) => {
+    const storage = new MemoryStorage();
+    corrupt(storage);
+    const rc = await configured({ storage });
+    expect(await rc.activate()).toBe(false);
+    expect(rc.getInt('a')).toBe(7n);
+  });
+
+  it('works with a storage that throws on every call', async () => {
+    const { f } = fakeFetch(() => Response.json(template({ a: '4' })));
+    const rc = await configured({ storage: new ThrowingStorage(), fetch: f });
+    await rc.fetchAndActivate();
+    expect(rc.getInt('a')).toBe(4n);
+  });
+});

@@ -1,0 +1,43 @@
+import { useEffect, useRef } from 'react';
+import Box from '@mui/material/Box';
+import { largeBanner, mediumRectangle, type AdSize, type MobileAds } from '../platform/mobile-ads/definitions';
+import { usePlatform } from '../platform/react';
+import { adUnitIds } from '../config';
+
+/** Outer height of a banner row: the ad's box plus its own spacing; 0 when switched off. */
+export function bannerRowHeight(kind: 'banner' | 'bigBanner', showAds: bigint): number {
+  if (showAds === 0n) return 0;
+  return kind === 'banner' ? 8 + largeBanner.height + 8 : mediumRectangle.height;
+}
+
+function BannerRow({ showAds, size, spacing, label, ads }: { showAds: bigint; size: AdSize; spacing: number; label: string; ads?: MobileAds }) {
+  const platform = usePlatform();
+  const client = ads ?? platform.ads;
+  const box = useRef<HTMLDivElement>(null);
+  const on = showAds !== 0n;
+  useEffect(() => {
+    const container = box.current;
+    if (!on || !container) return;
+    // The row owns its ad: made when the row enters the list, released when it leaves.
+    const ad = client.createBanner({ adUnitId: adUnitIds.banner, size, request: {} });
+    void ad.load().catch(() => {});
+    ad.attach(container);
+    return () => void ad.dispose().catch(() => {});
+  }, [on, client, size]);
+  if (!on) return null;
+  return (
+    <Box sx={{ py: `${spacing}px`, display: 'flex', justifyContent: 'center' }}>
+      <Box ref={box} role="complementary" aria-label={label} data-testid="banner-box" sx={{ width: size.width, height: size.height, flex: 'none', overflow: 'hidden' }} />
+    </Box>
+  );
+}
+
+/** A 320 by 100 banner row with 8 units above and below; empty and zero height when showAds is 0. */
+export function ShowBannerAds({ showAds, ads }: { showAds: bigint; ads?: MobileAds }) {
+  return <BannerRow showAds={showAds} size={largeBanner} spacing={8} label="Advertisement" ads={ads} />;
+}
+
+/** A 300 by 250 banner row with no extra space; empty and zero height when showAds is 0. */
+export function ShowBigBannerAds({ showAds, ads }: { showAds: bigint; ads?: MobileAds }) {
+  return <BannerRow showAds={showAds} size={mediumRectangle} spacing={0} label="Advertisement" ads={ads} />;
+}

@@ -1,0 +1,197 @@
+import { describe, expect, it } from 'vitest';
+import type { AudioOpenOptions, AudioPlayer } from '../platform/audio/definitions';
+import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle/definitions';
+import { buildEntries } from './alarmlistingpojo';
+import { MyHomePage, shareText, type HomeDeps } from './myhomepage';
+
+class FakePlayer implements AudioPlayer {
+  readonly id = 'p1';
+  log: string[] = [];
+  finished = new Set<() => void>();
+  subscriptions = 0;
+  async open(path: string, _o: AudioOpenOptions) {
+    this.log.push(`open ${path}`);
+  }
+  async stop() {
+    this.log.push('stop');
+  }
+  onFinished(l: () => void) {
+    this.subscriptions++;
+    this.finished.add(l);
+    return () => this.finished.delete(l);
+  }
+  finish() {
+    for (const l of this.finished) l();
+  }
+  dispose() {}
+}
+
+class FakeLifecycle implements AppLifecycle {
+  state: AppLifecycleState = 'resumed';
+  listeners = new Set<(s: AppLifecycleState) => void>();
+  subscribe(l: (s: AppLifecycleState) => void) {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  }
+  report(s: AppLifecycleState) {
+    for (const l of this.listeners) l(s);
+  }
+}
+
+function makeHome(opts: { B?: bigint; M?: bigint; freq?: bigint; failingPlayer?: boolean } = {}) {
+  const B = opts.B ?? 4n;
+  const M = opts.M ?? 7n;
+  const player = new FakePlayer();
+  if (opts.failingPlayer) {
+    player.open = async () => Promise.reject(new Error('decode'));
+    player.stop = async () => Promise.reject(new Error('gone'));
+  }
+  const lifecycle = new FakeLifecycle();
+  const calls: string[] = [];
+  const shared: string[] = [];
+  const opened: string[] = [];
+  const deps: HomeDeps = {
+    audio: { create: () => player },
+    lifecycle,
+    urlOpener: { openExternal: async (u) => (opened.push(u), true) },
+    share: { share: async (t) => (shared.push(t), 'shared') },
+    showInterstitial: (f) => calls.push(`interstitial ${f}`),
+    createInterstitial: () => calls.push('createInterstitial'),
+    showAppOpenAd: () => calls.push('showAppOpenAd'),
+    openDownload: (name) => calls.push(`download ${name}`),
+  };
+  const entries = buildEntries([], B, M);
+  const home = new MyHomePage({ entries, homeBannerAds: B, homeInterstitialAds: opts.freq ?? 3n, setRingtoneInterstitialAds: 1n, homeMiddleBigBannerAds: M }, deps);
+  let redraws = 0;
+  home.subscribe(() => redraws++);
+  return { home, player, lifecycle, calls, shared, opened, redraws: () => redraws };
+}
+
+const idx = (id: string) => Number(id) - 1;
+const marks = (home: MyHomePage) => ({ playing: [...home.playingIds], isPlaying: home.isPlaying });
+
+describe('MyHomePage list composition', () => {
+  it.each([
+    [4n, 40],
+    [-2n, 40],
+    [0n, 39],
+  ])('has %s → %i items', (B, count) => {
+    expect(makeHome({ B }).home.itemCount).toBe(count);
+  });
+
+  it('puts a big banner with homeBannerAds in place of the blank entry, followed by its own mark', () => {
+    const { home } = makeHome({ B: 4n, M: 7n });
+    expect(home.buildAlarmList(39)).toEqual({ key: '40', upper: { kind: 'bigBanner', showAds: 4n }, lower: { kind: 'banner', showAds: 4n } });
+  });
+
+  it('places the banner row a mark asks for, with the setting that governs it', () => {
+    const { home } = makeHome({ B: 4n, M: 7n });
+    expect(home.buildAlarmList(3).lower).toEqual({ kind: 'banner', showAds: 4n });
+    expect(home.buildAlarmList(6).lower).toEqual({ kind: 'bigBanner', showAds: 7n });
+    expect(home.buildAlarmList(0).lower).toBeNull();
+  });
+
+  it('picks thumbnails by index mod 7', () => {
+    const { home } = makeHome();
+    const thumb = (i: number) => (home.buildAlarmList(i).upper as { thumbnail: string }).thumbnail;
+    expect([thumb(0), thumb(6), thumb(7), thumb(8), thumb(38)]).toEqual(['images/1.jpg', 'images/7.jpg', 'images/1.jpg', 'images/2.jpg', 'images/4.jpg']);
+  });
+
+  it('first show registers for the lifecycle, loads an interstitial, then asks for the app-open ad, once', () => {
+    const { home, lifecycle, calls } = makeHome();
+    home.firstShow();
+    home.firstShow();
+    expect(calls).toEqual(['createInterstitial', 'showAppOpenAd']);
+    expect(lifecycle.listeners.size).toBe(1);
+    home.close();
+    expect(lifecycle.listeners.size).toBe(0);
+  });
+
+  it('opens the store listing on a heart tap', () => {
+    const { home, opened } = makeHome();
+    home.heartTap();
+    expect(opened).toEqual(['https://play.google.com/store/apps/details?id=com.brenlox.morvane']);
+  });
+});
+
+type Step = ['row' | 'more', string] | ['finish'] | ['life', AppLifecycleState];
+
+describe('MyHomePage row actions and preview playback', () => {
+  it.each<{ name: string; steps: Step[]; playing: string[]; open: string[]; audio: string[] }>([
+    { name: 'row tap plays', steps: [['row', '1']], playing: ['1'], open: ['1'], audio: ['open music/01-soft_wake_up_alarm.mp3'] },
+    { name: 'second tap stops, panel stays', steps: [['row', '1'], ['row', '1']], playing: [], open: ['1'], audio: ['open music/01-soft_wake_up_alarm.mp3', 'stop'] },
+    { name: 'another row replaces', steps: [['row', '1'], ['row', '2']], playing: ['2'], open: ['1', '2'], audio: ['open music/01-soft_wake_up_alarm.mp3', 'open music/02-slow_morning_alarm.mp3'] },
+    { name: 'end of track clears the mark; next tap plays again', steps: [['row', '1'], ['finish'], ['row', '1']], playing: ['1'], open: ['1'], audio: ['open music/01-soft_wake_up_alarm.mp3', 'open music/01-soft_wake_up_alarm.mp3'] },
+    { name: 'two more taps open and close; preview untouched', steps: [['row', '1'], ['more', '2'], ['more', '2']], playing: ['1'], open: ['1'], audio: ['open music/01-soft_wake_up_alarm.mp3'] },
+    { name: 'background stops but keeps the mark', steps: [['row', '1'], ['life', 'inactive'], ['life', 'hidden'], ['life', 'paused']], playing: ['1'], open: ['1'], audio: ['open music/01-soft_wake_up_alarm.mp3', 'stop', 'stop'] },
+    { name: 'interrupted row: first tap only removes the mark', steps: [['row', '1'], ['life', 'paused'], ['row', '1']], playing: [], open: ['1'], audio: ['open music/01-soft_wake_up_alarm.mp3', 'stop', 'stop'] },
+    { name: 'interrupted row: a second tap plays it', steps: [['row', '1'], ['life', 'paused'], ['row', '1'], ['row', '1']], playing: ['1'], open: ['1'], audio: ['open music/01-soft_wake_up_alarm.mp3', 'stop', 'stop', 'open music/01-soft_wake_up_alarm.mp3'] },
+    { name: 'same titles are separate rows', steps: [['row', '18']], playing: ['18'], open: ['18'], audio: ['open music/18-wake_up.mp3'] },
+    { name: 'a late finished event clears the new preview', steps: [['row', '1'], ['row', '2'], ['finish']], playing: [], open: ['1', '2'], audio: ['open music/01-soft_wake_up_alarm.mp3', 'open music/02-slow_morning_alarm.mp3'] },
+  ])('$name', ({ steps, playing, open, audio }) => {
+    const { home, player, lifecycle } = makeHome();
+    home.firstShow();
+    for (const s of steps) {
+      if (s[0] === 'row') home.rowTap(idx(s[1]));
+      else if (s[0] === 'more') home.moreTap(idx(s[1]));
+      else if (s[0] === 'finish') player.finish();
+      else lifecycle.report(s[1]);
+      // The invariant after every step.
+      expect(home.playingIds.size).toBeLessThanOrEqual(1);
+      if (s[0] !== 'life') expect(home.isPlaying).toBe(home.playingIds.size === 1);
+    }
+    expect([...home.playingIds]).toEqual(playing);
+    expect([...home.openMoreIds].sort()).toEqual(open.sort());
+    expect(player.log).toEqual(audio);
+    expect(player.subscriptions).toBe(1);
+  });
+
+  it.each<[AppLifecycleState, boolean]>([
+    ['detached', true], ['resumed', true], ['inactive', true], ['hidden', false], ['paused', true],
+  ])('lifecycle %s stops the player: %s, with no state change and no redraw', (state, stops) => {
+    const { home, player, lifecycle, redraws } = makeHome();
+    home.firstShow();
+    home.rowTap(0);
+    const before = { ...marks(home), n: redraws(), snap: home.getSnapshot() };
+    lifecycle.report(state);
+    expect(player.log.includes('stop')).toBe(stops);
+    expect({ ...marks(home), n: redraws(), snap: home.getSnapshot() }).toEqual(before);
+  });
+
+  it('paces every row and more tap with homeInterstitialAds before its own action', () => {
+    const { home, calls } = makeHome({ freq: -5n });
+    home.rowTap(0);
+    home.moreTap(1);
+    home.downloadTap(0);
+    home.shareTap(0);
+    expect(calls).toEqual(['interstitial -5', 'interstitial -5', 'download 01-soft_wake_up_alarm.mp3']);
+  });
+
+  it('shares the recommendation text and leaves the panel as it is', async () => {
+    const { home, shared } = makeHome();
+    home.rowTap(0);
+    home.shareTap(0);
+    await Promise.resolve();
+    expect(shared).toEqual([shareText('Soft wakeup alarm')]);
+    expect(shared[0]).toBe('Check out Soft wakeup alarm Ringtone by Tavrelo : https://play.google.com/store/apps/details?id=com.brenlox.morvane');
+    expect([...home.openMoreIds]).toEqual(['1']);
+  });
+
+  it('sets the marks even when the player fails, and never throws', async () => {
+    const { home } = makeHome({ failingPlayer: true });
+    home.rowTap(0);
+    expect(marks(home)).toEqual({ playing: ['1'], isPlaying: true });
+    home.rowTap(0);
+    expect(marks(home)).toEqual({ playing: [], isPlaying: false });
+  });
+
+  it('renews its snapshot on every change', () => {
+    const { home, redraws } = makeHome();
+    const s0 = home.getSnapshot();
+    home.setMoreKey1('3');
+    home.setMoreKey1('3');
+    expect(redraws()).toBe(2);
+    expect(home.getSnapshot()).not.toBe(s0);
+    expect(home.getSnapshot().openMoreIds.has('3')).toBe(true);
+  });
+});

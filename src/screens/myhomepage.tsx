@@ -1,0 +1,394 @@
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import IconButton from '@mui/material/IconButton';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemAvatar from '@mui/material/ListItemAvatar';
+import ListItemText from '@mui/material/ListItemText';
+import Snackbar from '@mui/material/Snackbar';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
+import DownloadIcon from '@mui/icons-material/Download';
+import ShareIcon from '@mui/icons-material/Share';
+import { useWindowVirtualizer } from '@tanstack/react-virtual';
+import type { AudioPlayer, AudioPlayerFactory } from '../platform/audio/definitions';
+import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle/definitions';
+import type { UrlOpener } from '../platform/url-opener/definitions';
+import type { ShareOutcome, ShareSheet } from '../platform/share/definitions';
+import { usePlatform } from '../platform/react';
+import { appTitle, storeListingUrl } from '../config';
+import type { AlarmPojo } from './alarmlistingpojo';
+import type { HomeInputs } from './welcome';
+import { assetUrl, colors, poppins, setNotificationStyle, thumbnailFor } from './helper';
+import { ShowBannerAds, ShowBigBannerAds, bannerRowHeight } from './banners';
+
+/** What the home screen needs from outside. */
+export interface HomeDeps {
+  readonly audio: AudioPlayerFactory;
+  readonly lifecycle: AppLifecycle;
+  readonly urlOpener: UrlOpener;
+  readonly share: ShareSheet;
+  /** Interstitial pacing: counts a tap and shows an ad when due. */
+  readonly showInterstitial: (frequency: bigint) => void;
+  /** Starts the first interstitial load. */
+  readonly createInterstitial: () => void;
+  /** Asks the app-open ad manager to show its held ad. */
+  readonly showAppOpenAd: () => void;
+  /** Opens the download dialog for a file name. */
+  readonly openDownload: (fileName: string) => void;
+  /** Told how a share went, so the view can say so. */
+  readonly onShared?: (outcome: ShareOutcome) => void;
+}
+
+export type UpperPart =
+  | { readonly kind: 'ringtone'; readonly entry: AlarmPojo; readonly index: number; readonly thumbnail: string; readonly playing: boolean; readonly moreOpen: boolean }
+  | { readonly kind: 'bigBanner'; readonly showAds: bigint };
+export type LowerPart = { readonly kind: 'banner' | 'bigBanner'; readonly showAds: bigint } | null;
+
+/** One composed list item: the row or placeholder banner, then the banner its ad mark asks for. */
+export interface HomeItem {
+  readonly key: string;
+  readonly upper: UpperPart;
+  readonly lower: LowerPart;
+}
+
+export interface HomeSnapshot {
+  readonly isPlaying: boolean;
+  readonly currentSound: string;
+  readonly playingIds: ReadonlySet<string>;
+  readonly openMoreIds: ReadonlySet<string>;
+}
+
+export const shareText = (title: string): string => `Check out ${title} Ringtone by ${appTitle} : ${storeListingUrl}`;
+
+/** The home screen's state and operations; the view redraws on every commit. */
+export class MyHomePage {
+  readonly entries: readonly AlarmPojo[];
+  readonly homeBannerAds: bigint;
+  readonly homeInterstitialAds: bigint;
+  readonly setRingtoneInterstitialAds: bigint;
+  readonly homeMiddleBigBannerAds: bigint;
+  isPlaying = false;
+  currentSound = '';
+  readonly playingIds = new Set<string>();
+  readonly openMoreIds = new Set<string>();
+  readonly audioPlayer: AudioPlayer;
+
+  readonly #deps: HomeDeps;
+  readonly #listeners = new Set<() => void>();
+  #snapshot: HomeSnapshot;
+  #finishedSubscription: (() => void) | null = null;
+  #lifecycleSubscription: (() => void) | null = null;
+  #shown = false;
+
+  constructor(inputs: HomeInputs, deps: HomeDeps) {
+    this.entries = inputs.entries;
+    this.homeBannerAds = inputs.homeBannerAds;
+    this.homeInterstitialAds = inputs.homeInterstitialAds;
+    this.setRingtoneInterstitialAds = inputs.setRingtoneInterstitialAds;
+    this.homeMiddleBigBannerAds = inputs.homeMiddleBigBannerAds;
+    this.#deps = deps;
+    this.audioPlayer = deps.audio.create();
+    this.#snapshot = this.#makeSnapshot();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  getSnapshot = (): HomeSnapshot => this.#snapshot;
+
+  /** With the placeholder banner off, the last (blank) entry is left out. */
+  get itemCount(): number {
+    return this.homeBannerAds !== 0n ? this.entries.length : Math.max(0, this.entries.length - 1);
+  }
+
+  isAlarmTap(id: string): boolean {
+    return this.playingIds.has(id);
+  }
+
+  isMoreTap(id: string): boolean {
+    return this.openMoreIds.has(id);
+  }
+
+  /** The list item at a zero-based index, composed from the present state. */
+  buildAlarmList(index: number): HomeItem {
+    const e = this.entries[index];
+    if (!e) throw new RangeError(`no entry at ${index}`);
+    const upper: UpperPart =
+      e.title === '' && e.sound === '' && this.homeBannerAds !== 0n
+        ? { kind: 'bigBanner', showAds: this.homeBannerAds }
+        : { kind: 'ringtone', entry: e, index, thumbnail: thumbnailFor(index), playing: this.isAlarmTap(e.id), moreOpen: this.isMoreTap(e.id) };
+    const lower: LowerPart =
+      e.isShowBannerAds === 1
+        ? { kind: 'banner', showAds: this.homeBannerAds }
+        : e.isShowBannerAds === 2
+          ? { kind: 'bigBanner', showAds: this.homeMiddleBigBannerAds }
+          : null;
+    return { key: e.id, upper, lower };
+  }
+
+  /** First show: lifecycle registration, the first interstitial load, then the app-open ad. Runs once. */
+  firstShow(): void {
+    if (this.#shown) return;
+    this.#shown = true;
+    this.#lifecycleSubscription = this.#deps.lifecycle.subscribe(this.#onLifecycle);
+    this.#deps.createInterstitial();
+    this.#deps.showAppOpenAd();
+  }
+
+  /** Close: stop listening to the lifecycle; the player is left as it is. */
+  close(): void {
+    this.#lifecycleSubscription?.();
+    this.#lifecycleSubscription = null;
+  }
+
+  rowTap(index: number): void {
+    const e = this.#entry(index);
+    this.#deps.showInterstitial(this.homeInterstitialAds);
+    this.setMoreKey1(e.id);
+    this.playAudio(e.sound, e.id);
+  }
+
+  moreTap(index: number): void {
+    const e = this.#entry(index);
+    this.#deps.showInterstitial(this.homeInterstitialAds);
+    this.setMoreKey(e.id);
+  }
+
+  downloadTap(index: number): void {
+    this.#deps.openDownload(this.#entry(index).sound.replaceAll('music/', ''));
+  }
+
+  shareTap(index: number): void {
+    const text = shareText(this.#entry(index).title);
+    void this.#deps.share.share(text).then(
+      (outcome) => this.#deps.onShared?.(outcome),
+      () => this.#deps.onShared?.('unavailable'),
+    );
+  }
+
+  heartTap(): void {
+    void this.#deps.urlOpener.openExternal(storeListingUrl).catch(() => false);
+  }
+
+  /** Toggles a row's action panel. */
+  setMoreKey(id: string): void {
+    if (this.openMoreIds.has(id)) this.openMoreIds.delete(id);
+    else this.openMoreIds.add(id);
+    this.#commit();
+  }
+
+  /** Opens a row's action panel; never closes one. */
+  setMoreKey1(id: string): void {
+    this.openMoreIds.add(id);
+    this.#commit();
+  }
+
+  /** Starts a preview, or stops it when the same sound is playing. */
+  playAudio(sound: string, id: string): void {
+    this.#finishedSubscription ??= this.audioPlayer.onFinished(this.#onFinished);
+    if (this.isPlaying && this.currentSound === sound) {
+      this.playingIds.clear();
+      this.isPlaying = false;
+      this.currentSound = '';
+      void this.audioPlayer.stop({ removeNotification: true }).catch(() => {});
+      this.#commit();
+      return;
+    }
+    this.isPlaying = true;
+    this.currentSound = sound;
+    const title = this.entries.find((e) => e.id === id)?.title;
+    void this.audioPlayer
+      .open(sound, { autoStart: true, respectSilentMode: false, pauseOnHeadphonesUnplugged: false, showNotification: true, title })
+      .catch(() => {});
+    this.playingIds.clear();
+    this.playingIds.add(id);
+    this.#commit();
+  }
+
+  #onFinished = (): void => {
+    this.isPlaying = false;
+    this.playingIds.clear();
+    this.#commit();
+  };
+
+  // Stops the sound only: the marks stay, so the row still shows as playing until tapped.
+  #onLifecycle = (state: AppLifecycleState): void => {
+    if (state === 'hidden') return;
+    void this.audioPlayer.stop({ removeNotification: true }).catch(() => {});
+  };
+
+  #entry(index: number): AlarmPojo {
+    const e = this.entries[index];
+    if (!e) throw new RangeError(`no entry at ${index}`);
+    return e;
+  }
+
+  #makeSnapshot(): HomeSnapshot {
+    return { isPlaying: this.isPlaying, currentSound: this.currentSound, playingIds: new Set(this.playingIds), openMoreIds: new Set(this.openMoreIds) };
+  }
+
+  #commit(): void {
+    this.#snapshot = this.#makeSnapshot();
+    for (const l of [...this.#listeners]) l();
+  }
+}
+
+// ---- View ----
+
+const ROW_HEIGHT = 72;
+const PANEL_HEIGHT = 64;
+
+/** A first guess of an item's height, refined by measuring. */
+function estimateHeight(item: HomeItem): number {
+  const upper = item.upper.kind === 'bigBanner' ? bannerRowHeight('bigBanner', item.upper.showAds) : ROW_HEIGHT + (item.upper.moreOpen ? PANEL_HEIGHT : 0);
+  const lower = item.lower && item.lower.showAds !== 0n ? 8 + bannerRowHeight(item.lower.kind, item.lower.showAds) + 4 : 0;
+  return 4 + upper + lower + 4;
+}
+
+const titleStyle = poppins({ size: 20, weight: 700 });
+
+interface RowProps {
+  readonly item: HomeItem;
+  readonly index: number;
+  readonly home: MyHomePage;
+}
+
+const RingtoneRow = memo(function RingtoneRow({ part, home }: { part: Extract<UpperPart, { kind: 'ringtone' }>; home: MyHomePage }) {
+  const { entry, index, playing, moreOpen, thumbnail } = part;
+  return (
+    <>
+      <ListItem
+        component="div"
+        disablePadding
+        secondaryAction={
+          <IconButton edge="end" aria-label={`More options for ${entry.title}`} aria-expanded={moreOpen} onClick={() => home.moreTap(index)}>
+            {moreOpen ? <MoreHorizIcon sx={{ color: colors.blue }} /> : <MoreVertIcon />}
+          </IconButton>
+        }
+      >
+        <ListItemButton onClick={() => home.rowTap(index)} aria-pressed={playing} sx={{ pr: 7 }}>
+          <ListItemAvatar sx={{ minWidth: 64 }}>
+            <Box sx={{ position: 'relative', width: 48, height: 48 }}>
+              <Box component="img" src={assetUrl(thumbnail)} alt="" sx={{ width: 48, height: 48, objectFit: 'cover', borderRadius: '20px', display: 'block' }} />
+              <Box
+                component="img"
+                src={assetUrl(playing ? 'images/pause.png' : 'images/play.png')}
+                alt=""
+                data-symbol={playing ? 'pause' : 'play'}
+                sx={{ position: 'absolute', left: '50%', top: '50%', width: 24, height: 24, transform: 'translate(-50%, -50%)', filter: 'brightness(0) invert(1)' }}
+              />
+            </Box>
+          </ListItemAvatar>
+          <ListItemText
+            primary={entry.title}
+            secondary={entry.duration}
+            slotProps={{
+              primary: { noWrap: true, style: { ...poppins({ size: 16, weight: 500, color: playing ? colors.blue : colors.black }) } },
+              secondary: { style: poppins({ color: colors.black54 }) },
+            }}
+          />
+        </ListItemButton>
+      </ListItem>
+      {moreOpen && (
+        <Box sx={{ display: 'flex', justifyContent: 'space-evenly', pb: 1 }} role="group" aria-label={`Actions for ${entry.title}`}>
+          <Button onClick={() => home.downloadTap(index)} sx={{ flexDirection: 'column', color: colors.black, textTransform: 'none', minWidth: 88 }}>
+            <DownloadIcon sx={{ fontSize: 20 }} />
+            <span style={setNotificationStyle}>Download</span>
+          </Button>
+          <Button onClick={() => home.shareTap(index)} sx={{ flexDirection: 'column', color: colors.black, textTransform: 'none', minWidth: 88 }}>
+            <ShareIcon sx={{ fontSize: 20 }} />
+            <span style={setNotificationStyle}>Share</span>
+          </Button>
+        </Box>
+      )}
+    </>
+  );
+});
+
+function HomeItemView({ item, home }: RowProps) {
+  const { upper, lower } = item;
+  return (
+    <Box sx={{ py: '4px' }}>
+      {upper.kind === 'bigBanner' ? <ShowBigBannerAds showAds={upper.showAds} /> : <RingtoneRow part={upper} home={home} />}
+      {lower && lower.showAds !== 0n && (
+        <Box sx={{ pt: '8px', pb: '4px' }}>{lower.kind === 'banner' ? <ShowBannerAds showAds={lower.showAds} /> : <ShowBigBannerAds showAds={lower.showAds} />}</Box>
+      )}
+    </Box>
+  );
+}
+
+/** The home screen: title bar and the lazily built list of ringtones and banner rows. */
+export function HomeView({ home }: { home: MyHomePage }) {
+  useSyncExternalStore(home.subscribe, home.getSnapshot);
+  const listRef = useRef<HTMLDivElement>(null);
+  const [scrollMargin, setScrollMargin] = useState(0);
+  useLayoutEffect(() => setScrollMargin(listRef.current?.offsetTop ?? 0), []);
+  const estimateSize = useCallback((i: number) => estimateHeight(home.buildAlarmList(i)), [home]);
+  const virtualizer = useWindowVirtualizer({ count: home.itemCount, estimateSize, overscan: 4, scrollMargin, getItemKey: (i) => home.entries[i]?.id ?? i });
+  const rows = virtualizer.getVirtualItems();
+  return (
+    <Box sx={{ bgcolor: '#fff', minHeight: '100vh' }}>
+      <AppBar position="sticky" elevation={0} sx={{ bgcolor: '#fff', color: colors.black }}>
+        <Toolbar>
+          <Typography component="h1" sx={{ flexGrow: 1 }} style={titleStyle}>
+            Tavrelo
+          </Typography>
+          <IconButton edge="end" aria-label="Open Tavrelo in Google Play" onClick={() => home.heartTap()} sx={{ bgcolor: colors.transparent }}>
+            <Box component="img" src={assetUrl('images/heart.gif')} alt="" sx={{ display: 'block' }} />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <Box ref={listRef} component="section" aria-label="Ringtones" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+        {rows.map((row) => (
+          <div
+            key={row.key}
+            data-index={row.index}
+            ref={virtualizer.measureElement}
+            style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start - virtualizer.options.scrollMargin}px)` }}
+          >
+            <HomeItemView item={home.buildAlarmList(row.index)} index={row.index} home={home} />
+          </div>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+/** Creates the home screen once with its inputs and wires it to the platform. */
+export function HomeScreen({ inputs, deps }: { inputs: HomeInputs; deps: Omit<HomeDeps, 'audio' | 'lifecycle' | 'urlOpener' | 'share' | 'openDownload' | 'onShared'> }) {
+  const platform = usePlatform();
+  const [notice, setNotice] = useState<string | null>(null);
+  const [, setDownload] = useState<{ fileName: string; seq: number } | null>(null);
+  const [home] = useState(
+    () =>
+      new MyHomePage(inputs, {
+        ...deps,
+        audio: platform.audio,
+        lifecycle: platform.lifecycle,
+        urlOpener: platform.urlOpener,
+        share: platform.share,
+        openDownload: (fileName) => setDownload((d) => ({ fileName, seq: (d?.seq ?? 0) + 1 })),
+        onShared: (outcome) => {
+          if (outcome === 'copied') setNotice('Share text copied to the clipboard');
+          else if (outcome === 'unavailable') setNotice('Sharing is not available on this device');
+        },
+      }),
+  );
+  useEffect(() => {
+    home.firstShow();
+    return () => home.close();
+  }, [home]);
+  return (
+    <>
+      <HomeView home={home} />
+      <Snackbar open={notice !== null} autoHideDuration={3000} onClose={() => setNotice(null)} message={notice ?? ''} />
+    </>
+  );
+}
