@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { standIns } from './server/plugin';
+import { standIns } from './server/plugin.ts';
 
 export default defineConfig({
   plugins: [

@@ -1,6 +1,6 @@
 import { createReadStream, statSync } from 'node:fs';
 import path from 'node:path';
-import { pathOf, type Middleware } from './http';
+import { pathOf, type Middleware } from './http.ts';
 
 export const FILE_SERVER_PATH = '/projects/vessimo/morvane/';
 

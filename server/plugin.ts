@@ -1,9 +1,9 @@
 import path from 'node:path';
 import type { Plugin } from 'vite';
-import { fileServer } from './file-server';
-import { remoteConfigServer } from './remote-config';
-import { pushServer } from './push';
-import type { Middleware } from './http';
+import { fileServer } from './file-server.ts';
+import { remoteConfigServer } from './remote-config.ts';
+import { pushServer } from './push.ts';
+import type { Middleware } from './http.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 

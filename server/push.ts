@@ -1,4 +1,4 @@
-import type { Middleware } from './http';
+import type { Middleware } from './http.ts';
 
 /** Push stand-in: delivers sent messages to open pages. */
 export function pushServer(): Middleware {

@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { pathOf, type Middleware } from './http';
+import { pathOf, type Middleware } from './http.ts';
 
 export const REMOTE_CONFIG_PATH = '/remote-config/template.json';
 

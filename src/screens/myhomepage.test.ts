@@ -135,7 +135,7 @@ describe('MyHomePage row actions and preview playback', () => {
       if (s[0] === 'row') home.rowTap(idx(s[1]));
       else if (s[0] === 'more') home.moreTap(idx(s[1]));
       else if (s[0] === 'finish') player.finish();
-      else lifecycle.report(s[1]);
+      else lifecycle.report(s[1] as AppLifecycleState);
       // The invariant after every step.
       expect(home.playingIds.size).toBeLessThanOrEqual(1);
       if (s[0] !== 'life') expect(home.isPlaying).toBe(home.playingIds.size === 1);

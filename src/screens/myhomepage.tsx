@@ -81,7 +81,7 @@ export class MyHomePage {
   readonly #deps: HomeDeps;
   readonly #listeners = new Set<() => void>();
   #snapshot: HomeSnapshot;
-  #finishedSubscription: (() => void) | null = null;
+  private finishedSubscription: (() => void) | null = null;
   #lifecycleSubscription: (() => void) | null = null;
   #shown = false;
 
@@ -192,7 +192,7 @@ export class MyHomePage {
 
   /** Starts a preview, or stops it when the same sound is playing. */
   playAudio(sound: string, id: string): void {
-    this.#finishedSubscription ??= this.audioPlayer.onFinished(this.#onFinished);
+    this.finishedSubscription ??= this.audioPlayer.onFinished(this.#onFinished);
     if (this.isPlaying && this.currentSound === sound) {
       this.playingIds.clear();
       this.isPlaying = false;

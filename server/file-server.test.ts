@@ -1,0 +1,48 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createServer, type Server } from 'node:http';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileServer } from './file-server.ts';
+
+let server: Server;
+let base = '';
+const bytes = Buffer.from(Array.from({ length: 3000 }, (_, i) => i % 251));
+
+beforeAll(async () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'tones-'));
+  writeFileSync(path.join(dir, '01-a_b.mp3'), bytes);
+  writeFileSync(path.join(tmpdir(), 'secret.mp3'), 'outside');
+  const handler = fileServer(dir);
+  server = createServer((req, res) => handler(req, res, () => { res.statusCode = 418; res.end(); }));
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const addr = server.address();
+  base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+});
+afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+describe('fileServer', () => {
+  it('serves a tone byte for byte with its length', async () => {
+    const res = await fetch(`${base}/projects/vessimo/morvane/01-a_b.mp3`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-length')).toBe('3000');
+    expect(res.headers.get('content-type')).toBe('audio/mpeg');
+    expect(Buffer.from(await res.arrayBuffer()).equals(bytes)).toBe(true);
+  });
+
+  it.each([
+    ['a missing file', '/projects/vessimo/morvane/02-missing.mp3'],
+    ['an encoded dot-dot path', '/projects/vessimo/morvane/..%2Fsecret.mp3'],
+    ['a nested path', '/projects/vessimo/morvane/x/01-a_b.mp3'],
+    ['a file that is not a tone', '/projects/vessimo/morvane/file-server.ts'],
+    ['a broken escape', '/projects/vessimo/morvane/%E0%A4%A.mp3'],
+  ])('answers 404 for %s', async (_n, p) => {
+    const res = await fetch(`${base}${p}`);
+    expect([404, 418]).toContain(res.status);
+    expect(await res.text()).not.toBe('outside');
+  });
+
+  it('leaves other paths to the next handler', async () => {
+    expect((await fetch(`${base}/index.html`)).status).toBe(418);
+  });
+});
