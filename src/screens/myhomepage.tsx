@@ -383,6 +383,8 @@ export function HomeScreen({ inputs, deps }: { inputs: HomeInputs; deps: Omit<Ho
   );
   useEffect(() => {
     home.firstShow();
+    // User-timing mark after the first home frame is painted, read by the benchmarks.
+    requestAnimationFrame(() => setTimeout(() => performance.mark('tavrelo:home-drawn'), 0));
     return () => home.close();
   }, [home]);
   return (

@@ -102,9 +102,11 @@ export class WelcomeController {
     this.#built = true;
     buildEntries(this.entries, homeBannerAds, homeMiddleBigBannerAds);
     const entries = this.entries;
-    this.#deps.timing.oneShot(2_000, () =>
-      this.#deps.openHome({ entries, homeBannerAds, homeInterstitialAds, setRingtoneInterstitialAds, homeMiddleBigBannerAds }),
-    );
+    this.#deps.timing.oneShot(2_000, () => {
+      // User-timing mark, read by the benchmarks.
+      globalThis.performance?.mark?.('tavrelo:home-timer');
+      this.#deps.openHome({ entries, homeBannerAds, homeInterstitialAds, setRingtoneInterstitialAds, homeMiddleBigBannerAds });
+    });
   }
 
   async #attempt(what: string, step: () => Promise<unknown>): Promise<boolean> {
