@@ -42,7 +42,7 @@ describe('welcome screen', () => {
     await welcome.waitFor();
     await page.waitForFunction(() => [...document.images].every((i) => i.complete && i.naturalWidth > 0));
     const sizes = await page.$$eval('main img', (imgs) =>
-      imgs.map((i) => ({ src: i.getAttribute('src') ?? '', w: i.getBoundingClientRect().width, nw: i.naturalWidth, bottom: window.innerHeight - i.getBoundingClientRect().bottom })),
+      (imgs as HTMLImageElement[]).map((i) => ({ src: i.getAttribute('src') ?? '', w: i.getBoundingClientRect().width, nw: i.naturalWidth, bottom: window.innerHeight - i.getBoundingClientRect().bottom })),
     );
     const splash = sizes.find((s) => s.src.endsWith('splash.png'))!;
     const loader = sizes.find((s) => s.src.endsWith('loader1.gif'))!;

@@ -1,10 +1,10 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Suspense, lazy, useEffect, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ThemeProvider } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
-import '@fontsource/poppins/400.css';
-import '@fontsource/poppins/500.css';
-import '@fontsource/poppins/700.css';
+import '@fontsource/poppins/latin-400.css';
+import '@fontsource/poppins/latin-500.css';
+import '@fontsource/poppins/latin-700.css';
 import { getPlatform, type Platform } from './platform';
 import { PlatformProvider } from './platform/react';
 import { Navigator } from './navigation';
@@ -13,7 +13,6 @@ import { appTitle } from './config';
 import { highImportanceChannel, localNotificationClient } from './notifications';
 import { registerServiceWorker } from './pwa';
 import { WelcomePage, type HomeInputs } from './screens/welcome';
-import { HomeScreen } from './screens/myhomepage';
 
 /** Handler for push messages that arrive while the app is not in the foreground: only the core is initialised. */
 export async function _firebaseMessagingBackgroundHandler(): Promise<void> {
@@ -23,6 +22,10 @@ export async function _firebaseMessagingBackgroundHandler(): Promise<void> {
 function warn(step: string) {
   return (e: unknown) => console.warn(`start-up: ${step} failed`, e);
 }
+
+// The home screen is its own chunk: the first screen needs none of it, and it loads during the welcome wait.
+const loadHome = () => import('./screens/myhomepage');
+const HomeScreen = lazy(() => loadHome().then((m) => ({ default: m.HomeScreen })));
 
 let rootShown = false;
 
@@ -38,7 +41,9 @@ export function MyApp({ platform }: { platform: Platform }) {
     const nav: Navigator = new Navigator(null);
     const openHome = (inputs: HomeInputs) =>
       nav.replaceAll(
-        <HomeScreen inputs={inputs} deps={{ showInterstitial: () => {}, createInterstitial: () => {}, showAppOpenAd: () => {} }} />,
+        <Suspense fallback={null}>
+          <HomeScreen inputs={inputs} deps={{ showInterstitial: () => {}, createInterstitial: () => {}, showAppOpenAd: () => {} }} />
+        </Suspense>,
       );
     nav.replaceAll(<WelcomePage openHome={openHome} />);
     return nav;
@@ -48,6 +53,7 @@ export function MyApp({ platform }: { platform: Platform }) {
     document.title = appTitle;
     document.documentElement.lang = 'en-US';
     onRootFirstShow(platform);
+    void loadHome().catch(() => {});
   }, [platform]);
   return (
     <PlatformProvider platform={platform}>
