@@ -5,7 +5,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import '@fontsource/poppins/latin-400.css';
 import '@fontsource/poppins/latin-500.css';
 import '@fontsource/poppins/latin-700.css';
-import { getPlatform, type Platform } from './platform';
+import { getPlatform, setPlatform, type Platform } from './platform';
 import { PlatformProvider } from './platform/react';
 import { Navigator } from './navigation';
 import { theme } from './theme';
@@ -68,6 +68,8 @@ export function MyApp({ platform }: { platform: Platform }) {
 /** The start-up sequence; returns once the orientation request has been issued. */
 export async function main(platform: Platform = getPlatform(), container: HTMLElement | null = document.getElementById('root')): Promise<void> {
   // The toolkit needs no binding step on the web: platform calls work before the first screen exists.
+  // Process-wide clients made at first use (ads pacing, notifications) bind to this platform.
+  setPlatform(platform);
   await platform.core.initializeApp().catch(warn('app core'));
   void platform.ads.initialize().catch(warn('mobile ads'));
   platform.systemChrome.setSystemBarColors({ statusBar: '#FFFFFF', navigationBar: '#FFFFFF' });

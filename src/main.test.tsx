@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { createBrowserPlatform, type Platform } from './platform';
+import type { NotificationChannel } from './platform/notifications/definitions';
+import { main } from './main';
+
+/** A platform whose start-up calls are recorded; the orientation request completes when the test says so. */
+function recordingPlatform(opts: { android?: boolean } = {}) {
+  const log: string[] = [];
+  let completeOrientation: () => void = () => {};
+  const base = createBrowserPlatform();
+  const channels: NotificationChannel[] = [];
+  const platform: Platform = {
+    ...base,
+    core: { initializeApp: async () => void log.push('core') },
+    connectivity: { checkConnectivity: async () => ['none'] },
+    ads: { ...base.ads, initialize: () => (log.push('ads'), new Promise(() => {})) },
+    systemChrome: {
+      setSystemBarColors: (c) => void log.push(`bars ${c.statusBar} ${c.navigationBar}`),
+      setPreferredOrientations: (o) => {
+        log.push(`orientation ${o.join(',')}`);
+        return new Promise<void>((r) => (completeOrientation = r));
+      },
+    },
+    push: { ...base.push, onBackgroundMessage: async () => void log.push('push handler') },
+    notifications: {
+      android: () =>
+        opts.android === false
+          ? null
+          : { createNotificationChannel: async (c) => void (log.push(`channel ${c.id}`), channels.push(c)) },
+      show: async () => {},
+    },
+    downloader: { ...base.downloader, initialize: async (o) => void log.push(`downloader debug=${o.debug}`) },
+  };
+  return { platform, log, channels, completeOrientation: () => completeOrientation() };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('main', () => {
+  it('starts the services in order and shows the root only after orientation, channel and downloader', async () => {
+    const { platform, log, completeOrientation, channels } = recordingPlatform();
+    const container = document.createElement('div');
+    await main(platform, container);
+    // main returns once the orientation request is out; the ad client is still starting.
+    expect(log).toEqual(['core', 'ads', 'bars #FFFFFF #FFFFFF', 'orientation portraitUp']);
+    await settle();
+    expect(container.childElementCount).toBe(0);
+    completeOrientation();
+    await settle();
+    await settle();
+    expect(log.slice(4, 7)).toEqual(['push handler', 'channel high_importance_channel', 'downloader debug=true']);
+    expect(channels[0]).toMatchObject({ name: 'High Importance Notifications', importance: 4, showBadge: true, playSound: true, enableVibration: true, enableLights: false, audioAttributesUsage: 5 });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(container.querySelector('[aria-label="Loading Tavrelo"]')).not.toBeNull();
+  });
+});
