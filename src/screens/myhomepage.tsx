@@ -282,7 +282,7 @@ const RingtoneRow = memo(function RingtoneRow({ part, home }: { part: Extract<Up
                 src={assetUrl(playing ? 'images/pause.png' : 'images/play.png')}
                 alt=""
                 data-symbol={playing ? 'pause' : 'play'}
-                sx={{ position: 'absolute', left: '50%', top: '50%', width: 24, height: 24, transform: 'translate(-50%, -50%)', filter: 'brightness(0) invert(1)' }}
+                sx={{ position: 'absolute', left: '50%', top: '50%', width: 24, height: 24, transform: 'translate(-50%, -50%)', filter: 'brightness(0) invert(1) drop-shadow(0 1px 2px rgba(0, 0, 0, 0.45))' }}
               />
             </Box>
           </ListItemAvatar>
