@@ -60,7 +60,7 @@ describe('home list', () => {
   it('lists 40 items with banners after marked rows and the closing big banner when homeBannerAds is on', async () => {
     const page = await newPage();
     await withTemplate(page, { homeBannerAds: '3', homeMiddleBigBannerAds: '5', homeInterstitialAds: '0' });
-    await openHome(page);
+    await openHome(page, '?ads=off');
     const items = await scrollThrough(page);
     expect(items).toHaveLength(40);
     expect(items[0]).toBe('Soft wakeup alarm00:29|');
@@ -74,7 +74,7 @@ describe('home list', () => {
   it('leaves the blank entry and every banner row out when both settings are 0', async () => {
     const page = await newPage();
     await withTemplate(page, { homeBannerAds: '0', homeMiddleBigBannerAds: '0', homeInterstitialAds: '0' });
-    await openHome(page);
+    await openHome(page, '?ads=off');
     const items = await scrollThrough(page);
     expect(items).toHaveLength(39);
     expect(items.every((t) => t.endsWith('|'))).toBe(true);
@@ -84,7 +84,7 @@ describe('home list', () => {
   it('draws banner rows 116 and 250 units high with their boxes centred', async () => {
     const page = await newPage();
     await withTemplate(page, { homeBannerAds: '1', homeMiddleBigBannerAds: '0', homeInterstitialAds: '0' });
-    await openHome(page);
+    await openHome(page, '?ads=off');
     const box = page.getByTestId('banner-box').first();
     await box.waitFor();
     const m = await box.evaluate((el) => {
@@ -110,7 +110,7 @@ describe('home list', () => {
     );
     const page = await context.newPage();
     const requests = await withTemplate(page, { homeBannerAds: '1' });
-    await openHome(page);
+    await openHome(page, '?ads=off');
     const items = await scrollThrough(page);
     expect(requests()).toBe(0);
     // Built-in defaults: a banner after every 4th entry, a big banner after every 7th that is not a 4th.
@@ -132,7 +132,7 @@ describe('home list', () => {
   it('shows thumbnails by index mod 7, names every control, and opens several panels at once', async () => {
     const page = await newPage();
     await withTemplate(page, { homeBannerAds: '0', homeMiddleBigBannerAds: '0', homeInterstitialAds: '0' });
-    await openHome(page);
+    await openHome(page, '?ads=off');
     const thumb = (name: RegExp) => page.getByRole('button', { name }).locator('img').first().getAttribute('src');
     expect(await thumb(/^Soft wakeup alarm/)).toMatch(/images\/1\.jpg$/);
     expect(await thumb(/^Best wake up tone/)).toMatch(/images\/1\.jpg$/);
@@ -150,7 +150,7 @@ describe('home list', () => {
     const context = await newContext();
     await context.route('https://play.google.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>store</title>' }));
     const page = await context.newPage();
-    await openHome(page);
+    await openHome(page, '?ads=off');
     const [store] = await Promise.all([context.waitForEvent('page'), page.getByRole('button', { name: 'Open Tavrelo in Google Play' }).click()]);
     await store.waitForLoadState();
     expect(store.url()).toBe('https://play.google.com/store/apps/details?id=com.brenlox.morvane');

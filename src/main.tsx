@@ -10,14 +10,11 @@ import { PlatformProvider } from './platform/react';
 import { Navigator } from './navigation';
 import { theme } from './theme';
 import { appTitle } from './config';
-import { highImportanceChannel, localNotificationClient } from './notifications';
+import { _firebaseMessagingBackgroundHandler, highImportanceChannel, localNotificationClient, showForegroundMessage } from './notifications';
+import { AppOpenAdManager } from './screens/appopenads';
+import { CreateInterstitialAd, ShowInterstitialAdHome } from './screens/helper';
 import { registerServiceWorker } from './pwa';
 import { WelcomePage, type HomeInputs } from './screens/welcome';
-
-/** Handler for push messages that arrive while the app is not in the foreground: only the core is initialised. */
-export async function _firebaseMessagingBackgroundHandler(): Promise<void> {
-  await getPlatform().core.initializeApp();
-}
 
 function warn(step: string) {
   return (e: unknown) => console.warn(`start-up: ${step} failed`, e);
@@ -30,10 +27,20 @@ const HomeScreen = lazy(() => loadHome().then((m) => ({ default: m.HomeScreen })
 let rootShown = false;
 
 /** Runs once, when the root is first built. */
-function onRootFirstShow(_platform: Platform): void {
+function onRootFirstShow(platform: Platform): void {
   if (rootShown) return;
   rootShown = true;
+  // Obtaining the manager creates it, which starts a load; this call starts the second.
+  AppOpenAdManager.instance().loadAppOpenAd();
+  // For the life of the app.
+  platform.push.onMessage((message) => showForegroundMessage(message));
 }
+
+const homeDeps = {
+  showInterstitial: ShowInterstitialAdHome,
+  createInterstitial: CreateInterstitialAd,
+  showAppOpenAd: () => AppOpenAdManager.instance().showAdIfAvailable(),
+};
 
 /** The app root: title, theme, locale and the screen stack that starts with the welcome screen. */
 export function MyApp({ platform }: { platform: Platform }) {
@@ -42,7 +49,7 @@ export function MyApp({ platform }: { platform: Platform }) {
     const openHome = (inputs: HomeInputs) =>
       nav.replaceAll(
         <Suspense fallback={null}>
-          <HomeScreen inputs={inputs} deps={{ showInterstitial: () => {}, createInterstitial: () => {}, showAppOpenAd: () => {} }} />
+          <HomeScreen inputs={inputs} deps={homeDeps} />
         </Suspense>,
       );
     nav.replaceAll(<WelcomePage openHome={openHome} />);

@@ -20,7 +20,8 @@ import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle/defi
 import type { UrlOpener } from '../platform/url-opener/definitions';
 import type { ShareOutcome, ShareSheet } from '../platform/share/definitions';
 import { usePlatform } from '../platform/react';
-import { appTitle, storeListingUrl } from '../config';
+import { appTitle, fileServerBaseUrl, storeListingUrl } from '../config';
+import { DownloadHost, type DownloadDeps, type DownloadHostRequest } from './downloadprogressdialogue';
 import type { AlarmPojo } from './alarmlistingpojo';
 import type { HomeInputs } from './welcome';
 import { assetUrl, colors, poppins, setNotificationStyle, thumbnailFor } from './helper';
@@ -365,7 +366,15 @@ export function HomeView({ home }: { home: MyHomePage }) {
 export function HomeScreen({ inputs, deps }: { inputs: HomeInputs; deps: Omit<HomeDeps, 'audio' | 'lifecycle' | 'urlOpener' | 'share' | 'openDownload' | 'onShared'> }) {
   const platform = usePlatform();
   const [notice, setNotice] = useState<string | null>(null);
-  const [, setDownload] = useState<{ fileName: string; seq: number } | null>(null);
+  const [download, setDownload] = useState<DownloadHostRequest>(null);
+  const [downloadDeps] = useState<DownloadDeps>(() => ({
+    portRegistry: platform.portRegistry,
+    downloader: platform.downloader,
+    downloadsFolder: platform.downloadsFolder,
+    systemSettings: platform.systemSettings,
+    baseUrl: fileServerBaseUrl(),
+    showInterstitial: deps.showInterstitial,
+  }));
   const [home] = useState(
     () =>
       new MyHomePage(inputs, {
@@ -390,6 +399,7 @@ export function HomeScreen({ inputs, deps }: { inputs: HomeInputs; deps: Omit<Ho
   return (
     <>
       <HomeView home={home} />
+      <DownloadHost deps={downloadDeps} request={download} />
       <Snackbar open={notice !== null} autoHideDuration={3000} onClose={() => setNotice(null)} message={notice ?? ''} />
     </>
   );

@@ -1,19 +1,265 @@
 import type { AudioOpenOptions, AudioPlayer, AudioPlayerFactory } from './definitions';
 
-let nextId = 0;
-
-class SilentPlayer implements AudioPlayer {
-  readonly id = `player-${++nextId}`;
-  async open(_assetPath: string, _options: AudioOpenOptions): Promise<void> {}
-  async stop(): Promise<void> {}
-  onFinished(_listener: () => void): () => void {
-    return () => {};
-  }
-  dispose(): void {}
+/** The part of an HTMLAudioElement a player uses. */
+export interface MediaElementLike {
+  src: string;
+  readonly ended: boolean;
+  play(): Promise<void>;
+  pause(): void;
+  load(): void;
+  removeAttribute(name: string): void;
+  addEventListener(type: 'ended' | 'error', listener: () => void): void;
+  removeEventListener(type: 'ended' | 'error', listener: () => void): void;
+  remove(): void;
 }
 
+/** The part of the Media Session API the playback notification uses. */
+export interface MediaSessionLike {
+  metadata: MediaMetadata | null;
+  playbackState: MediaSessionPlaybackState;
+  setActionHandler(action: MediaSessionAction, handler: MediaSessionActionHandler | null): void;
+}
+
+export interface WebAudioOptions {
+  /** Makes the one media element of a player. */
+  readonly createElement?: (playerId: string) => MediaElementLike;
+  /** The playback notification; null where there is none. */
+  readonly mediaSession?: MediaSessionLike | null;
+  readonly makeMetadata?: (init: MediaMetadataInit) => MediaMetadata | null;
+  /** The address of an app asset path. */
+  readonly assetUrl?: (path: string) => string;
+}
+
+// As the screens' assetUrl: asset paths live under the app's base address.
+const assetUrl = (path: string): string => `${import.meta.env.BASE_URL}${path}`;
+
+const ARTIST = 'Tavrelo';
+const ARTWORK: readonly MediaImage[] = [
+  { src: assetUrl('icons/icon-192.png'), sizes: '192x192', type: 'image/png' },
+  { src: assetUrl('images/splash.png'), type: 'image/png' },
+];
+const ACTIONS: readonly MediaSessionAction[] = ['play', 'pause', 'stop'];
+
+/** A readable title from an asset path: "music/01-soft_wake_up_alarm.mp3" → "Soft wake up alarm". */
+export function titleFromPath(path: string): string {
+  const base = (path.split('/').pop() ?? '').replace(/\.[^.]+$/, '');
+  const words = base.replace(/^\d+[-_ ]*/, '').replace(/[-_]+/g, ' ').trim();
+  return words === '' ? base : words.charAt(0).toUpperCase() + words.slice(1);
+}
+
+function pageElement(playerId: string): MediaElementLike {
+  const el = document.createElement('audio');
+  el.preload = 'auto';
+  el.hidden = true;
+  el.dataset.player = playerId;
+  // In the document, so that a test or a debugger can find what plays.
+  document.body.append(el);
+  return el;
+}
+
+function pageSession(): MediaSessionLike | null {
+  return typeof navigator !== 'undefined' && navigator.mediaSession ? navigator.mediaSession : null;
+}
+
+function pageMetadata(init: MediaMetadataInit): MediaMetadata | null {
+  return typeof MediaMetadata === 'function' ? new MediaMetadata(init) : null;
+}
+
+type ResolvedOptions = Required<Omit<WebAudioOptions, 'mediaSession'>> & { readonly mediaSession: MediaSessionLike | null };
+
+let nextId = 0;
+
+class WebAudioPlayer implements AudioPlayer {
+  readonly id = `player-${++nextId}`;
+  readonly #options: ResolvedOptions;
+  readonly #listeners = new Set<() => void>();
+  #element: MediaElementLike | null = null;
+  /** Counts opens and stops, so a late answer about an earlier track changes nothing. */
+  #track = 0;
+  /** True while the current track may still end and be reported. */
+  #live = false;
+  #notifying = false;
+  #disposed = false;
+
+  constructor(options: ResolvedOptions) {
+    this.#options = options;
+  }
+
+  async open(assetPath: string, options: AudioOpenOptions): Promise<void> {
+    if (this.#disposed) return;
+    try {
+      const el = this.#media();
+      const track = ++this.#track;
+      this.#live = true;
+      el.src = this.#options.assetUrl(assetPath);
+      if (options.showNotification) this.#notify(options.title ?? titleFromPath(assetPath), options.autoStart ? 'playing' : 'paused');
+      else this.#clearNotification();
+      if (!options.autoStart) return;
+      try {
+        await el.play();
+      } catch {
+        // Refused or replaced before it started: nothing plays, and nobody waits for an answer.
+        if (track === this.#track) this.#setState('none');
+      }
+    } catch {
+      // An open never fails loudly.
+    }
+  }
+
+  async stop(options?: { removeNotification: boolean }): Promise<void> {
+    try {
+      ++this.#track;
+      this.#live = false;
+      const el = this.#element;
+      if (el) {
+        el.pause();
+        // Dropping the source frees the decoder and the network; a later open sets a new one.
+        if (el.src !== '') {
+          el.removeAttribute('src');
+          el.load();
+        }
+      }
+      if (options?.removeNotification) this.#clearNotification();
+      else this.#setState('paused');
+    } catch {
+      // A stop never fails loudly.
+    }
+  }
+
+  onFinished(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  dispose(): void {
+    if (this.#disposed) return;
+    void this.stop({ removeNotification: true });
+    this.#disposed = true;
+    this.#listeners.clear();
+    const el = this.#element;
+    this.#element = null;
+    if (el) {
+      el.removeEventListener('ended', this.#onEnded);
+      el.removeEventListener('error', this.#onError);
+      el.remove();
+    }
+  }
+
+  #media(): MediaElementLike {
+    if (this.#element) return this.#element;
+    const el = this.#options.createElement(this.id);
+    el.addEventListener('ended', this.#onEnded);
+    el.addEventListener('error', this.#onError);
+    this.#element = el;
+    return el;
+  }
+
+  #onEnded = (): void => {
+    // An end queued just before a new open or a stop belongs to a track that is no longer there.
+    if (!this.#live || !this.#element?.ended) return;
+    this.#live = false;
+    this.#clearNotification();
+    for (const l of [...this.#listeners]) {
+      try {
+        l();
+      } catch (e) {
+        console.error('finished listener failed', e);
+      }
+    }
+  };
+
+  #onError = (): void => {
+    // A file that cannot be played never ends; the failure stays silent.
+    if (!this.#live) return;
+    this.#live = false;
+    this.#setState('none');
+  };
+
+  #notify(title: string, state: MediaSessionPlaybackState): void {
+    const session = this.#options.mediaSession;
+    if (!session) return;
+    try {
+      session.metadata = this.#options.makeMetadata({ title, artist: ARTIST, album: ARTIST, artwork: [...ARTWORK] });
+      session.playbackState = state;
+      if (!this.#notifying) {
+        this.#notifying = true;
+        for (const action of ACTIONS) this.#handle(session, action, this.#actionHandler(action));
+      }
+    } catch {
+      // The notification is a nicety; playback goes on without it.
+    }
+  }
+
+  #actionHandler(action: MediaSessionAction): MediaSessionActionHandler {
+    switch (action) {
+      case 'play':
+        return () => {
+          const el = this.#element;
+          if (!el || !this.#live) return;
+          el.play().then(
+            () => this.#setState('playing'),
+            () => {},
+          );
+        };
+      case 'pause':
+        return () => {
+          this.#element?.pause();
+          this.#setState('paused');
+        };
+      default:
+        return () => void this.stop({ removeNotification: true });
+    }
+  }
+
+  #clearNotification(): void {
+    const session = this.#options.mediaSession;
+    if (!session) return;
+    try {
+      session.metadata = null;
+      session.playbackState = 'none';
+      if (this.#notifying) {
+        this.#notifying = false;
+        for (const action of ACTIONS) this.#handle(session, action, null);
+      }
+    } catch {
+      // See #notify.
+    }
+  }
+
+  #setState(state: MediaSessionPlaybackState): void {
+    const session = this.#options.mediaSession;
+    if (!session || !this.#notifying) return;
+    try {
+      session.playbackState = state;
+    } catch {
+      // See #notify.
+    }
+  }
+
+  #handle(session: MediaSessionLike, action: MediaSessionAction, handler: MediaSessionActionHandler | null): void {
+    try {
+      session.setActionHandler(action, handler);
+    } catch {
+      // Browsers throw for actions they do not know.
+    }
+  }
+}
+
+/** Players on one audio element each, with the Media Session as the playback notification. */
 export class WebAudioPlayerFactory implements AudioPlayerFactory {
+  readonly #options: WebAudioOptions;
+
+  constructor(options: WebAudioOptions = {}) {
+    this.#options = options;
+  }
+
   create(): AudioPlayer {
-    return new SilentPlayer();
+    const o = this.#options;
+    return new WebAudioPlayer({
+      createElement: o.createElement ?? pageElement,
+      mediaSession: o.mediaSession === undefined ? pageSession() : o.mediaSession,
+      makeMetadata: o.makeMetadata ?? pageMetadata,
+      assetUrl: o.assetUrl ?? assetUrl,
+    });
   }
 }

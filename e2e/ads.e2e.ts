@@ -1,0 +1,139 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { consoleLines, newPage, openHome } from './harness';
+
+// The public test units the build uses unless told otherwise (src/config.ts).
+const APP_OPEN_UNIT = 'ca-app-pub-3940256099942544/9257395921';
+const INTERSTITIAL_UNIT = 'ca-app-pub-3940256099942544/1033173712';
+const LOADED = 'Ad Loadede.................................';
+const appOpenAd = (n: number) => `AppOpenAd(adUnitId: ${APP_OPEN_UNIT}, #${n})`;
+const interstitialAd = (n: number) => `InterstitialAd(adUnitId: ${INTERSTITIAL_UNIT}, #${n})`;
+const NO_FILL = 'InterstitialAd failed to load: LoadAdError(code: 3, domain: test-ads, message: No fill.).';
+
+/** Waits until the console has shown a line this many times. */
+async function seen(lines: string[], line: string, times = 1): Promise<void> {
+  await expect.poll(() => lines.filter((l) => l === line).length, { timeout: 10_000 }).toBeGreaterThanOrEqual(times);
+}
+
+const adDialog = (page: Page) => page.getByRole('dialog', { name: /Test Ad/ });
+const adLines = (lines: string[]) => lines.filter((l) => /^(Ad Loadede|Tried to show|Warning: |ad on|(AppOpenAd|InterstitialAd)[ (])/.test(l));
+
+describe('app-open ad', () => {
+  it('covers the first home screen when a load has succeeded, and closes with its button', async () => {
+    const page = await newPage();
+    const lines = consoleLines(page);
+    await openHome(page);
+    const dialog = adDialog(page);
+    await dialog.waitFor({ timeout: 10_000 });
+    expect(await dialog.getAttribute('aria-modal')).toBe('true');
+    const text = await dialog.textContent();
+    expect(text).toContain('App open');
+    expect(text).toContain(APP_OPEN_UNIT);
+    // The whole phone screen, not a box in the page.
+    expect(await dialog.boundingBox()).toEqual({ x: 0, y: 0, width: 412, height: 915 });
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Close ad');
+    // The root's load and the manager's own were both out; the later answer is the one shown.
+    await seen(lines, `${appOpenAd(2)} onAdShowedFullScreenContent`);
+
+    await page.getByRole('button', { name: 'Close ad' }).click();
+    expect(await dialog.count()).toBe(0);
+    await seen(lines, LOADED, 3);
+    expect(adLines(lines).filter((l) => !l.startsWith('InterstitialAd'))).toEqual([
+      LOADED,
+      LOADED,
+      `${appOpenAd(2)} onAdShowedFullScreenContent`,
+      `${appOpenAd(2)} onAdDismissedFullScreenContent`,
+      LOADED,
+    ]);
+    // The list is usable again.
+    await page.getByRole('button', { name: 'More options for Soft wakeup alarm' }).click();
+  });
+
+  it('closes with Escape from the keyboard', async () => {
+    const page = await newPage();
+    await openHome(page);
+    await adDialog(page).waitFor({ timeout: 10_000 });
+    await page.keyboard.press('Escape');
+    expect(await adDialog(page).count()).toBe(0);
+  });
+
+  it.each([
+    ['every load fails', '?appopen.load=fail'],
+    ['the load has not answered yet', '?appopen.delay=20000'],
+    ['ads are off', '?ads=off'],
+  ])('is not shown when %s', async (_name, query) => {
+    const page = await newPage();
+    const lines = consoleLines(page);
+    await openHome(page, query);
+    await seen(lines, 'Tried to show ad before available.');
+    expect(await adDialog(page).count()).toBe(0);
+    expect(lines).not.toContain(LOADED);
+    await page.getByRole('button', { name: 'More options for Soft wakeup alarm' }).click();
+  });
+});
+
+describe('home interstitial, homeInterstitialAds 3', () => {
+  // No app-open ad here, so the taps reach the list.
+  const query = '?appopen.load=fail';
+
+  it('the third counted tap shows an interstitial, and closing it loads the next', async () => {
+    const page = await newPage();
+    const lines = consoleLines(page);
+    await openHome(page, query);
+    await seen(lines, `${interstitialAd(1)} loaded`);
+
+    await page.getByRole('button', { name: /^Soft wakeup alarm/ }).click();
+    await page.getByRole('button', { name: 'More options for Soft wakeup alarm' }).click();
+    expect(await adDialog(page).count()).toBe(0);
+    const third = page.getByRole('button', { name: 'More options for Morning alarm tone' });
+    await third.click();
+
+    const dialog = adDialog(page);
+    await dialog.waitFor({ timeout: 10_000 });
+    expect(await dialog.textContent()).toContain('Interstitial');
+    expect(await dialog.textContent()).toContain(INTERSTITIAL_UNIT);
+    await seen(lines, 'ad onAdShowedFullScreenContent.');
+    await page.getByRole('button', { name: 'Close ad' }).click();
+    expect(await dialog.count()).toBe(0);
+    // Focus goes back to the control that was tapped.
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('More options for Morning alarm tone');
+
+    await seen(lines, `${interstitialAd(2)} loaded`);
+    expect(adLines(lines).filter((l) => !l.startsWith('Tried to show') && l !== LOADED)).toEqual([
+      `${interstitialAd(1)} loaded`,
+      'ad onAdShowedFullScreenContent.',
+      `${interstitialAd(1)} onAdDismissedFullScreenContent.`,
+      `${interstitialAd(2)} loaded`,
+    ]);
+  });
+
+  it('warns instead when no interstitial has loaded by the third tap', async () => {
+    const page = await newPage();
+    const lines = consoleLines(page);
+    await openHome(page, `${query}&interstitial.delay=never`);
+    for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'More options for Soft wakeup alarm' }).click();
+    await seen(lines, 'Warning: attempt to show interstitial before loaded.');
+    expect(await adDialog(page).count()).toBe(0);
+  });
+
+  it('retries failed loads at once and shows the ad that finally loads', async () => {
+    const page = await newPage();
+    const lines = consoleLines(page);
+    await openHome(page, `${query}&interstitial.failFirst=3`);
+    await seen(lines, `${interstitialAd(1)} loaded`);
+    expect(adLines(lines).filter((l) => l.startsWith('InterstitialAd'))).toEqual([NO_FILL, NO_FILL, NO_FILL, `${interstitialAd(1)} loaded`]);
+    for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'More options for Soft wakeup alarm' }).click();
+    await adDialog(page).waitFor({ timeout: 10_000 });
+  });
+
+  it('stops after three retries when every load fails', async () => {
+    const page = await newPage();
+    const lines = consoleLines(page);
+    await openHome(page, `${query}&interstitial.load=fail&interstitial.delay=0`);
+    await seen(lines, NO_FILL, 4);
+    // Three taps take far longer than a fifth zero-delay answer would, had one been asked for.
+    for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'More options for Soft wakeup alarm' }).click();
+    await seen(lines, 'Warning: attempt to show interstitial before loaded.');
+    expect(lines.filter((l) => l === NO_FILL)).toHaveLength(4);
+  });
+});

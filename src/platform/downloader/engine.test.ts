@@ -1,0 +1,227 @@
+import { describe, expect, it } from 'vitest';
+import { DownloadStatus, type DownloadRequest } from './definitions';
+import { DownloadEngine, fileNameOf, type EngineDeps } from './engine';
+import type { FinishedFile } from './protocol';
+
+const url = 'http://files.test/projects/vessimo/morvane/01-soft_wake_up_alarm.mp3';
+
+function request(overrides: Partial<DownloadRequest> = {}): DownloadRequest {
+  return {
+    url,
+    savedDir: 'Downloads',
+    headers: {},
+    showNotification: true,
+    openFileFromNotification: true,
+    requiresStorageNotLow: true,
+    saveInPublicStorage: false,
+    timeout: 15000,
+    allowCellular: true,
+    ...overrides,
+  };
+}
+
+/** A response body the test feeds chunk by chunk. */
+function controlledBody() {
+  let controller!: ReadableStreamDefaultController<Uint8Array>;
+  const stream = new ReadableStream<Uint8Array>({ start: (c) => void (controller = c) });
+  return { stream, push: (bytes: Uint8Array) => controller.enqueue(bytes), end: () => controller.close(), break: () => controller.error(new TypeError('network error')) };
+}
+
+function bytes(length: number, seed = 0): Uint8Array {
+  return Uint8Array.from({ length }, (_, i) => (i * 7 + seed) % 256);
+}
+
+function chunked(data: Uint8Array, size: number): Uint8Array[] {
+  const out: Uint8Array[] = [];
+  for (let i = 0; i < data.length; i += size) out.push(data.slice(i, i + size));
+  return out;
+}
+
+function responseOf(chunks: readonly Uint8Array[], headers: Record<string, string>, status = 200): Response {
+  const body = controlledBody();
+  for (const c of chunks) body.push(c);
+  body.end();
+  return new Response(body.stream, { status, headers });
+}
+
+/** Timers that run only when the test fires them. */
+class ManualTimers {
+  pending: { ms: number; fn: () => void }[] = [];
+  setTimer = (ms: number, fn: () => void) => {
+    const t = { ms, fn };
+    this.pending.push(t);
+    return () => (this.pending = this.pending.filter((x) => x !== t));
+  };
+  fire() {
+    for (const t of this.pending.splice(0)) t.fn();
+  }
+}
+
+function makeEngine(opts: { fetch?: EngineDeps['fetch']; handOverOk?: boolean; step?: number; register?: boolean } = {}) {
+  const log: string[] = [];
+  const reports: [string, number, number][] = [];
+  const files: FinishedFile[] = [];
+  const fetches: { url: string; init: RequestInit }[] = [];
+  const timers = new ManualTimers();
+  const engine = new DownloadEngine({
+    fetch: (u, init) => {
+      fetches.push({ url: u, init });
+      log.push('fetch');
+      return (opts.fetch ?? (() => Promise.reject(new TypeError('no fetch'))))(u, init);
+    },
+    setTimer: timers.setTimer,
+    handOver: async (_id, file) => {
+      files.push(file);
+      log.push('handOver');
+      return opts.handOverOk ?? true;
+    },
+    settled: (id) => log.push(`settled ${id}`),
+  });
+  if (opts.register !== false)
+    engine.register((id, status, progress) => {
+      reports.push([id, status, progress]);
+      log.push(`report ${progress}`);
+    }, opts.step ?? 10);
+  return { engine, log, reports, files, fetches, timers };
+}
+
+const { running, complete, failed } = DownloadStatus;
+
+describe('DownloadEngine', () => {
+  it('reports 0, every 10 points, and 100 only after the whole file was handed over byte for byte', async () => {
+    const data = bytes(1000);
+    const e = makeEngine({ fetch: async () => responseOf(chunked(data, 100), { 'Content-Length': '1000', 'Content-Type': 'audio/mpeg' }) });
+    await e.engine.run('t1', request());
+    expect(e.reports).toEqual([
+      ['t1', running, 0],
+      ...[10, 20, 30, 40, 50, 60, 70, 80, 90].map((p) => ['t1', running, p]),
+      ['t1', complete, 100],
+    ]);
+    expect(e.log.slice(-3)).toEqual(['handOver', 'report 100', 'settled t1']);
+    expect(e.files).toHaveLength(1);
+    expect(e.files[0]!.fileName).toBe('01-soft_wake_up_alarm.mp3');
+    expect(e.files[0]!.mimeType).toBe('audio/mpeg');
+    expect(new Uint8Array(e.files[0]!.bytes)).toEqual(data);
+    expect(e.fetches[0]!.url).toBe(url);
+  });
+
+  it.each([
+    [25, [100, 100, 100, 100], [0, 25, 50, 75]],
+    [10, [130, 230, 40], [0, 30, 90]],
+    [10, [400], [0]],
+  ])('with step %i, chunks %j report %j before 100', async (step, sizes, points) => {
+    const data = bytes(400);
+    let offset = 0;
+    const chunks = sizes.map((n) => data.slice(offset, (offset += n)));
+    const e = makeEngine({ step, fetch: async () => responseOf(chunks, { 'Content-Length': String(data.length) }) });
+    await e.engine.run('t', request());
+    expect(e.reports.map((r) => r[2])).toEqual([...points, 100]);
+  });
+
+  it.each<[string, Partial<DownloadRequest>, EngineDeps['fetch'] | undefined, boolean]>([
+    ['an HTTP error status', {}, async () => responseOf([bytes(9)], { 'Content-Length': '9' }, 404), false],
+    ['a network error', {}, () => Promise.reject(new TypeError('Failed to fetch')), false],
+    ['a body shorter than Content-Length', {}, async () => responseOf([bytes(500)], { 'Content-Length': '1000' }), false],
+    ['a body longer than Content-Length', {}, async () => responseOf([bytes(600), bytes(600)], { 'Content-Length': '1000' }), false],
+    [
+      'a transfer broken midway',
+      {},
+      async () => {
+        const body = controlledBody();
+        body.push(bytes(300));
+        body.break();
+        return new Response(body.stream, { headers: { 'Content-Length': '1000' } });
+      },
+      false,
+    ],
+    ['an address that is not one', { url: 'not an address' }, undefined, false],
+    ['an address of another scheme', { url: 'file:///etc/passwd' }, undefined, false],
+    ['no Downloads folder', { savedDir: '' }, async () => responseOf([bytes(10)], { 'Content-Length': '10' }), false],
+    ['a browser that does not take the file', {}, async () => responseOf([bytes(10)], { 'Content-Length': '10' }), true],
+  ])('fails with -1 on %s, and never reports 100', async (_name, overrides, fetch, handOverTried) => {
+    const e = makeEngine({ fetch, handOverOk: false });
+    await e.engine.run('t', request(overrides));
+    expect(e.reports.at(-1)).toEqual(['t', failed, -1]);
+    expect(e.reports.filter((r) => r[2] === -1 || r[2] === 100)).toHaveLength(1);
+    expect(e.files.length > 0).toBe(handOverTried);
+    expect(e.log.at(-1)).toBe('settled t');
+  });
+
+  it('fails when nothing arrives for the time-out, counted from the last progress', async () => {
+    const body = controlledBody();
+    const e = makeEngine({ fetch: async () => new Response(body.stream, { headers: { 'Content-Length': '1000' } }) });
+    const run = e.engine.run('t', request());
+    await until(() => e.reports.length === 1 && e.timers.pending.length === 1 && e.log.includes('fetch'));
+    body.push(bytes(200));
+    await until(() => e.reports.length === 2);
+    // The chunk re-armed the time-out: one timer, of the request's length.
+    expect(e.timers.pending.map((t) => t.ms)).toEqual([15000]);
+    e.timers.fire();
+    await run;
+    expect(e.reports).toEqual([
+      ['t', running, 0],
+      ['t', running, 20],
+      ['t', failed, -1],
+    ]);
+    expect(e.files).toEqual([]);
+  });
+
+  it('fails when the server never answers within the time-out, aborting the request', async () => {
+    const e = makeEngine({
+      fetch: (_u, init) =>
+        new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+    });
+    const run = e.engine.run('t', request());
+    await until(() => e.fetches.length === 1);
+    e.timers.fire();
+    await run;
+    expect(e.reports.at(-1)).toEqual(['t', failed, -1]);
+    expect(e.fetches[0]!.init.signal?.aborted).toBe(true);
+  });
+
+  it('waits for its context to know the registered names before the first report', async () => {
+    let release!: () => void;
+    const reports: number[] = [];
+    const engine = new DownloadEngine({
+      fetch: async () => responseOf([bytes(10)], { 'Content-Length': '10' }),
+      setTimer: () => () => {},
+      handOver: async () => true,
+      beforeReports: () => new Promise<void>((r) => (release = r)),
+    });
+    engine.register((_id, _s, p) => reports.push(p), 10);
+    const run = engine.run('t', request());
+    await Promise.resolve();
+    expect(reports).toEqual([]);
+    release();
+    await run;
+    expect(reports).toEqual([0, 100]);
+  });
+
+  it('goes on when the callback throws or none is registered', async () => {
+    const throwing = new DownloadEngine({ fetch: async () => responseOf([bytes(10)], { 'Content-Length': '10' }), setTimer: () => () => {}, handOver: async () => true });
+    throwing.register(() => {
+      throw new Error('boom');
+    }, 10);
+    await expect(throwing.run('t', request())).resolves.toBeUndefined();
+    const silent = makeEngine({ register: false, fetch: async () => responseOf([bytes(10)], { 'Content-Length': '10' }) });
+    await silent.engine.run('t', request());
+    expect(silent.files).toHaveLength(1);
+  });
+});
+
+describe('fileNameOf', () => {
+  it.each([
+    [url, '01-soft_wake_up_alarm.mp3'],
+    ['http://h/a/My%20Tone.mp3?x=1#y', 'My Tone.mp3'],
+    ['http://h/a/%2E%2E%2Fevil.mp3', '.._evil.mp3'],
+    ['http://h/a/', 'download'],
+    ['not an address', 'download'],
+  ])('%s → %s', (u, name) => {
+    expect(fileNameOf(u)).toBe(name);
+  });
+});
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 1000 && !condition(); i++) await new Promise((r) => setTimeout(r, 0));
+  expect(condition()).toBe(true);
+}
