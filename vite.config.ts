@@ -11,12 +11,34 @@ export default defineConfig({
       strategies: 'injectManifest',
       srcDir: 'src',
       filename: 'sw.ts',
+      // Registered by src/pwa.ts, in production builds only.
       injectRegister: false,
-      registerType: 'autoUpdate',
-      manifest: false,
+      manifest: {
+        id: './',
+        name: 'Tavrelo',
+        short_name: 'Tavrelo',
+        description: 'Wake-up and alarm ringtones to preview, download and share.',
+        lang: 'en-US',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#FFFFFF',
+        background_color: '#FFFFFF',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      // The icons are in the glob below, and the plugin adds the manifest itself; listing either twice only repeats it.
+      includeManifestIcons: false,
       injectManifest: {
-        globPatterns: ['**/*.{js,css,html,woff2,png,jpg,gif,mp3,webmanifest}'],
-        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        // A classic worker, as registered by src/pwa.ts.
+        rollupFormat: 'iife',
+        // The shell, the woff2 fonts, the images and icons, and the tones: enough to start and preview offline.
+        globPatterns: ['**/*.{js,css,html,woff2,png,jpg,gif,svg,ico,mp3}'],
+        maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
       },
       devOptions: { enabled: false },
     }),

@@ -1,6 +1,152 @@
-import type { Middleware } from './http.ts';
+import { randomUUID } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { pathOf, type Middleware } from './http.ts';
+import { readPushMessage } from '../src/platform/push/message.ts';
 
-/** Push stand-in: delivers sent messages to open pages. */
-export function pushServer(): Middleware {
-  return (_req, _res, next) => next();
+export const PUSH_EVENTS_PATH = '/push/events';
+export const PUSH_SEND_PATH = '/push/send';
+
+export interface PushServerOptions {
+  /** Most open streams at once; more are refused with 503. */
+  readonly maxClients?: number;
+  /** Largest accepted message body. */
+  readonly maxBodyBytes?: number;
+  /** Time between keep-alive comments on every stream. */
+  readonly heartbeatMs?: number;
+  /** Runs the callback every so often; returns how to stop. */
+  readonly every?: (run: () => void, ms: number) => () => void;
+  /** A fresh id for each sent message. */
+  readonly newId?: () => string;
+  /** Told the number of open streams whenever it changes. */
+  readonly onClients?: (count: number) => void;
+}
+
+function repeat(run: () => void, ms: number): () => void {
+  const t = setInterval(run, ms);
+  // Keep-alives alone must not keep a finished process (a test, a closed preview) running.
+  t.unref?.();
+  return () => clearInterval(t);
+}
+
+function answer(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
+  res.statusCode = status;
+  res.setHeader('Content-Type', 'application/json');
+  res.setHeader('Cache-Control', 'no-store');
+  for (const [k, v] of Object.entries(headers)) res.setHeader(k, v);
+  res.end(JSON.stringify(body));
+}
+
+/**
+ * Push stand-in: pages keep a server-sent-events stream open on GET /push/events; POST /push/send with a JSON
+ * push message delivers it to every open stream and answers how many got it.
+ */
+export function pushServer(options: PushServerOptions = {}): Middleware {
+  const maxClients = options.maxClients ?? 64;
+  const maxBodyBytes = options.maxBodyBytes ?? 64 * 1024;
+  const heartbeatMs = options.heartbeatMs ?? 15_000;
+  const every = options.every ?? repeat;
+  const newId = options.newId ?? randomUUID;
+  const onClients = options.onClients ?? (() => {});
+  const clients = new Set<ServerResponse>();
+  let stopHeartbeat: (() => void) | null = null;
+
+  const drop = (res: ServerResponse) => {
+    if (!clients.delete(res)) return;
+    onClients(clients.size);
+    if (clients.size === 0) {
+      stopHeartbeat?.();
+      stopHeartbeat = null;
+    }
+  };
+
+  const write = (res: ServerResponse, text: string): boolean => {
+    if (res.destroyed || res.writableEnded) {
+      drop(res);
+      return false;
+    }
+    try {
+      res.write(text);
+      return true;
+    } catch {
+      drop(res);
+      return false;
+    }
+  };
+
+  const openStream = (req: IncomingMessage, res: ServerResponse) => {
+    if (req.method !== 'GET') return answer(res, 405, { error: 'use GET' }, { Allow: 'GET' });
+    if (clients.size >= maxClients) return answer(res, 503, { error: 'too many open streams' }, { 'Retry-After': '30' });
+    res.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-store',
+      Connection: 'keep-alive',
+      'X-Accel-Buffering': 'no',
+    });
+    clients.add(res);
+    onClients(clients.size);
+    // How long a page's stream waits before reconnecting after an outage.
+    res.write('retry: 3000\n: connected\n\n');
+    stopHeartbeat ??= every(() => {
+      for (const c of [...clients]) write(c, ': keep-alive\n\n');
+    }, heartbeatMs);
+    const close = () => drop(res);
+    req.on('close', close);
+    res.on('close', close);
+    res.on('error', close);
+  };
+
+  const send = (req: IncomingMessage, res: ServerResponse) => {
+    if (req.method !== 'POST') return answer(res, 405, { error: 'use POST' }, { Allow: 'POST' });
+    // A JSON type cannot be sent across sites without a preflight, which this server never grants.
+    const type = (req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
+    if (type !== 'application/json') return answer(res, 415, { error: 'send the message as application/json' });
+    const declared = Number(req.headers['content-length'] ?? 0);
+    const tooLarge = () => answer(res, 413, { error: `the message is larger than ${maxBodyBytes} bytes` }, { Connection: 'close' });
+    if (declared > maxBodyBytes) {
+      tooLarge();
+      req.resume();
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let refused = false;
+    req.on('data', (chunk: Buffer) => {
+      if (refused) return;
+      size += chunk.length;
+      if (size > maxBodyBytes) {
+        refused = true;
+        tooLarge();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('error', () => {
+      if (!refused && !res.headersSent) answer(res, 400, { error: 'the request broke off' });
+      refused = true;
+    });
+    req.on('end', () => {
+      if (refused) return;
+      let value: unknown;
+      try {
+        value = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+      } catch {
+        return answer(res, 400, { error: 'the body is not valid JSON' });
+      }
+      const read = readPushMessage(value);
+      if ('error' in read) return answer(res, 400, { error: read.error });
+      const id = newId();
+      // JSON.stringify escapes line breaks, so one data line carries the whole message.
+      const frame = `id: ${id}\ndata: ${JSON.stringify(read.message)}\n\n`;
+      let delivered = 0;
+      for (const c of [...clients]) if (write(c, frame)) delivered += 1;
+      answer(res, 200, { delivered, id, message: read.message });
+    });
+  };
+
+  return (req, res, next) => {
+    const p = pathOf(req);
+    if (p === PUSH_EVENTS_PATH) return openStream(req, res);
+    if (p === PUSH_SEND_PATH) return send(req, res);
+    next();
+  };
 }

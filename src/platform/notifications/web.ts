@@ -27,19 +27,112 @@ export class StoredChannels implements AndroidNotifications {
   }
 }
 
+/** Android importance levels of the two named ones. */
+const IMPORTANCE = { default: 3, high: 4 } as const;
+
+/** The channel a notification's details would create when it is posted on one that does not exist yet. */
+export function channelFromDetails(details: NotificationDetails): NotificationChannel {
+  return {
+    id: details.channelId,
+    name: details.channelName,
+    ...(details.channelDescription !== undefined ? { description: details.channelDescription } : {}),
+    showBadge: details.channelShowBadge,
+    importance: IMPORTANCE[details.importance],
+    playSound: details.playSound,
+    enableVibration: details.enableVibration,
+    enableLights: details.enableLights,
+    audioAttributesUsage: details.audioAttributesUsage,
+  };
+}
+
+/** The options the page passes; some are missing from the DOM typings although browsers read them. */
+export interface WebNotificationOptions extends NotificationOptions {
+  renotify?: boolean;
+  timestamp?: number;
+}
+
+/** The part of a service worker registration that shows notifications. */
+export interface NotifyingRegistration {
+  readonly scope: string;
+  showNotification(title: string, options: WebNotificationOptions): Promise<void>;
+}
+
+export interface ServiceWorkerNotificationsOptions {
+  /** The registration once its worker is active; undefined where there are no service workers. */
+  readonly ready?: () => Promise<NotifyingRegistration> | undefined;
+  /** The site's notification permission. */
+  readonly permission?: () => NotificationPermission | undefined;
+  readonly now?: () => number;
+  /** Resolves after the given time; bounds the wait for the worker. */
+  readonly delay?: (ms: number) => Promise<void>;
+}
+
+/** How long a notification waits for the service worker to become active (its first install precaches the tones). */
+export const READY_WAIT_MS = 10_000;
+
+/** Icon files under public/icons: the app icon, and the small monochrome icons by asset name. */
+const APP_ICON = 'icons/icon-192.png';
+const ASSET_NAME = /^[A-Za-z0-9_-]+$/;
+
+function browserReady(): Promise<NotifyingRegistration> | undefined {
+  return globalThis.navigator?.serviceWorker?.ready;
+}
+
+function browserPermission(): NotificationPermission | undefined {
+  return typeof Notification === 'undefined' ? undefined : Notification.permission;
+}
+
+function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
 /** Local notifications through the service worker registration. */
 export class ServiceWorkerNotifications implements LocalNotifications {
   readonly #channels: StoredChannels;
+  readonly #ready: () => Promise<NotifyingRegistration> | undefined;
+  readonly #permission: () => NotificationPermission | undefined;
+  readonly #now: () => number;
+  readonly #delay: (ms: number) => Promise<void>;
 
-  constructor(storage: Storage | null) {
+  constructor(storage: Storage | null, options: ServiceWorkerNotificationsOptions = {}) {
     this.#channels = new StoredChannels(storage);
+    this.#ready = options.ready ?? browserReady;
+    this.#permission = options.permission ?? browserPermission;
+    this.#now = options.now ?? Date.now;
+    this.#delay = options.delay ?? wait;
   }
 
   android(): AndroidNotifications {
     return this.#channels;
   }
 
-  async show(_id: number, _title: string | undefined, _body: string | undefined, _details: NotificationDetails): Promise<void> {
-    throw new Error('notifications are not available yet');
+  async show(id: number, title: string | undefined, body: string | undefined, details: NotificationDetails): Promise<void> {
+    // As on the device, posting on a missing channel creates it from the details; an existing one wins.
+    await this.#channels.createNotificationChannel(channelFromDetails(details));
+    const channel = this.#channels.list().find((c) => c.id === details.channelId) ?? channelFromDetails(details);
+    const permission = this.#permission();
+    if (permission !== 'granted') throw new Error(`notifications are not allowed (${permission ?? 'unsupported'})`);
+    const ready = this.#ready();
+    if (!ready) throw new Error('notifications need a service worker, which this browser does not offer');
+    const registration = await Promise.race([
+      ready,
+      this.#delay(READY_WAIT_MS).then(() => {
+        throw new Error('the service worker did not become active in time');
+      }),
+    ]);
+    const asset = (name: string) => new URL(name, registration.scope).href;
+    // Title and body go to the browser as plain strings: the notification shows them as text.
+    await registration.showNotification(title ?? '', {
+      body,
+      tag: String(id),
+      icon: asset(APP_ICON),
+      badge: asset(`icons/${ASSET_NAME.test(details.icon) ? details.icon : 'ic_launcher_adaptive_fore'}.png`),
+      silent: details.silent || !channel.playSound,
+      requireInteraction: details.ongoing,
+      // Every notification has its own tag, so there is never an earlier one to alert again for.
+      renotify: false,
+      ...(details.showWhen ? { timestamp: this.#now() } : {}),
+      data: null,
+    });
   }
 }

@@ -1,0 +1,116 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { Download, Page, Route } from 'playwright-core';
+import { consoleLines, newContext, openHome } from './harness';
+
+const musicDir = path.resolve(import.meta.dirname, '..', 'public', 'music');
+const first = { title: 'Soft wakeup alarm', file: '01-soft_wake_up_alarm.mp3' };
+const second = { title: 'Slow morning alarm', file: '02-slow_morning_alarm.mp3' };
+const sheetName = 'Ringtone downloaded successfully!';
+const failedText = 'Download failed. Please try again.';
+
+/** A page on the home screen, with no ads in the way and no service worker between the page and the routes. */
+async function home(): Promise<Page> {
+  const context = await newContext({ acceptDownloads: true, serviceWorkers: 'block' });
+  const page = await context.newPage();
+  // Every "N %" the dialog shows, in order, however briefly.
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { percents: string[] }).percents = seen;
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('[role="dialog"] div')) {
+        const t = el.textContent ?? '';
+        if (el.children.length === 0 && /^-?\d+ %$/.test(t) && seen.at(-1) !== t) seen.push(t);
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  await openHome(page, '?ads=off');
+  return page;
+}
+
+async function tapDownload(page: Page, title: string): Promise<void> {
+  await page.getByRole('button', { name: `More options for ${title}` }).click();
+  await page.getByRole('button', { name: 'Download', exact: true }).click();
+}
+
+async function savedBytesOf(download: Download): Promise<Buffer> {
+  return readFile(await download.path());
+}
+
+const percents = (page: Page) => page.evaluate(() => (window as unknown as { percents: string[] }).percents);
+
+describe('download', () => {
+  it('moves the dialog to 100 %, saves the server file byte for byte, then shows the how-to sheet; a second download starts afresh', async () => {
+    const page = await home();
+    const lines = consoleLines(page);
+    const downloaded = page.waitForEvent('download');
+    await tapDownload(page, first.title);
+    await page.getByRole('dialog', { name: 'Downloading' }).waitFor();
+    const download = await downloaded;
+    expect(download.suggestedFilename()).toBe(first.file);
+    expect((await savedBytesOf(download)).equals(await readFile(path.join(musicDir, first.file)))).toBe(true);
+    const sheet = page.getByRole('dialog', { name: sheetName });
+    await sheet.waitFor();
+    await page.getByRole('dialog', { name: 'Downloading' }).waitFor({ state: 'detached' });
+    const shown = (await percents(page)).map((p) => Number.parseInt(p, 10));
+    expect(shown[0]).toBe(0);
+    expect(shown.at(-1)).toBe(100);
+    expect([...shown].sort((a, b) => a - b)).toEqual(shown);
+
+    // The shortcut asks for the sound settings and leaves the sheet open.
+    await sheet.getByRole('button', { name: '2. Select Sounds and vibration.' }).click();
+    await expect.poll(() => lines.some((l) => l.includes('sound settings'))).toBe(true);
+    expect(await sheet.isVisible()).toBe(true);
+    expect(await page.getByRole('alert').count()).toBe(0);
+
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    // Closes the first row's panel, so one "Download" button is left.
+    await page.getByRole('button', { name: `More options for ${first.title}` }).click();
+    await page.evaluate(() => ((window as unknown as { percents: string[] }).percents.length = 0));
+    const again = page.waitForEvent('download');
+    await tapDownload(page, second.title);
+    const download2 = await again;
+    expect(download2.suggestedFilename()).toBe(second.file);
+    expect((await savedBytesOf(download2)).equals(await readFile(path.join(musicDir, second.file)))).toBe(true);
+    await page.getByRole('dialog', { name: sheetName }).waitFor();
+    const shown2 = (await percents(page)).map((p) => Number.parseInt(p, 10));
+    expect([shown2[0], shown2.at(-1)]).toEqual([0, 100]);
+  });
+
+  it.each<[string, (route: Route) => Promise<void>]>([
+    ['a 404', (route) => route.fulfill({ status: 404, contentType: 'text/plain', body: 'not found' })],
+    ['an aborted transfer', (route) => route.abort('failed')],
+  ])('%s ends in the failure message, with no file saved', async (_name, answer) => {
+    const page = await home();
+    await page.route(`**/projects/vessimo/morvane/${first.file}`, answer);
+    let downloads = 0;
+    page.on('download', () => downloads++);
+    await tapDownload(page, first.title);
+    await page.getByRole('alert').filter({ hasText: failedText }).waitFor();
+    expect(await page.getByRole('dialog', { name: 'Downloading' }).count()).toBe(0);
+    expect(await page.getByRole('dialog', { name: sheetName }).count()).toBe(0);
+    expect(downloads).toBe(0);
+  });
+
+  it('a server that never answers fails after the 15 s time-out; until then the dialog refuses the back key', async () => {
+    const page = await home();
+    let asked = 0;
+    // Never answered: the request hangs until the downloader gives up.
+    await page.route(`**/projects/vessimo/morvane/${first.file}`, () => void asked++);
+    let downloads = 0;
+    page.on('download', () => downloads++);
+    await tapDownload(page, first.title);
+    const dialog = page.getByRole('dialog', { name: 'Downloading' });
+    await dialog.waitFor();
+    await expect.poll(() => asked).toBe(1);
+    await page.keyboard.press('Escape');
+    await page.mouse.click(5, 5);
+    expect(await dialog.isVisible()).toBe(true);
+    expect(await dialog.getByText('0 %').isVisible()).toBe(true);
+    await page.getByRole('alert').filter({ hasText: failedText }).waitFor({ timeout: 25_000 });
+    await dialog.waitFor({ state: 'detached' });
+    expect(downloads).toBe(0);
+  }, 45_000);
+});

@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { baseUrl, newContext, openHome } from './harness';
+
+interface Shown {
+  title: string;
+  body: string;
+  tag: string;
+}
+
+/** Opens the app with notifications allowed, and waits until its push stream is open and its worker active. */
+async function openConnected(): Promise<Page> {
+  const context = await newContext({ permissions: ['notifications'] });
+  const page = await context.newPage();
+  const connected = page.waitForResponse((r) => new URL(r.url()).pathname === '/push/events' && r.status() === 200, { timeout: 20_000 });
+  await openHome(page);
+  await connected;
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  return page;
+}
+
+async function send(message: unknown): Promise<{ delivered: number; id: string }> {
+  const res = await fetch(`${baseUrl}/push/send`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(message) });
+  expect(res.status).toBe(200);
+  return (await res.json()) as { delivered: number; id: string };
+}
+
+function shown(page: Page): Promise<Shown[]> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return (await registration.getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag }));
+  });
+}
+
+// Other test files share the stand-in, so every message here carries a title of its own.
+const unique = (text: string) => `${text} ${Math.random().toString(36).slice(2, 10)}`;
+
+describe('push messages as local notifications', () => {
+  it('shows a message that arrives while the page is visible, with its title, body and tag', async () => {
+    const page = await openConnected();
+    const title = unique('Good morning');
+    const sent = await send({ notification: { title, body: 'New tones', android: {} } });
+    expect(sent.delivered).toBeGreaterThanOrEqual(1);
+    await expect.poll(async () => (await shown(page)).filter((n) => n.title === title), { timeout: 15_000 }).toHaveLength(1);
+    const [n] = (await shown(page)).filter((x) => x.title === title);
+    expect(n!.body).toBe('New tones');
+    expect(Number(n!.tag) | 0).toBe(Number(n!.tag));
+    expect(n!.tag).toMatch(/^-?\d+$/);
+  });
+
+  it('shows nothing for a data-only message or one without an Android part', async () => {
+    const page = await openConnected();
+    const quiet = unique('Without android');
+    const marker = unique('Marker');
+    await send({ data: { tone: '1' } });
+    await send({ notification: { title: quiet, body: 'x' } });
+    // Messages arrive in order, so once the marker shows, the two before it have been handled.
+    await send({ notification: { title: marker, body: 'y', android: {} } });
+    await expect.poll(async () => (await shown(page)).some((n) => n.title === marker), { timeout: 15_000 }).toBe(true);
+    const titles = (await shown(page)).map((n) => n.title);
+    expect(titles).not.toContain(quiet);
+    expect(titles.filter((t) => t === marker)).toHaveLength(1);
+    expect(titles.filter((t) => t === '')).toHaveLength(0);
+  });
+
+  it('shows markup in the title and body as text', async () => {
+    const page = await openConnected();
+    const title = unique('<img src=x onerror="window.__ran=1">');
+    const body = '<script>window.__ran=2</script>';
+    await send({ notification: { title, body, android: {} } });
+    await expect.poll(async () => (await shown(page)).find((n) => n.title === title)?.body, { timeout: 15_000 }).toBe(body);
+    expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
+  });
+
+  it('hands a message that arrives while the page is hidden to the background handler and shows nothing', async () => {
+    const page = await openConnected();
+    await page.evaluate(() => {
+      const w = window as unknown as { __handled: unknown[] };
+      w.__handled = [];
+      navigator.serviceWorker.addEventListener('message', (e: MessageEvent) => {
+        if ((e.data as { type?: string })?.type === 'tavrelo.push.background-handled') w.__handled.push(e.data);
+      });
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    const title = unique('While hidden');
+    const sent = await send({ notification: { title, body: 'Background', android: {} } });
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __handled: unknown[] }).__handled), { timeout: 15_000 })
+      .toContainEqual({ type: 'tavrelo.push.background-handled', id: sent.id, ok: true });
+    expect((await shown(page)).filter((n) => n.title === title)).toEqual([]);
+  });
+});

@@ -1,0 +1,211 @@
+// @vitest-environment node
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { pushServer, type PushServerOptions } from './push';
+
+interface Running {
+  url: string;
+  close(): Promise<void>;
+  /** Resolves the next time the number of open streams becomes `count`. */
+  clientsBecome(count: number): Promise<void>;
+  heartbeats: Array<{ run: () => void; ms: number; stopped: boolean }>;
+}
+
+const running: Running[] = [];
+afterEach(async () => {
+  for (const r of running.splice(0)) await r.close();
+});
+
+async function start(options: PushServerOptions = {}): Promise<Running> {
+  const waiters: Array<{ count: number; resolve: () => void }> = [];
+  const heartbeats: Running['heartbeats'] = [];
+  const middleware = pushServer({
+    newId: (() => {
+      let n = 0;
+      return () => `m${++n}`;
+    })(),
+    every: (run, ms) => {
+      const entry = { run, ms, stopped: false };
+      heartbeats.push(entry);
+      return () => void (entry.stopped = true);
+    },
+    onClients: (count) => {
+      for (const w of waiters.filter((x) => x.count === count)) {
+        waiters.splice(waiters.indexOf(w), 1);
+        w.resolve();
+      }
+    },
+    ...options,
+  });
+  const server = http.createServer((req, res) =>
+    middleware(req, res, () => {
+      res.statusCode = 404;
+      res.end('next');
+    }),
+  );
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const r: Running = {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    heartbeats,
+    clientsBecome: (count) => new Promise((resolve) => waiters.push({ count, resolve })),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+  running.push(r);
+  return r;
+}
+
+/** An open event stream that collects what arrives. */
+interface Stream {
+  status: number;
+  text: () => string;
+  /** Resolves once the received text contains `part`. */
+  until(part: string): Promise<string>;
+  close(): void;
+}
+
+function openStream(url: string): Promise<Stream> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(`${url}/push/events`, (res) => {
+      let text = '';
+      const waiting: Array<{ part: string; resolve: (t: string) => void }> = [];
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => {
+        text += chunk;
+        for (const w of waiting.filter((x) => text.includes(x.part))) {
+          waiting.splice(waiting.indexOf(w), 1);
+          w.resolve(text);
+        }
+      });
+      const stream: Stream = {
+        status: res.statusCode ?? 0,
+        text: () => text,
+        until: (part) => (text.includes(part) ? Promise.resolve(text) : new Promise((r) => waiting.push({ part, resolve: r }))),
+        close: () => req.destroy(),
+      };
+      if (stream.status !== 200) {
+        res.resume();
+        resolve(stream);
+        return;
+      }
+      void stream.until(': connected').then(() => resolve(stream));
+    });
+    req.on('error', reject);
+  });
+}
+
+async function post(url: string, body: string, headers: Record<string, string> = { 'Content-Type': 'application/json' }, path = '/push/send') {
+  const res = await fetch(`${url}${path}`, { method: 'POST', headers, body });
+  return { status: res.status, json: (await res.json().catch(() => null)) as Record<string, unknown> | null };
+}
+
+describe('pushServer', () => {
+  it('delivers a sent message to every open stream and says how many got it', async () => {
+    const s = await start();
+    const a = await openStream(s.url);
+    const b = await openStream(s.url);
+    const message = { notification: { title: 'Good morning', body: 'New tones', android: {} }, data: { k: 'v' } };
+    const sent = await post(s.url, JSON.stringify(message));
+    expect(sent).toEqual({ status: 200, json: { delivered: 2, id: 'm1', message } });
+    const frame = `id: m1\ndata: ${JSON.stringify(message)}\n\n`;
+    expect(await a.until(frame)).toContain(frame);
+    expect(await b.until(frame)).toContain(frame);
+  });
+
+  it('sends only the fields the app knows', async () => {
+    const s = await start();
+    const a = await openStream(s.url);
+    const sent = await post(s.url, JSON.stringify({ notification: { title: 'T', image: 'x' }, extra: 1 }));
+    expect(sent.json).toMatchObject({ delivered: 1, message: { notification: { title: 'T' } } });
+    await a.until('data: {"notification":{"title":"T"}}\n\n');
+  });
+
+  it('answers delivered 0 when no page is open', async () => {
+    const s = await start();
+    expect((await post(s.url, '{"data":{"a":"b"}}')).json).toMatchObject({ delivered: 0 });
+  });
+
+  it.each<[string, string, RegExp]>([
+    ['text that is not JSON', '{"notification":', /not valid JSON/],
+    ['an empty body', '', /not valid JSON/],
+    ['an array', '[]', /JSON object/],
+    ['a number title', '{"notification":{"title":1}}', /title/],
+    ['a data value that is not a string', '{"data":{"n":1}}', /data\.n/],
+  ])('refuses %s with 400 and delivers nothing', async (_name, body, reason) => {
+    const s = await start();
+    const a = await openStream(s.url);
+    const r = await post(s.url, body);
+    expect(r.status).toBe(400);
+    expect(String(r.json?.error)).toMatch(reason);
+    await post(s.url, '{"data":{"after":"1"}}');
+    const text = await a.until('"after"');
+    expect(text.match(/^data:/gm)).toHaveLength(1);
+  });
+
+  it('refuses a body over the size limit with 413', async () => {
+    const s = await start({ maxBodyBytes: 1024 });
+    const big = JSON.stringify({ data: { x: 'y'.repeat(2000) } });
+    expect((await post(s.url, big)).status).toBe(413);
+    expect((await post(s.url, JSON.stringify({ data: { x: 'y'.repeat(900) } }))).status).toBe(200);
+  });
+
+  it.each<[string, string, Record<string, string>, number]>([
+    ['a form post (not JSON)', '/push/send', { 'Content-Type': 'text/plain' }, 415],
+    ['no content type', '/push/send', {}, 415],
+    ['a POST to the stream', '/push/events', { 'Content-Type': 'application/json' }, 405],
+  ])('refuses %s', async (_name, path, headers, status) => {
+    const s = await start();
+    expect((await post(s.url, '{}', headers, path)).status).toBe(status);
+  });
+
+  it('refuses GET on the send address', async () => {
+    const s = await start();
+    expect((await fetch(`${s.url}/push/send`)).status).toBe(405);
+  });
+
+  it('leaves other addresses to the next middleware', async () => {
+    const s = await start();
+    const res = await fetch(`${s.url}/push/other`);
+    expect([res.status, await res.text()]).toEqual([404, 'next']);
+  });
+
+  it('caps the open streams', async () => {
+    const s = await start({ maxClients: 1 });
+    await openStream(s.url);
+    const refused = await openStream(s.url);
+    expect(refused.status).toBe(503);
+  });
+
+  it('forgets a closed stream, frees its place and stops the keep-alives with the last one', async () => {
+    const s = await start({ maxClients: 1 });
+    const a = await openStream(s.url);
+    expect(s.heartbeats).toHaveLength(1);
+    const gone = s.clientsBecome(0);
+    a.close();
+    await gone;
+    expect(s.heartbeats[0]!.stopped).toBe(true);
+    expect((await post(s.url, '{"data":{"a":"b"}}')).json).toMatchObject({ delivered: 0 });
+    const b = await openStream(s.url);
+    expect(b.status).toBe(200);
+  });
+
+  it('writes keep-alive comments to every open stream', async () => {
+    const s = await start({ heartbeatMs: 15_000 });
+    const a = await openStream(s.url);
+    const b = await openStream(s.url);
+    expect(s.heartbeats.map((h) => h.ms)).toEqual([15_000]);
+    s.heartbeats[0]!.run();
+    await a.until(': keep-alive\n\n');
+    await b.until(': keep-alive\n\n');
+  });
+
+  it('tells the page how long to wait before reconnecting', async () => {
+    const s = await start();
+    const a = await openStream(s.url);
+    expect(a.text().startsWith('retry: 3000\n')).toBe(true);
+  });
+});

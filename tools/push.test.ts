@@ -1,0 +1,119 @@
+// @vitest-environment node
+import { execFile } from 'node:child_process';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pushServer } from '../server/push';
+
+const command = path.join(import.meta.dirname, 'push.mjs');
+
+interface Result {
+  code: number;
+  stdout: string;
+  stderr: string;
+}
+
+function run(args: string[], env: Record<string, string> = {}): Promise<Result> {
+  return new Promise((resolve) => {
+    execFile(process.execPath, [command, ...args], { env: { ...process.env, ...env } }, (error, stdout, stderr) => {
+      resolve({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr });
+    });
+  });
+}
+
+/** A stand-in server that also keeps the last message it was sent. */
+let url = '';
+let port = 0;
+let lastSent: unknown = null;
+let server: http.Server;
+
+beforeAll(async () => {
+  const middleware = pushServer();
+  server = http.createServer((req, res) => {
+    if (req.url === '/push/send') {
+      // Reads the body a second time through a tee, without changing what the middleware sees.
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        try {
+          lastSent = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+        } catch {
+          lastSent = null;
+        }
+      });
+    }
+    middleware(req, res, () => {
+      res.statusCode = 404;
+      res.end();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  port = (server.address() as AddressInfo).port;
+  url = `http://127.0.0.1:${port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+describe('npm run push', () => {
+  it.each<[string, string[], unknown]>([
+    ['title and body, with an Android part', ['--title', 'Good morning', '--body', 'New tones'], { notification: { title: 'Good morning', body: 'New tones', android: {} } }],
+    ['without the Android part', ['--title', 'Hello', '--no-android'], { notification: { title: 'Hello' } }],
+    ['a body only', ['--body=Just this'], { notification: { body: 'Just this', android: {} } }],
+    ['data only', ['--data', 'campaign=spring', 'source=cli'], { data: { campaign: 'spring', source: 'cli' } }],
+    ['data given twice, with = in a value', ['--data', 'a=1', '--data', 'q=x=y'], { data: { a: '1', q: 'x=y' } }],
+    ['a notification with data', ['--title', 'T', '--data', 'k=v'], { notification: { title: 'T', android: {} }, data: { k: 'v' } }],
+  ])('sends %s', async (_name, args, message) => {
+    const r = await run([...args, '--url', url]);
+    expect(r).toMatchObject({ code: 0, stderr: '' });
+    expect(lastSent).toEqual(message);
+    expect(r.stdout).toContain(`Delivered to 0 open pages: ${JSON.stringify(message)}`);
+  });
+
+  it('finds the server through PORT when no --url is given', async () => {
+    const r = await run(['--title', 'Port'], { PORT: String(port) });
+    expect(r.code).toBe(0);
+    expect(lastSent).toEqual({ notification: { title: 'Port', android: {} } });
+  });
+
+  it.each<[string, string[], RegExp]>([
+    ['nothing to send', [], /nothing to send/],
+    ['a flag without its value', ['--title'], /--title needs a value/],
+    ['a value that is another flag', ['--title', '--body', 'x'], /--title needs a value/],
+    ['an unknown flag', ['--tittle', 'x'], /unknown argument "--tittle"/],
+    ['data without =', ['--data', 'novalue'], /KEY=VALUE/],
+    ['a url that is not http', ['--title', 'x', '--url', 'ftp://host'], /http\(s\) address/],
+  ])('explains the usage and exits 2 on %s', async (_name, args, reason) => {
+    lastSent = 'untouched';
+    const r = await run(args.includes('--url') ? args : [...args, '--url', url]);
+    expect(r.code).toBe(2);
+    expect(r.stderr).toMatch(reason);
+    expect(r.stderr).toContain('Usage: npm run push --');
+    expect(lastSent).toBe('untouched');
+  });
+
+  it('prints the usage for --help', async () => {
+    const r = await run(['--help']);
+    expect(r.code).toBe(0);
+    expect(r.stdout).toContain('--no-android');
+  });
+
+  it('exits non-zero when the server is not reachable', async () => {
+    const closed = http.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const freePort = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    const r = await run(['--title', 'x', '--url', `http://127.0.0.1:${freePort}`]);
+    expect(r.code).toBe(1);
+    expect(r.stderr).toContain('cannot reach the push stand-in');
+  });
+
+  it('exits non-zero when the address is not a push stand-in', async () => {
+    const r = await run(['--title', 'x', '--url', `${url}/elsewhere`]);
+    expect(r.code).toBe(1);
+    expect(r.stderr).toContain('answered 404');
+  });
+});
