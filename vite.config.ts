@@ -11,7 +11,7 @@ export default defineConfig({
       strategies: 'injectManifest',
       srcDir: 'src',
       filename: 'sw.ts',
-      // Registered by src/pwa.ts, in production builds only.
+      // Registered by src/pwa.ts, in built bundles only.
       injectRegister: false,
       manifest: {
         id: './',

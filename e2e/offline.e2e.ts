@@ -51,7 +51,7 @@ describe('installable offline app', () => {
       };
     });
     const page = await context.newPage();
-    await openHome(page);
+    await openHome(page, '?ads=off');
     await waitForControl(page);
 
     await context.setOffline(true);
@@ -83,7 +83,7 @@ describe('installable offline app', () => {
   it('leaves remote settings, downloads and the push stand-in to the network', async () => {
     const context = await newContext();
     const page = await context.newPage();
-    await openHome(page);
+    await openHome(page, '?ads=off');
     await waitForControl(page);
     await context.setOffline(true);
     const outcomes = await page.evaluate(async () => {

@@ -13,7 +13,12 @@ function recordingPlatform(opts: { android?: boolean } = {}) {
     ...base,
     core: { initializeApp: async () => void log.push('core') },
     connectivity: { checkConnectivity: async () => ['none'] },
-    ads: { ...base.ads, initialize: () => (log.push('ads'), new Promise(() => {})) },
+    ads: {
+      initialize: () => (log.push('ads'), new Promise(() => {})),
+      loadInterstitial: (...a) => base.ads.loadInterstitial(...a),
+      loadAppOpen: (...a) => base.ads.loadAppOpen(...a),
+      createBanner: (o) => base.ads.createBanner(o),
+    },
     systemChrome: {
       setSystemBarColors: (c) => void log.push(`bars ${c.statusBar} ${c.navigationBar}`),
       setPreferredOrientations: (o) => {
@@ -21,7 +26,7 @@ function recordingPlatform(opts: { android?: boolean } = {}) {
         return new Promise<void>((r) => (completeOrientation = r));
       },
     },
-    push: { ...base.push, onBackgroundMessage: async () => void log.push('push handler') },
+    push: { onBackgroundMessage: async () => void log.push('push handler'), onMessage: () => () => {} },
     notifications: {
       android: () =>
         opts.android === false
@@ -29,7 +34,11 @@ function recordingPlatform(opts: { android?: boolean } = {}) {
           : { createNotificationChannel: async (c) => void (log.push(`channel ${c.id}`), channels.push(c)) },
       show: async () => {},
     },
-    downloader: { ...base.downloader, initialize: async (o) => void log.push(`downloader debug=${o.debug}`) },
+    downloader: {
+      initialize: async (o) => void log.push(`downloader debug=${o.debug}`),
+      registerCallback: async () => {},
+      enqueue: async () => null,
+    },
   };
   return { platform, log, channels, completeOrientation: () => completeOrientation() };
 }

@@ -1,4 +1,4 @@
-import { Suspense, lazy, useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ThemeProvider } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
@@ -21,8 +21,19 @@ function warn(step: string) {
 }
 
 // The home screen is its own chunk: the first screen needs none of it, and it loads during the welcome wait.
-const loadHome = () => import('./screens/myhomepage');
-const HomeScreen = lazy(() => loadHome().then((m) => ({ default: m.HomeScreen })));
+// Not React.lazy: revealing suspended content is throttled, which would hold the home screen back by a few hundred ms.
+type HomeModule = typeof import('./screens/myhomepage');
+let homeModule: HomeModule | null = null;
+const loadHome = (): Promise<HomeModule> => import('./screens/myhomepage').then((m) => (homeModule = m));
+
+/** The home screen, drawn at once when its chunk is already here (the usual case), else as soon as it arrives. */
+function LoadedHome({ inputs }: { inputs: HomeInputs }) {
+  const [mod, setMod] = useState(homeModule);
+  useEffect(() => {
+    if (!mod) void loadHome().then(setMod, () => {});
+  }, [mod]);
+  return mod ? <mod.HomeScreen inputs={inputs} deps={homeDeps} /> : null;
+}
 
 let rootShown = false;
 
@@ -48,9 +59,7 @@ export function MyApp({ platform }: { platform: Platform }) {
     const nav: Navigator = new Navigator(null);
     const openHome = (inputs: HomeInputs) =>
       nav.replaceAll(
-        <Suspense fallback={null}>
-          <HomeScreen inputs={inputs} deps={homeDeps} />
-        </Suspense>,
+        <LoadedHome inputs={inputs} />,
       );
     nav.replaceAll(<WelcomePage openHome={openHome} />);
     return nav;

@@ -244,7 +244,8 @@ export class MyHomePage {
 // ---- View ----
 
 const ROW_HEIGHT = 72;
-const PANEL_HEIGHT = 64;
+const TITLE_BAR_HEIGHT = 56;
+const PANEL_HEIGHT = 61;
 
 /** A first guess of an item's height, refined by measuring. */
 function estimateHeight(item: HomeItem): number {
@@ -255,14 +256,7 @@ function estimateHeight(item: HomeItem): number {
 
 const titleStyle = poppins({ size: 20, weight: 700 });
 
-interface RowProps {
-  readonly item: HomeItem;
-  readonly index: number;
-  readonly home: MyHomePage;
-}
-
-const RingtoneRow = memo(function RingtoneRow({ part, home }: { part: Extract<UpperPart, { kind: 'ringtone' }>; home: MyHomePage }) {
-  const { entry, index, playing, moreOpen, thumbnail } = part;
+const RingtoneRow = memo(function RingtoneRow({ entry, index, thumbnail, playing, moreOpen, home }: { entry: AlarmPojo; index: number; thumbnail: string; playing: boolean; moreOpen: boolean; home: MyHomePage }) {
   return (
     <>
       <ListItem
@@ -283,7 +277,7 @@ const RingtoneRow = memo(function RingtoneRow({ part, home }: { part: Extract<Up
                 src={assetUrl(playing ? 'images/pause.png' : 'images/play.png')}
                 alt=""
                 data-symbol={playing ? 'pause' : 'play'}
-                sx={{ position: 'absolute', left: '50%', top: '50%', width: 24, height: 24, transform: 'translate(-50%, -50%)', filter: 'brightness(0) invert(1) drop-shadow(0 1px 2px rgba(0, 0, 0, 0.45))' }}
+                sx={symbolSx}
               />
             </Box>
           </ListItemAvatar>
@@ -291,19 +285,19 @@ const RingtoneRow = memo(function RingtoneRow({ part, home }: { part: Extract<Up
             primary={entry.title}
             secondary={entry.duration}
             slotProps={{
-              primary: { noWrap: true, style: { ...poppins({ size: 16, weight: 500, color: playing ? colors.blue : colors.black }) } },
-              secondary: { style: poppins({ color: colors.black54 }) },
+              primary: { noWrap: true, style: playing ? titlePlaying : titleIdle },
+              secondary: { style: durationStyle },
             }}
           />
         </ListItemButton>
       </ListItem>
       {moreOpen && (
         <Box sx={{ display: 'flex', justifyContent: 'space-evenly', pb: 1 }} role="group" aria-label={`Actions for ${entry.title}`}>
-          <Button onClick={() => home.downloadTap(index)} sx={{ flexDirection: 'column', color: colors.black, textTransform: 'none', minWidth: 88 }}>
+          <Button onClick={() => home.downloadTap(index)} sx={panelButtonSx}>
             <DownloadIcon sx={{ fontSize: 20 }} />
             <span style={setNotificationStyle}>Download</span>
           </Button>
-          <Button onClick={() => home.shareTap(index)} sx={{ flexDirection: 'column', color: colors.black, textTransform: 'none', minWidth: 88 }}>
+          <Button onClick={() => home.shareTap(index)} sx={panelButtonSx}>
             <ShareIcon sx={{ fontSize: 20 }} />
             <span style={setNotificationStyle}>Share</span>
           </Button>
@@ -313,31 +307,77 @@ const RingtoneRow = memo(function RingtoneRow({ part, home }: { part: Extract<Up
   );
 });
 
-function HomeItemView({ item, home }: RowProps) {
-  const { upper, lower } = item;
+const symbolSx = {
+  position: 'absolute',
+  left: '50%',
+  top: '50%',
+  width: 24,
+  height: 24,
+  transform: 'translate(-50%, -50%)',
+  filter: 'brightness(0) invert(1) drop-shadow(0 1px 2px rgba(0, 0, 0, 0.45))',
+} as const;
+const panelButtonSx = { flexDirection: 'column', color: colors.black, textTransform: 'none', minWidth: 88 } as const;
+const titlePlaying = poppins({ size: 16, weight: 500, color: colors.blue });
+const titleIdle = poppins({ size: 16, weight: 500, color: colors.black });
+const durationStyle = poppins({ color: colors.black54 });
+
+// Props are plain values so that a redraw recomposes only the rows whose state changed.
+const HomeItemView = memo(function HomeItemView({
+  home,
+  index,
+  bigBanner,
+  playing,
+  moreOpen,
+  lowerKind,
+  lowerShowAds,
+}: {
+  home: MyHomePage;
+  index: number;
+  bigBanner: bigint | null;
+  playing: boolean;
+  moreOpen: boolean;
+  lowerKind: 'banner' | 'bigBanner' | null;
+  lowerShowAds: bigint;
+}) {
+  const entry = home.entries[index]!;
   return (
     <Box sx={{ py: '4px' }}>
-      {upper.kind === 'bigBanner' ? <ShowBigBannerAds showAds={upper.showAds} /> : <RingtoneRow part={upper} home={home} />}
-      {lower && lower.showAds !== 0n && (
-        <Box sx={{ pt: '8px', pb: '4px' }}>{lower.kind === 'banner' ? <ShowBannerAds showAds={lower.showAds} /> : <ShowBigBannerAds showAds={lower.showAds} />}</Box>
+      {bigBanner !== null ? (
+        <ShowBigBannerAds showAds={bigBanner} />
+      ) : (
+        <RingtoneRow entry={entry} index={index} thumbnail={thumbnailFor(index)} playing={playing} moreOpen={moreOpen} home={home} />
+      )}
+      {lowerKind && lowerShowAds !== 0n && (
+        <Box sx={{ pt: '8px', pb: '4px' }}>{lowerKind === 'banner' ? <ShowBannerAds showAds={lowerShowAds} /> : <ShowBigBannerAds showAds={lowerShowAds} />}</Box>
       )}
     </Box>
   );
+});
+
+function itemProps(item: HomeItem) {
+  const { upper, lower } = item;
+  return {
+    bigBanner: upper.kind === 'bigBanner' ? upper.showAds : null,
+    playing: upper.kind === 'ringtone' && upper.playing,
+    moreOpen: upper.kind === 'ringtone' && upper.moreOpen,
+    lowerKind: lower?.kind ?? null,
+    lowerShowAds: lower?.showAds ?? 0n,
+  };
 }
 
 /** The home screen: title bar and the lazily built list of ringtones and banner rows. */
 export function HomeView({ home }: { home: MyHomePage }) {
   useSyncExternalStore(home.subscribe, home.getSnapshot);
   const listRef = useRef<HTMLDivElement>(null);
-  const [scrollMargin, setScrollMargin] = useState(0);
+  const [scrollMargin, setScrollMargin] = useState(TITLE_BAR_HEIGHT);
   useLayoutEffect(() => setScrollMargin(listRef.current?.offsetTop ?? 0), []);
   const estimateSize = useCallback((i: number) => estimateHeight(home.buildAlarmList(i)), [home]);
-  const virtualizer = useWindowVirtualizer({ count: home.itemCount, estimateSize, overscan: 4, scrollMargin, getItemKey: (i) => home.entries[i]?.id ?? i });
+  const virtualizer = useWindowVirtualizer({ count: home.itemCount, estimateSize, overscan: 3, scrollMargin, getItemKey: (i) => home.entries[i]?.id ?? i });
   const rows = virtualizer.getVirtualItems();
   return (
     <Box sx={{ bgcolor: '#fff', minHeight: '100vh' }}>
       <AppBar position="sticky" elevation={0} sx={{ bgcolor: '#fff', color: colors.black }}>
-        <Toolbar>
+        <Toolbar sx={{ '&&': { minHeight: TITLE_BAR_HEIGHT } }}>
           <Typography component="h1" sx={{ flexGrow: 1 }} style={titleStyle}>
             Tavrelo
           </Typography>
@@ -354,7 +394,7 @@ export function HomeView({ home }: { home: MyHomePage }) {
             ref={virtualizer.measureElement}
             style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start - virtualizer.options.scrollMargin}px)` }}
           >
-            <HomeItemView item={home.buildAlarmList(row.index)} index={row.index} home={home} />
+            <HomeItemView home={home} index={row.index} {...itemProps(home.buildAlarmList(row.index))} />
           </div>
         ))}
       </Box>

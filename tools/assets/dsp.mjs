@@ -234,8 +234,8 @@ export function limit(buf, driveDb) {
     g = gmin[i] < g ? gmin[i] : g + (gmin[i] - g) * rel;
     gmin[i] = g;
   }
-  // Centred average over half the look-ahead: every value averaged already respects the
-  // peak at the centre, so the smoothing can never let a peak through.
+  // Centred average over half the look-ahead: every value averaged is already low enough
+  // for the peak at the centre, so the smoothing can never let a peak through.
   const hw = L >> 1;
   const pre = new Float64Array(n + 1);
   for (let i = 0; i < n; i++) pre[i + 1] = pre[i] + gmin[i];

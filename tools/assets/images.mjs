@@ -16,7 +16,6 @@ const WHITE = hex('#FFFFFF');
 const PEACH = hex('#FFCBA4');
 const CORAL = hex('#FF8A65');
 const SUN = hex('#FFB74D');
-const PINK = hex('#F8BBD0');
 
 const deg = (d) => (d * Math.PI) / 180;
 
@@ -331,4 +330,3 @@ export const IMAGES = [
   ['icons/favicon.png', () => appIcon(64, { markScale: 0.41, radius: 0.2 }).png()],
 ];
 
-export { mix };

@@ -140,7 +140,7 @@ export function bell(f, dur, vel, o, rnd) {
 }
 
 /** Two-operator FM: glassy bells, electric pianos, steel drums depending on ratios. */
-export function fm(f, dur, vel, o, rnd) {
+export function fm(f, dur, vel, o, _rnd) {
   const { ratio = 1, indexTau = 0.5, tau = 1.2, attack = 0.002, release = 0.15, fb = 0, hold = dur } = o;
   // Keep the significant sidebands (Carson: fc + (I + 1) fm) under ~17 kHz so high notes
   // don't alias into harsh inharmonic fizz.
@@ -317,7 +317,7 @@ export function whistle(f, dur, vel, o, rnd) {
 }
 
 /** Bugle/brass: saw through a filter that opens with loudness, plus a lip scoop. */
-export function brass(f, dur, vel, o, rnd) {
+export function brass(f, dur, vel, o, _rnd) {
   const { attack = 0.05, release = 0.12, bright = 6 } = o;
   const len = secs(dur + release);
   const out = new Float32Array(len);
@@ -459,7 +459,7 @@ export function crash(f, dur, vel, o, rnd) {
   return out;
 }
 
-export function tom(f, dur, vel, o) {
+export function tom(f, dur, vel, _o) {
   return kick(f, dur, vel, { start: f * 1.6, end: f, pitchTau: 0.05, tau: 0.22 });
 }
 
