@@ -11,7 +11,7 @@ const sheetName = 'Ringtone downloaded successfully!';
 const failedText = 'Download failed. Please try again.';
 
 /** A page on the home screen, with no ads in the way and no service worker between the page and the routes. */
-async function home(): Promise<Page> {
+async function home(query = '?ads=off'): Promise<Page> {
   const context = await newContext({ acceptDownloads: true, serviceWorkers: 'block' });
   const page = await context.newPage();
   // Every "N %" the dialog shows, in order, however briefly.
@@ -25,7 +25,7 @@ async function home(): Promise<Page> {
       }
     }).observe(document, { subtree: true, childList: true, characterData: true });
   });
-  await openHome(page, '?ads=off');
+  await openHome(page, query);
   return page;
 }
 
@@ -41,6 +41,22 @@ async function savedBytesOf(download: Download): Promise<Buffer> {
 const percents = (page: Page) => page.evaluate(() => (window as unknown as { percents: string[] }).percents);
 
 describe('download', () => {
+  it('shows the interstitial over the how-to sheet when one is loaded, and the sheet stays usable after closing it', async () => {
+    const page = await home('?appopen.load=fail');
+    const lines = consoleLines(page);
+    await expect.poll(() => lines.some((l) => l.endsWith(' loaded'))).toBe(true);
+    await tapDownload(page, first.title);
+    const ad = page.getByRole('dialog', { name: /Test Ad/ });
+    await ad.waitFor();
+    // The app below, the opening sheet included, cannot take focus while the ad covers it.
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Close ad');
+    await page.getByRole('button', { name: 'Close ad' }).click();
+    const sheet = page.getByRole('dialog', { name: sheetName });
+    await sheet.waitFor();
+    await expect.poll(() => sheet.evaluate((el) => el.closest('[inert]') === null)).toBe(true);
+    expect(lines).toContain('ad onAdShowedFullScreenContent.');
+  });
+
   it('moves the dialog to 100 %, saves the server file byte for byte, then shows the how-to sheet; a second download starts afresh', async () => {
     const page = await home();
     const lines = consoleLines(page);

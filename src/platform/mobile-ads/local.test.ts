@@ -220,14 +220,19 @@ describe('showing a full-screen ad', () => {
     expect(n.scheduler.waiting).toBe(0);
   });
 
-  it('keeps focus inside the ad while it is on screen', async () => {
+  it('makes the app below inert while it is on screen, dialogs that open under it included', async () => {
     const n = network();
-    const outside = document.body.appendChild(document.createElement('button'));
+    const app = document.body.appendChild(document.createElement('div'));
     const { ad } = loadedAd(n);
     await ad.show();
     n.scheduler.advance(100);
-    outside.focus();
     expect(document.activeElement).toBe(closeButton());
+    expect(app.hasAttribute('inert')).toBe(true);
+    const lateDialog = document.body.appendChild(document.createElement('div'));
+    await Promise.resolve();
+    expect(lateDialog.hasAttribute('inert')).toBe(true);
+    closeButton()!.click();
+    expect([app.hasAttribute('inert'), lateDialog.hasAttribute('inert')]).toEqual([false, false]);
   });
 
   it('shows an ad only once', async () => {

@@ -169,6 +169,9 @@ class TestFullScreenAd implements FullScreenAd {
   #cancels: (() => void)[] = [];
   #inactive = false;
   #focusBefore: Element | null = null;
+  // What the ad made inert, and the watcher that keeps later arrivals (an app dialog opening below) inert too.
+  #inerted: Element[] = [];
+  #watcher: MutationObserver | null = null;
 
   readonly #serial: number;
   readonly #showing: 'ok' | 'fail';
@@ -243,9 +246,9 @@ class TestFullScreenAd implements FullScreenAd {
     this.#focusBefore = doc.activeElement;
     view.close.addEventListener('click', this.#close);
     doc.addEventListener('keydown', this.#onKey, true);
-    doc.addEventListener('focusin', this.#keepFocus, true);
     view.root.addEventListener('wheel', stop, { passive: false });
     doc.body.append(view.root);
+    this.#coverApp(view.root);
     this.#phase = 'onScreen';
     // As a native ad activity covers the app, the app is no longer in the foreground.
     this.#inactive = true;
@@ -279,10 +282,34 @@ class TestFullScreenAd implements FullScreenAd {
     }
   };
 
-  #keepFocus = (e: FocusEvent): void => {
-    const view = this.#view;
-    if (view && !view.root.contains(e.target as Node | null)) view.close.focus({ preventScroll: true });
-  };
+  // The app below is made inert rather than chased with focus handlers, which would fight the app's own
+  // dialogs' focus traps; an app dialog that opens under the ad is made inert as it arrives.
+  #coverApp(root: HTMLElement): void {
+    const { doc } = this.#stage;
+    const cover = (el: Element) => {
+      if (el === root || el.hasAttribute('inert') || el.tagName === 'SCRIPT') return;
+      el.setAttribute('inert', '');
+      this.#inerted.push(el);
+    };
+    for (const el of [...doc.body.children]) cover(el);
+    const win = doc.defaultView;
+    if (!win || typeof win.MutationObserver !== 'function') return;
+    this.#watcher = new win.MutationObserver((records) => {
+      for (const r of records) {
+        if (r.type === 'childList') for (const n of r.addedNodes) if (n.nodeType === 1) cover(n as Element);
+        // A modal opening below hides its siblings from screen readers; the ad stays readable.
+        if (r.type === 'attributes' && r.target === root && root.getAttribute('aria-hidden') === 'true') root.removeAttribute('aria-hidden');
+      }
+    });
+    this.#watcher.observe(doc.body, { childList: true });
+    this.#watcher.observe(root, { attributes: true, attributeFilter: ['aria-hidden', 'inert'] });
+  }
+
+  #uncoverApp(): void {
+    this.#watcher?.disconnect();
+    this.#watcher = null;
+    for (const el of this.#inerted.splice(0)) el.removeAttribute('inert');
+  }
 
   #takeDown(): void {
     for (const cancel of this.#cancels.splice(0)) cancel();
@@ -291,9 +318,9 @@ class TestFullScreenAd implements FullScreenAd {
     this.#view = null;
     const { doc } = this.#stage;
     doc.removeEventListener('keydown', this.#onKey, true);
-    doc.removeEventListener('focusin', this.#keepFocus, true);
     const hadFocus = view.root.contains(doc.activeElement);
     view.root.remove();
+    this.#uncoverApp();
     const before = this.#focusBefore;
     this.#focusBefore = null;
     // Focus goes back where it was, as when a dialog closes.

@@ -1,0 +1,21 @@
+import { chromium } from 'playwright-core';
+const b = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu', '--autoplay-policy=no-user-gesture-required'] });
+const ctx = await b.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, acceptDownloads: true });
+const p = await ctx.newPage();
+p.on('console', (m) => { if (!m.text().startsWith('downloader')) console.log('console:', m.text()); });
+p.on('pageerror', (e) => console.log('pageerror', e.message));
+await p.goto('http://127.0.0.1:5300/');
+await p.getByRole('button', { name: 'Close ad' }).click({ timeout: 8000 });
+await p.getByRole('button', { name: /^Soft wakeup alarm/ }).click();
+await p.waitForTimeout(600);
+await p.screenshot({ path: '/tmp/f1.png' });
+await p.getByRole('button', { name: 'Download' }).first().click();
+await p.waitForTimeout(60);
+await p.screenshot({ path: '/tmp/f2.png' });
+const dl = await p.waitForEvent('download', { timeout: 10000 }).catch(() => null);
+console.log('download', dl?.suggestedFilename());
+await p.waitForTimeout(1200);
+if (await p.getByRole('button', { name: 'Close ad' }).count()) { await p.screenshot({ path: '/tmp/f3ad.png' }); await p.getByRole('button', { name: 'Close ad' }).click(); }
+await p.waitForTimeout(500);
+await p.screenshot({ path: '/tmp/f3.png' });
+await b.close();
