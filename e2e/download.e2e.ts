@@ -11,9 +11,10 @@ const sheetName = 'Ringtone downloaded successfully!';
 const failedText = 'Download failed. Please try again.';
 
 /** A page on the home screen, with no ads in the way and no service worker between the page and the routes. */
-async function home(query = '?ads=off'): Promise<Page> {
+async function home(query = '?ads=off', lines?: string[]): Promise<Page> {
   const context = await newContext({ acceptDownloads: true, serviceWorkers: 'block' });
   const page = await context.newPage();
+  if (lines) page.on('console', (m) => lines.push(m.text()));
   // Every "N %" the dialog shows, in order, however briefly.
   await page.addInitScript(() => {
     const seen: string[] = [];
@@ -42,8 +43,8 @@ const percents = (page: Page) => page.evaluate(() => (window as unknown as { per
 
 describe('download', () => {
   it('shows the interstitial over the how-to sheet when one is loaded, and the sheet stays usable after closing it', async () => {
-    const page = await home('?appopen.load=fail');
-    const lines = consoleLines(page);
+    const lines: string[] = [];
+    const page = await home('?appopen.load=fail', lines);
     await expect.poll(() => lines.some((l) => l.endsWith(' loaded'))).toBe(true);
     await tapDownload(page, first.title);
     const ad = page.getByRole('dialog', { name: /Test Ad/ });

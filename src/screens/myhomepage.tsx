@@ -3,12 +3,9 @@ import AppBar from '@mui/material/AppBar';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import IconButton from '@mui/material/IconButton';
+import ButtonBase from '@mui/material/ButtonBase';
+import './myhomepage.css';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import ListItem from '@mui/material/ListItem';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemAvatar from '@mui/material/ListItemAvatar';
-import ListItemText from '@mui/material/ListItemText';
 import Snackbar from '@mui/material/Snackbar';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
@@ -256,67 +253,46 @@ function estimateHeight(item: HomeItem): number {
 
 const titleStyle = poppins({ size: 20, weight: 700 });
 
+// Rows are plain elements with one static stylesheet: a screenful of them is drawn right after the welcome
+// wait, and styled components per row would cost that first frame most of its time.
 const RingtoneRow = memo(function RingtoneRow({ entry, index, thumbnail, playing, moreOpen, home }: { entry: AlarmPojo; index: number; thumbnail: string; playing: boolean; moreOpen: boolean; home: MyHomePage }) {
   return (
     <>
-      <ListItem
-        component="div"
-        disablePadding
-        secondaryAction={
-          <IconButton edge="end" aria-label={`More options for ${entry.title}`} aria-expanded={moreOpen} onClick={() => home.moreTap(index)}>
-            {moreOpen ? <MoreHorizIcon sx={{ color: colors.blue }} /> : <MoreVertIcon />}
-          </IconButton>
-        }
-      >
-        <ListItemButton onClick={() => home.rowTap(index)} aria-pressed={playing} sx={{ pr: 7 }}>
-          <ListItemAvatar sx={{ minWidth: 64 }}>
-            <Box sx={{ position: 'relative', width: 48, height: 48 }}>
-              <Box component="img" src={assetUrl(thumbnail)} alt="" sx={{ width: 48, height: 48, objectFit: 'cover', borderRadius: '20px', display: 'block' }} />
-              <Box
-                component="img"
-                src={assetUrl(playing ? 'images/pause.png' : 'images/play.png')}
-                alt=""
-                data-symbol={playing ? 'pause' : 'play'}
-                sx={symbolSx}
-              />
-            </Box>
-          </ListItemAvatar>
-          <ListItemText
-            primary={entry.title}
-            secondary={entry.duration}
-            slotProps={{
-              primary: { noWrap: true, style: playing ? titlePlaying : titleIdle },
-              secondary: { style: durationStyle },
-            }}
-          />
-        </ListItemButton>
-      </ListItem>
+      <div className="tv-row">
+        <ButtonBase className="tv-row-tap" onClick={() => home.rowTap(index)} aria-pressed={playing}>
+          <span className="tv-thumb">
+            <img src={assetUrl(thumbnail)} alt="" />
+            <img className="tv-symbol" src={assetUrl(playing ? 'images/pause.png' : 'images/play.png')} alt="" data-symbol={playing ? 'pause' : 'play'} />
+          </span>
+          <span className="tv-texts">
+            <span className="tv-title" style={playing ? titlePlaying : titleIdle}>
+              {entry.title}
+            </span>
+            <span className="tv-duration" style={durationStyle}>
+              {entry.duration}
+            </span>
+          </span>
+        </ButtonBase>
+        <IconButton className="tv-more" aria-label={`More options for ${entry.title}`} aria-expanded={moreOpen} onClick={() => home.moreTap(index)}>
+          {moreOpen ? <MoreHorizIcon sx={{ color: colors.blue }} /> : <MoreVertIcon />}
+        </IconButton>
+      </div>
       {moreOpen && (
-        <Box sx={{ display: 'flex', justifyContent: 'space-evenly', pb: 1 }} role="group" aria-label={`Actions for ${entry.title}`}>
-          <Button onClick={() => home.downloadTap(index)} sx={panelButtonSx}>
+        <div className="tv-panel" role="group" aria-label={`Actions for ${entry.title}`}>
+          <ButtonBase className="tv-panel-button" onClick={() => home.downloadTap(index)}>
             <DownloadIcon sx={{ fontSize: 20 }} />
             <span style={setNotificationStyle}>Download</span>
-          </Button>
-          <Button onClick={() => home.shareTap(index)} sx={panelButtonSx}>
+          </ButtonBase>
+          <ButtonBase className="tv-panel-button" onClick={() => home.shareTap(index)}>
             <ShareIcon sx={{ fontSize: 20 }} />
             <span style={setNotificationStyle}>Share</span>
-          </Button>
-        </Box>
+          </ButtonBase>
+        </div>
       )}
     </>
   );
 });
 
-const symbolSx = {
-  position: 'absolute',
-  left: '50%',
-  top: '50%',
-  width: 24,
-  height: 24,
-  transform: 'translate(-50%, -50%)',
-  filter: 'brightness(0) invert(1) drop-shadow(0 1px 2px rgba(0, 0, 0, 0.45))',
-} as const;
-const panelButtonSx = { flexDirection: 'column', color: colors.black, textTransform: 'none', minWidth: 88 } as const;
 const titlePlaying = poppins({ size: 16, weight: 500, color: colors.blue });
 const titleIdle = poppins({ size: 16, weight: 500, color: colors.black });
 const durationStyle = poppins({ color: colors.black54 });
@@ -341,16 +317,16 @@ const HomeItemView = memo(function HomeItemView({
 }) {
   const entry = home.entries[index]!;
   return (
-    <Box sx={{ py: '4px' }}>
+    <div className="tv-item">
       {bigBanner !== null ? (
         <ShowBigBannerAds showAds={bigBanner} />
       ) : (
         <RingtoneRow entry={entry} index={index} thumbnail={thumbnailFor(index)} playing={playing} moreOpen={moreOpen} home={home} />
       )}
       {lowerKind && lowerShowAds !== 0n && (
-        <Box sx={{ pt: '8px', pb: '4px' }}>{lowerKind === 'banner' ? <ShowBannerAds showAds={lowerShowAds} /> : <ShowBigBannerAds showAds={lowerShowAds} />}</Box>
+        <div className="tv-lower">{lowerKind === 'banner' ? <ShowBannerAds showAds={lowerShowAds} /> : <ShowBigBannerAds showAds={lowerShowAds} />}</div>
       )}
-    </Box>
+    </div>
   );
 });
 
@@ -372,7 +348,7 @@ export function HomeView({ home }: { home: MyHomePage }) {
   const [scrollMargin, setScrollMargin] = useState(TITLE_BAR_HEIGHT);
   useLayoutEffect(() => setScrollMargin(listRef.current?.offsetTop ?? 0), []);
   const estimateSize = useCallback((i: number) => estimateHeight(home.buildAlarmList(i)), [home]);
-  const virtualizer = useWindowVirtualizer({ count: home.itemCount, estimateSize, overscan: 3, scrollMargin, getItemKey: (i) => home.entries[i]?.id ?? i });
+  const virtualizer = useWindowVirtualizer({ count: home.itemCount, estimateSize, overscan: 1, scrollMargin, getItemKey: (i) => home.entries[i]?.id ?? i });
   const rows = virtualizer.getVirtualItems();
   return (
     <Box sx={{ bgcolor: '#fff', minHeight: '100vh' }}>
@@ -439,8 +415,9 @@ export function HomeScreen({ inputs, deps }: { inputs: HomeInputs; deps: Omit<Ho
   return (
     <>
       <HomeView home={home} />
-      <DownloadHost deps={downloadDeps} request={download} />
-      <Snackbar open={notice !== null} autoHideDuration={3000} onClose={() => setNotice(null)} message={notice ?? ''} />
+      {/* Mounted with the first download, so that the first home frame carries none of it. */}
+      {download && <DownloadHost deps={downloadDeps} request={download} />}
+      {notice !== null && <Snackbar open autoHideDuration={3000} onClose={() => setNotice(null)} message={notice} />}
     </>
   );
 }

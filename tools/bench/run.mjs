@@ -18,6 +18,8 @@ const median = (xs) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 const results = [];
+// BENCH_ONLY=home,scroll runs only the named groups (size, paint, home, scroll).
+const only = (group) => !process.env.BENCH_ONLY || process.env.BENCH_ONLY.split(',').includes(group);
 function record(figure, values, budget, pass, unit = 'ms') {
   const row = { figure, median: median(values), min: Math.min(...values), max: Math.max(...values), unit, budget, pass };
   results.push(row);
@@ -78,7 +80,7 @@ const fcp = (page) =>
 console.log(`Tavrelo benchmarks — ${RUNS} runs each after a warm-up, ${os.cpus().length} × ${os.cpus()[0]?.model ?? 'cpu'}`);
 
 // --- first-screen JavaScript and CSS, gzip ---
-{
+if (only('size')) {
   const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
   const assets = [...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
   const bytes = assets.reduce((n, a) => n + gzipSync(readFileSync(path.join(dist, a)), { level: 9 }).length, 0);
@@ -87,7 +89,7 @@ console.log(`Tavrelo benchmarks — ${RUNS} runs each after a warm-up, ${os.cpus
 }
 
 // --- welcome first paint against the bare page ---
-{
+if (only('paint')) {
   const app = [];
   const bare = [];
   for (let i = 0; i <= RUNS; i++) {
@@ -102,7 +104,7 @@ console.log(`Tavrelo benchmarks — ${RUNS} runs each after a warm-up, ${os.cpus
 }
 
 // --- home drawn after the 2-second timer ---
-{
+if (only('home')) {
   const gaps = [];
   for (let i = 0; i <= RUNS; i++) {
     const gap = await fresh(async (page) => {
@@ -116,7 +118,7 @@ console.log(`Tavrelo benchmarks — ${RUNS} runs each after a warm-up, ${os.cpus
 }
 
 // --- scrolling the whole list with every banner placement on ---
-{
+if (only('scroll')) {
   const longest = [];
   const onTime = [];
   for (let i = 0; i <= RUNS; i++) {

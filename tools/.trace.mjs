@@ -1,0 +1,18 @@
+import { chromium } from 'playwright-core';
+import { readFileSync } from 'node:fs';
+const b = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu'] });
+const ctx = await b.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+const p = await ctx.newPage();
+await p.goto('http://127.0.0.1:5198/?appopen.load=fail');
+await p.waitForTimeout(1500);
+await b.startTracing(p, { path: '/tmp/trace.json', categories: ['devtools.timeline', 'blink.user_timing', 'v8.execute'] });
+await p.waitForFunction(() => performance.getEntriesByName('tavrelo:home-drawn').length > 0, null, { timeout: 15000 });
+await b.stopTracing();
+const t = JSON.parse(readFileSync('/tmp/trace.json', 'utf8')).traceEvents;
+const mark = (n) => t.find((e) => e.name === n)?.ts;
+const t0 = mark('tavrelo:home-timer'), t1 = mark('tavrelo:home-drawn');
+console.log('gap', (t1 - t0) / 1000);
+const agg = {};
+for (const e of t) if (e.ph === 'X' && e.ts >= t0 && e.ts <= t1 && e.dur) agg[e.name] = (agg[e.name] ?? 0) + e.dur / 1000;
+console.log(Object.entries(agg).sort((a, b) => b[1] - a[1]).slice(0, 18).map(([k, v]) => `${k}: ${v.toFixed(1)}`).join('\n'));
+await b.close();
