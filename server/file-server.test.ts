@@ -46,3 +46,25 @@ describe('fileServer', () => {
     expect((await fetch(`${base}/index.html`)).status).toBe(418);
   });
 });
+
+describe('fileServer pacing', () => {
+  it('paces a response at the given rate and still sends every byte', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'paced-'));
+    const big = Buffer.alloc(40_000, 7);
+    writeFileSync(path.join(dir, '02-big.mp3'), big);
+    const seen: string[] = [];
+    const handler = fileServer(dir, { bytesPerSecond: 200_000, onRequest: (name) => seen.push(name) });
+    const paced = createServer((req, res) => handler(req, res, () => res.end()));
+    await new Promise<void>((r) => paced.listen(0, '127.0.0.1', r));
+    const addr = paced.address();
+    const port = typeof addr === 'object' && addr ? addr.port : 0;
+    const started = Date.now();
+    const body = Buffer.from(await (await fetch(`http://127.0.0.1:${port}/projects/vessimo/morvane/02-big.mp3`)).arrayBuffer());
+    const took = Date.now() - started;
+    await new Promise<void>((r) => paced.close(() => r()));
+    expect(body.equals(big)).toBe(true);
+    expect(seen).toEqual(['02-big.mp3']);
+    // 40 kB at 200 kB/s cannot arrive in much less than 200 ms.
+    expect(took).toBeGreaterThanOrEqual(150);
+  });
+});

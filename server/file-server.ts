@@ -1,5 +1,6 @@
 import { createReadStream, statSync } from 'node:fs';
 import path from 'node:path';
+import { Transform, type TransformCallback } from 'node:stream';
 import { pathOf, type Middleware } from './http.ts';
 
 export const FILE_SERVER_PATH = '/projects/vessimo/morvane/';
@@ -7,8 +8,33 @@ export const FILE_SERVER_PATH = '/projects/vessimo/morvane/';
 // Only plain file names: no separators, no dot segments, so a request can never leave the folder.
 const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]*\.mp3$/;
 
+export interface FileServerOptions {
+  /** Pace every response at this many bytes per second, like a phone connection; unset or 0 = as fast as possible. */
+  readonly bytesPerSecond?: number;
+  /** Told when a request for a tone arrives (the benchmarks time transfers from here). */
+  readonly onRequest?: (name: string, at: number) => void;
+}
+
+/** Passes bytes on at a fixed rate, in slices of about 1/50 s. */
+function pacer(bytesPerSecond: number): Transform {
+  const slice = Math.max(1024, Math.round(bytesPerSecond / 50));
+  let due = Date.now();
+  return new Transform({
+    transform(chunk: Buffer, _enc, done: TransformCallback) {
+      const push = (offset: number): void => {
+        if (offset >= chunk.length) return done();
+        const part = chunk.subarray(offset, offset + slice);
+        due += (part.length / bytesPerSecond) * 1000;
+        this.push(part);
+        setTimeout(() => push(offset + part.length), Math.max(0, due - Date.now()));
+      };
+      push(0);
+    },
+  });
+}
+
 /** Serves the tone files under the maker's file-server path, from a folder of MP3s. */
-export function fileServer(musicDir: string): Middleware {
+export function fileServer(musicDir: string, options: FileServerOptions = {}): Middleware {
   return (req, res, next) => {
     const p = pathOf(req);
     if (p === null || !p.startsWith(FILE_SERVER_PATH)) return next();
@@ -42,6 +68,9 @@ export function fileServer(musicDir: string): Middleware {
       res.end();
       return;
     }
-    createReadStream(file).pipe(res);
+    options.onRequest?.(name, Date.now());
+    const rate = options.bytesPerSecond ?? 0;
+    if (rate > 0) createReadStream(file).pipe(pacer(rate)).pipe(res);
+    else createReadStream(file).pipe(res);
   };
 }

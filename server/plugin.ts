@@ -10,7 +10,11 @@ const root = path.resolve(import.meta.dirname, '..');
 /** The local stand-ins for the maker's servers, mounted into Vite's dev and preview servers. */
 export function standIns(): Plugin {
   const middlewares = (): Middleware[] => [
-    fileServer(process.env.TAVRELO_MUSIC_DIR ?? path.join(root, 'public', 'music')),
+    fileServer(process.env.TAVRELO_MUSIC_DIR ?? path.join(root, 'public', 'music'), {
+      bytesPerSecond: Number(process.env.TAVRELO_FILE_RATE ?? 0) || 0,
+      // The benchmarks run the server in their own process and time transfers from the request's arrival.
+      onRequest: (name, at) => (globalThis as { tavreloFileRequests?: { name: string; at: number }[] }).tavreloFileRequests?.push({ name, at }),
+    }),
     remoteConfigServer(process.env.TAVRELO_REMOTE_CONFIG ?? path.join(root, 'server', 'remote-config.json')),
     pushServer(),
   ];

@@ -5,7 +5,6 @@ import Typography from '@mui/material/Typography';
 import IconButton from '@mui/material/IconButton';
 import ButtonBase from '@mui/material/ButtonBase';
 import './myhomepage.css';
-import Box from '@mui/material/Box';
 import Snackbar from '@mui/material/Snackbar';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
@@ -341,28 +340,51 @@ function itemProps(item: HomeItem) {
   };
 }
 
+const TitleBar = memo(function TitleBar({ home }: { home: MyHomePage }) {
+  return (
+    <AppBar position="sticky" elevation={0} sx={{ bgcolor: '#fff', color: colors.black }}>
+      <Toolbar sx={{ '&&': { minHeight: TITLE_BAR_HEIGHT } }}>
+        <Typography component="h1" sx={{ flexGrow: 1 }} style={titleStyle}>
+          Tavrelo
+        </Typography>
+        <IconButton edge="end" aria-label="Open Tavrelo in Google Play" onClick={() => home.heartTap()} sx={{ bgcolor: colors.transparent }}>
+          <img src={assetUrl('images/heart.gif')} alt="" style={{ display: 'block' }} />
+        </IconButton>
+      </Toolbar>
+    </AppBar>
+  );
+});
+
 /** The home screen: title bar and the lazily built list of ringtones and banner rows. */
 export function HomeView({ home }: { home: MyHomePage }) {
-  useSyncExternalStore(home.subscribe, home.getSnapshot);
-  const listRef = useRef<HTMLDivElement>(null);
+  // A redraw is drawn with the next frame, as the toolkit would: a tap's own work (starting the sound) goes first.
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      let frame = 0;
+      const off = home.subscribe(() => {
+        frame ||= requestAnimationFrame(() => {
+          frame = 0;
+          onChange();
+        });
+      });
+      return () => {
+        off();
+        cancelAnimationFrame(frame);
+      };
+    },
+    [home],
+  );
+  useSyncExternalStore(subscribe, home.getSnapshot);
+  const listRef = useRef<HTMLElement>(null);
   const [scrollMargin, setScrollMargin] = useState(TITLE_BAR_HEIGHT);
   useLayoutEffect(() => setScrollMargin(listRef.current?.offsetTop ?? 0), []);
   const estimateSize = useCallback((i: number) => estimateHeight(home.buildAlarmList(i)), [home]);
   const virtualizer = useWindowVirtualizer({ count: home.itemCount, estimateSize, overscan: 1, scrollMargin, getItemKey: (i) => home.entries[i]?.id ?? i });
   const rows = virtualizer.getVirtualItems();
   return (
-    <Box sx={{ bgcolor: '#fff', minHeight: '100vh' }}>
-      <AppBar position="sticky" elevation={0} sx={{ bgcolor: '#fff', color: colors.black }}>
-        <Toolbar sx={{ '&&': { minHeight: TITLE_BAR_HEIGHT } }}>
-          <Typography component="h1" sx={{ flexGrow: 1 }} style={titleStyle}>
-            Tavrelo
-          </Typography>
-          <IconButton edge="end" aria-label="Open Tavrelo in Google Play" onClick={() => home.heartTap()} sx={{ bgcolor: colors.transparent }}>
-            <Box component="img" src={assetUrl('images/heart.gif')} alt="" sx={{ display: 'block' }} />
-          </IconButton>
-        </Toolbar>
-      </AppBar>
-      <Box ref={listRef} component="section" aria-label="Ringtones" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+    <div style={{ background: '#fff', minHeight: '100vh' }}>
+      <TitleBar home={home} />
+      <section ref={listRef} aria-label="Ringtones" style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
         {rows.map((row) => (
           <div
             key={row.key}
@@ -373,8 +395,8 @@ export function HomeView({ home }: { home: MyHomePage }) {
             <HomeItemView home={home} index={row.index} {...itemProps(home.buildAlarmList(row.index))} />
           </div>
         ))}
-      </Box>
-    </Box>
+      </section>
+    </div>
   );
 }
 
