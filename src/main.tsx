@@ -98,6 +98,8 @@ export async function main(platform: Platform = getPlatform(), container: HTMLEl
       if (android) await android.createNotificationChannel(highImportanceChannel).catch(warn('notification channel'));
       await platform.downloader.initialize({ debug: true }).catch(warn('downloader'));
       if (!container) return;
+      // The faces ship with the app; asking for them early saves the first screen a swap of fonts.
+      void platform.typeface.load([400, 500, 700]).catch(() => {});
       // No StrictMode: screens make their outside calls once per show, and a doubled effect would repeat them.
       createRoot(container).render(<MyApp platform={platform} />);
       registerServiceWorker();
