@@ -2,9 +2,13 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { standIns } from './server/plugin.ts';
+import { securityPolicy } from './server/security.ts';
 
 export default defineConfig({
   plugins: [
+    // Content-Security-Policy and the other security headers on every response, the same policy as a <meta> in the
+    // built page, and the start-up check of the file server's base address.
+    securityPolicy(),
     react(),
     standIns(),
     VitePWA({

@@ -1,6 +1,8 @@
 // Compiled-in values. Each can be replaced at build time through the VITE_* variable named beside it;
 // the defaults are the local stand-ins and the ad network's public test units.
-const env = import.meta.env;
+// Every variable is read by its full name: a read of the whole import.meta.env object would compile in every
+// VITE_* variable of the build's environment, listed in the README or not.
+import { checkFileServerOrigin } from './base-address';
 
 function setting(value: string | undefined, fallback: string): string {
   return value !== undefined && value.trim() !== '' ? value.trim() : fallback;
@@ -13,7 +15,7 @@ export const appTitle = 'Tavrelo';
 export const applicationId = 'com.brenlox.morvane';
 
 /** Host of the store's web pages (VITE_STORE_HOST). */
-export const storeHost = setting(env.VITE_STORE_HOST, 'play.google.com');
+export const storeHost = setting(import.meta.env.VITE_STORE_HOST, 'play.google.com');
 
 /** The app's store listing address. */
 export const storeListingUrl = `https://${storeHost}/store/apps/details?id=${applicationId}`;
@@ -21,8 +23,19 @@ export const storeListingUrl = `https://${storeHost}/store/apps/details?id=${app
 /** Path of the tone files on the file server. */
 export const fileServerPath = '/projects/vessimo/morvane/';
 
-/** Origin of the file server (VITE_FILE_SERVER_ORIGIN); by default the app's own origin, where the stand-in serves. */
-export const fileServerOrigin = setting(env.VITE_FILE_SERVER_ORIGIN, '');
+/**
+ * Origin of the file server (VITE_FILE_SERVER_ORIGIN); by default the app's own origin, where the stand-in serves.
+ * The build refuses a value that is not https or loopback http (server/security.ts); the downloader refuses such an
+ * address again at run time, which also covers the default when the app itself is served over plain http.
+ */
+export const fileServerOrigin = normalisedOrigin(setting(import.meta.env.VITE_FILE_SERVER_ORIGIN, ''));
+
+function normalisedOrigin(value: string): string {
+  if (value === '') return '';
+  const check = checkFileServerOrigin(value);
+  // A refused value is kept as written, so that the download fails with the reason instead of going elsewhere.
+  return check.ok ? check.origin : value;
+}
 
 /** The file server's base address: the download address is this followed by the file name. */
 export function fileServerBaseUrl(pageOrigin: string = globalThis.location?.origin ?? 'http://localhost'): string {
@@ -30,13 +43,13 @@ export function fileServerBaseUrl(pageOrigin: string = globalThis.location?.orig
 }
 
 /** Address of the remote-settings template (VITE_REMOTE_CONFIG_URL). */
-export const remoteConfigUrl = setting(env.VITE_REMOTE_CONFIG_URL, '/remote-config/template.json');
+export const remoteConfigUrl = setting(import.meta.env.VITE_REMOTE_CONFIG_URL, '/remote-config/template.json');
 
 /** Ad unit ids (VITE_AD_UNIT_APP_OPEN, VITE_AD_UNIT_INTERSTITIAL, VITE_AD_UNIT_BANNER). */
 export const adUnitIds = {
-  appOpen: setting(env.VITE_AD_UNIT_APP_OPEN, 'ca-app-pub-3940256099942544/9257395921'),
-  interstitial: setting(env.VITE_AD_UNIT_INTERSTITIAL, 'ca-app-pub-3940256099942544/1033173712'),
-  banner: setting(env.VITE_AD_UNIT_BANNER, 'ca-app-pub-3940256099942544/6300978111'),
+  appOpen: setting(import.meta.env.VITE_AD_UNIT_APP_OPEN, 'ca-app-pub-3940256099942544/9257395921'),
+  interstitial: setting(import.meta.env.VITE_AD_UNIT_INTERSTITIAL, 'ca-app-pub-3940256099942544/1033173712'),
+  banner: setting(import.meta.env.VITE_AD_UNIT_BANNER, 'ca-app-pub-3940256099942544/6300978111'),
 } as const;
 
 /** Built-in starting values of the four remote settings. */

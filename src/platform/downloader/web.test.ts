@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DownloadCallback, DownloadRequest } from './definitions';
 import type { FinishedFile, FromWorker, ToWorker } from './protocol';
 import { WorkerDownloader, saveThroughBrowser, type WorkerLike } from './web';
@@ -28,7 +28,7 @@ class FakeWorker implements WorkerLike {
 }
 
 const request: DownloadRequest = {
-  url: 'http://h/projects/vessimo/morvane/01-soft_wake_up_alarm.mp3',
+  url: 'https://files.test/projects/vessimo/morvane/01-soft_wake_up_alarm.mp3',
   savedDir: 'Downloads',
   headers: {},
   showNotification: true,
@@ -84,6 +84,35 @@ describe('WorkerDownloader', () => {
     const d = makeDownloader();
     await expect(d.downloader.enqueue(request)).resolves.toBe('task-1');
     await expect(d.downloader.enqueue({ ...request, url: 'not an address' })).resolves.toBe('task-2');
+  });
+
+  describe('plain http', () => {
+    afterEach(() => vi.restoreAllMocks());
+
+    it.each([
+      ['a LAN address', 'http://192.168.1.20:5173/projects/vessimo/morvane/01-soft_wake_up_alarm.mp3'],
+      ['a host name', 'http://files.example.com/projects/vessimo/morvane/01-soft_wake_up_alarm.mp3'],
+    ])('refuses %s before any worker or fetch, and says why on the console', async (_name, url) => {
+      const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+      const d = makeDownloader();
+      await d.downloader.registerCallback(downloadCallback, 10);
+      await expect(d.downloader.enqueue({ ...request, url })).resolves.toBeNull();
+      expect(d.workers.flatMap((w) => w.types())).not.toContain('enqueue');
+      expect(error).toHaveBeenCalledTimes(1);
+      expect(String(error.mock.calls[0]![0])).toMatch(/refused to download .*plain http:\/\/.*https:\/\//);
+    });
+
+    it.each([
+      'http://127.0.0.1:5173/projects/vessimo/morvane/01-soft_wake_up_alarm.mp3',
+      'http://localhost/projects/vessimo/morvane/01-soft_wake_up_alarm.mp3',
+      'http://[::1]:4173/projects/vessimo/morvane/01-soft_wake_up_alarm.mp3',
+    ])('lets the loopback stand-in through: %s', async (url) => {
+      const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+      const d = makeDownloader();
+      await expect(d.downloader.enqueue({ ...request, url })).resolves.toBe('task-1');
+      expect(d.workers[0]!.types()).toContain('enqueue');
+      expect(error).not.toHaveBeenCalled();
+    });
   });
 
   it('returns null when the worker cannot be started', async () => {

@@ -2,6 +2,7 @@ import { DownloadStatus, type BackgroundDownloader, type DownloadCallback, type 
 import type { FinishedFile, FromWorker, ToWorker } from './protocol';
 import { backgroundCallbackName, backgroundCallbacks } from './background';
 import { scopedWorkerName } from '../port-registry/web';
+import { insecureDownloadRefusal } from '../../base-address';
 
 /** The part of a Worker the downloader uses. */
 export interface WorkerLike {
@@ -102,6 +103,12 @@ export class WorkerDownloader implements BackgroundDownloader {
   }
 
   async enqueue(request: DownloadRequest): Promise<string | null> {
+    // Refused before any fetch, and said always (not only with the debug flag): the fix is in the build's settings.
+    const insecure = insecureDownloadRefusal(request.url);
+    if (insecure !== null) {
+      console.error(`downloader: refused to download ${request.url}: ${insecure}. The file server is VITE_FILE_SERVER_ORIGIN, else the app's own origin.`);
+      return null;
+    }
     const taskId = this.#newTaskId();
     try {
       this.#post({ type: 'enqueue', taskId, request: { ...request, headers: { ...request.headers } } });

@@ -1,0 +1,216 @@
+// The page's security policy and headers: one source for the preview server's headers, the development server's
+// relaxed variant and the <meta> copy written into the built index.html. Also the build-time checks: the file
+// server's base address, and no inline code in the built page.
+import type { Plugin } from 'vite';
+import type { Middleware } from './http.ts';
+import { checkFileServerOrigin, isPlainHost } from '../src/base-address.ts';
+
+/** What the policy depends on: the configured services the page talks to. */
+export interface PolicySources {
+  /** VITE_FILE_SERVER_ORIGIN, when set; unset means the app's own origin. */
+  readonly fileServerOrigin?: string | undefined;
+  /** VITE_REMOTE_CONFIG_URL, when set; only an absolute address adds an origin. */
+  readonly remoteConfigUrl?: string | undefined;
+}
+
+/**
+ * header: sent with every response of the production (preview) server.
+ * meta: the same for the built page's <meta> element, which cannot carry frame-ancestors (browsers ignore it there
+ * and say so on the console).
+ * dev: the development server, whose page carries the React refresh preamble as an inline script.
+ */
+export type PolicyKind = 'header' | 'meta' | 'dev';
+
+function setting(value: string | undefined): string {
+  return value?.trim() ?? '';
+}
+
+/** A refused setting, worded for whoever starts the build or a server. */
+function refused(setting: string, reason: string): Error {
+  return new Error(`Tavrelo refuses to start: ${setting}: ${reason}. See docs/security.md.`);
+}
+
+/** The origins besides the app's own that the page and its workers fetch from; throws on a refused setting. */
+export function serviceOrigins(sources: PolicySources): string[] {
+  const out: string[] = [];
+  const fileServer = setting(sources.fileServerOrigin);
+  if (fileServer !== '') {
+    const check = checkFileServerOrigin(fileServer);
+    if (!check.ok) throw refused('VITE_FILE_SERVER_ORIGIN', check.reason);
+    out.push(check.origin);
+  }
+  const remote = setting(sources.remoteConfigUrl);
+  // Scheme-relative or absolute; anything else is a path on the app's own origin.
+  const relative = remote.startsWith('//');
+  if (relative || /^[a-z][a-z0-9+.-]*:/i.test(remote)) {
+    let url: URL | null;
+    try {
+      url = new URL(relative ? `https:${remote}` : remote);
+    } catch {
+      url = null;
+    }
+    if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:') || !isPlainHost(url.hostname)) {
+      throw refused('VITE_REMOTE_CONFIG_URL', `"${remote}" is not an http:// or https:// address`);
+    }
+    // A host source without a scheme matches the page's own scheme, as the scheme-relative address does.
+    out.push(relative ? url.host : url.origin);
+  }
+  return [...new Set(out)];
+}
+
+/** The directives, in the order they are written. */
+export function policyDirectives(sources: PolicySources, kind: PolicyKind): Array<[string, string[]]> {
+  const directives: Array<[string, string[]]> = [
+    // Anything not named below (frames, prefetches, …) is refused.
+    ['default-src', ["'none'"]],
+    // The development page's React refresh preamble is inline; the built page has no inline script at all.
+    ['script-src', kind === 'dev' ? ["'self'", "'unsafe-inline'"] : ["'self'"]],
+    ['worker-src', ["'self'"]],
+    // 'self' also covers the development server's hot-reload WebSocket on the same host and port.
+    ['connect-src', ["'self'", ...serviceOrigins(sources)]],
+    ['img-src', ["'self'", 'data:', 'blob:']],
+    ['media-src', ["'self'", 'blob:']],
+    ['font-src', ["'self'"]],
+    // Emotion (under MUI) writes its rules into <style> elements at run time, React sets style attributes, and the
+    // boot screen's rules are inline in index.html; a nonce cannot help a page that the service worker serves
+    // unchanged from its cache, so inline styles are allowed. Styles cannot run code.
+    ['style-src', ["'self'", "'unsafe-inline'"]],
+    ['manifest-src', ["'self'"]],
+    ['object-src', ["'none'"]],
+    ['base-uri', ["'none'"]],
+    ['form-action', ["'none'"]],
+  ];
+  if (kind !== 'meta') directives.push(['frame-ancestors', ["'none'"]]);
+  return directives;
+}
+
+/** The Content-Security-Policy value. */
+export function contentSecurityPolicy(sources: PolicySources, kind: PolicyKind): string {
+  return policyDirectives(sources, kind)
+    .map(([name, values]) => `${name} ${values.join(' ')}`)
+    .join('; ');
+}
+
+/**
+ * Powerful features the app does not use are off, for the page and anything it could embed. The ones it uses,
+ * autoplay (tone previews), web-share (the share sheet) and clipboard-write (its fallback), are left out: their
+ * default already allows the app's own origin only, and Chromium builds without a share sheet (Linux) would report
+ * web-share as an unknown feature on the console. Every name listed is one Chromium knows.
+ */
+export const PERMISSIONS_POLICY = [
+  'accelerometer=()',
+  'camera=()',
+  'clipboard-read=()',
+  'display-capture=()',
+  'encrypted-media=()',
+  'fullscreen=()',
+  'geolocation=()',
+  'gyroscope=()',
+  'hid=()',
+  'idle-detection=()',
+  'magnetometer=()',
+  'microphone=()',
+  'midi=()',
+  'payment=()',
+  'picture-in-picture=()',
+  'publickey-credentials-get=()',
+  'screen-wake-lock=()',
+  'serial=()',
+  'usb=()',
+  'xr-spatial-tracking=()',
+].join(', ');
+
+/** Every header the servers add to every response. */
+export function securityHeaders(policy: string): Readonly<Record<string, string>> {
+  return {
+    'Content-Security-Policy': policy,
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+    'Permissions-Policy': PERMISSIONS_POLICY,
+  };
+}
+
+/** Sets the headers on every response, then hands the request on; mounted before everything else. */
+export function securityHeadersMiddleware(headers: Readonly<Record<string, string>>): Middleware {
+  return (_req, res, next) => {
+    for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
+    next();
+  };
+}
+
+/** Inline code in a page, which the policy would refuse: script elements without src, on* handlers, javascript: links. */
+export function findInlineCode(html: string): string[] {
+  const found: string[] = [];
+  const text = html.replace(/<!--[\s\S]*?-->/g, '');
+  for (const m of text.matchAll(/<([a-zA-Z][\w-]*)((?:[^>"']|"[^"]*"|'[^']*')*)>/g)) {
+    const [tag, name = '', attrs = ''] = m;
+    if (name.toLowerCase() === 'script' && !/\ssrc\s*=/i.test(attrs)) found.push(`inline script: ${tag.slice(0, 80)}`);
+    for (const a of attrs.matchAll(/\s(on[a-z]+)\s*=/gi)) found.push(`inline handler ${a[1]} on <${name}>`);
+    for (const a of attrs.matchAll(/\s(href|src|action|formaction)\s*=\s*["']?\s*javascript:/gi)) found.push(`javascript: address in ${a[1]} on <${name}>`);
+  }
+  return found;
+}
+
+/**
+ * The page with the policy as a <meta> element right after its charset declaration (which must stay early in the
+ * file), ahead of every script, style and link, since a meta policy only governs what comes after it.
+ */
+export function withPolicyMeta(html: string, policy: string): string {
+  const content = policy.replaceAll('&', '&amp;').replaceAll('"', '&quot;').replaceAll('<', '&lt;');
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${content}" />`;
+  const charset = /<meta\s+charset\s*=[^>]*>/i.exec(html);
+  if (charset) {
+    const end = charset.index + charset[0].length;
+    return `${html.slice(0, end)}\n    ${meta}${html.slice(end)}`;
+  }
+  const head = /<head\b[^>]*>/i.exec(html);
+  if (!head) throw new Error('the page has no <head> to carry its Content-Security-Policy');
+  const end = head.index + head[0].length;
+  return `${html.slice(0, end)}\n    ${meta}${html.slice(end)}`;
+}
+
+/** The policy's inputs from the build's environment (Vite's resolved env, .env files included). */
+export function policySourcesFromEnv(env: Readonly<Record<string, unknown>>): PolicySources {
+  const text = (key: string): string | undefined => (typeof env[key] === 'string' ? (env[key] as string) : undefined);
+  const sources: PolicySources = { fileServerOrigin: text('VITE_FILE_SERVER_ORIGIN'), remoteConfigUrl: text('VITE_REMOTE_CONFIG_URL') };
+  // Checked here once, so that a bad setting stops the build, the preview and the development server at start-up.
+  serviceOrigins(sources);
+  return sources;
+}
+
+/**
+ * The policy and headers for Vite's servers and the built page. enforce 'pre': its middleware runs before the
+ * stand-ins' and Vite's own, so every response carries the headers.
+ */
+export function securityPolicy(): Plugin {
+  let sources: PolicySources = {};
+  return {
+    name: 'tavrelo-security',
+    enforce: 'pre',
+    configResolved(config) {
+      sources = policySourcesFromEnv(config.env);
+    },
+    configureServer(server) {
+      server.middlewares.use(securityHeadersMiddleware(securityHeaders(contentSecurityPolicy(sources, 'dev'))));
+    },
+    configurePreviewServer(server) {
+      server.middlewares.use(securityHeadersMiddleware(securityHeaders(contentSecurityPolicy(sources, 'header'))));
+    },
+    transformIndexHtml(html, ctx) {
+      // The development page gets the relaxed header only: a strict copy here would refuse its inline preamble.
+      if (ctx.server) return undefined;
+      return withPolicyMeta(html, contentSecurityPolicy(sources, 'meta'));
+    },
+    // After every other plugin has had its say on the page (the PWA plugin could add a registration script).
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type !== 'asset' || !file.fileName.endsWith('.html')) continue;
+          const found = findInlineCode(typeof file.source === 'string' ? file.source : new TextDecoder().decode(file.source));
+          if (found.length > 0) this.error(`${file.fileName} has inline code that the page's policy refuses; move it into a file: ${found.join('; ')}`);
+        }
+      },
+    },
+  };
+}
