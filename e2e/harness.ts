@@ -6,6 +6,26 @@ export const baseUrl = inject('baseUrl');
 let browser: Browser | null = null;
 const open: BrowserContext[] = [];
 const errors: string[] = [];
+const consoleErrors: { text: string; url: string }[] = [];
+const allowedConsoleErrors: RegExp[] = [];
+
+// The browser logs a failed request as a console error of its own. For the stand-ins whose failure is an
+// outcome the app handles (settings, tone downloads, the push stream), that line is not an error of the app.
+const NETWORK_ONLY_PATHS = ['/remote-config/', '/projects/vessimo/morvane/', '/push/'];
+function isHandledNetworkFailure(e: { text: string; url: string }): boolean {
+  if (!e.text.startsWith('Failed to load resource:')) return false;
+  try {
+    const path = new URL(e.url).pathname;
+    return NETWORK_ONLY_PATHS.some((p) => path.startsWith(p));
+  } catch {
+    return false;
+  }
+}
+
+/** Lets console errors that match one of the patterns pass, for the rest of the running test. */
+export function allowConsoleErrors(...patterns: RegExp[]): void {
+  allowedConsoleErrors.push(...patterns);
+}
 
 /** Phone viewport of a common Android handset. */
 export const phone: BrowserContextOptions = {
@@ -24,12 +44,18 @@ async function getBrowser(): Promise<Browser> {
   return browser;
 }
 
-/** A fresh phone-sized context; every uncaught error or unhandled rejection in its pages fails the test. */
+/**
+ * A fresh phone-sized context; every uncaught error or unhandled rejection in its pages fails the test, and so
+ * does every console error from its pages, their workers and its service worker, unless the test allows it.
+ */
 export async function newContext(options: BrowserContextOptions = {}): Promise<BrowserContext> {
   const b = await getBrowser();
   const context = await b.newContext({ ...phone, ...options });
   open.push(context);
   context.on('page', (p) => watch(p));
+  context.on('console', (m) => {
+    if (m.type() === 'error') consoleErrors.push({ text: m.text(), url: m.location().url });
+  });
   return context;
 }
 
@@ -59,7 +85,13 @@ export async function openHome(page: Page, query = ''): Promise<void> {
 afterEach(async () => {
   for (const c of open.splice(0)) await c.close().catch(() => {});
   const seen = errors.splice(0);
+  const allowed = allowedConsoleErrors.splice(0);
+  const logged = consoleErrors
+    .splice(0)
+    .filter((e) => !isHandledNetworkFailure(e) && !allowed.some((p) => p.test(e.text)))
+    .map((e) => `console.error: ${e.text}${e.url ? ` (${e.url})` : ''}`);
   expect(seen, 'uncaught errors in the page').toEqual([]);
+  expect(logged, 'console errors').toEqual([]);
 });
 
 afterAll(async () => {

@@ -282,7 +282,11 @@ const refuseClose = (): void => {};
 function DownloadProgressDialogView({ dialog }: { dialog: DownloadProgressDialog }) {
   const s = useSyncExternalStore(dialog.subscribe, dialog.getSnapshot);
   const titleId = useId();
-  const value = Math.min(100, Math.max(0, s.progress));
+  // A failure's -1 arrives as the dialog closes; while it fades out it keeps the last figure instead of "-1 %".
+  const [lastShown, setLastShown] = useState(s.progress);
+  if (s.progress >= 0 && s.progress !== lastShown) setLastShown(s.progress);
+  const figure = s.progress >= 0 ? s.progress : lastShown;
+  const value = Math.min(100, Math.max(0, figure));
   return (
     <Dialog open={s.open} onClose={refuseClose} aria-labelledby={titleId} slotProps={{ paper: { sx: { width: 280, maxWidth: 'calc(100% - 80px)', m: '24px 40px' } } }}>
       <DialogContent sx={{ p: '20px 24px 24px' }}>
@@ -295,7 +299,7 @@ function DownloadProgressDialogView({ dialog }: { dialog: DownloadProgressDialog
           aria-label="Download progress"
           sx={{ mt: '16px', height: 10, width: '100%', bgcolor: colors.grey, '& .MuiLinearProgress-bar': { bgcolor: colors.green } }}
         />
-        <div style={{ ...percentStyle, textAlign: 'right', marginTop: 8 }}>{`${s.progress} %`}</div>
+        <div style={{ ...percentStyle, textAlign: 'right', marginTop: 8 }}>{`${figure} %`}</div>
       </DialogContent>
     </Dialog>
   );
