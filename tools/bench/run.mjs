@@ -362,8 +362,11 @@ if (only('scroll')) {
 // --- heap after many taps, toggles and downloads ---
 if (only('soak')) {
   const download = async (page) => {
+    // Redraws land with the next frame: let the last taps' redraw through before reading the panel's state.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     const group = page.getByRole('group', { name: 'Actions for Breath and imagine' });
-    if (!(await group.count())) await page.getByRole('button', { name: 'More options for Breath and imagine' }).click();
+    const more = page.getByRole('button', { name: 'More options for Breath and imagine' });
+    if ((await more.getAttribute('aria-expanded')) !== 'true') await more.click();
     await group.getByRole('button', { name: 'Download' }).click();
     const sheet = page.getByRole('dialog', { name: 'Ringtone downloaded successfully!' });
     await sheet.waitFor({ timeout: 30000 });
