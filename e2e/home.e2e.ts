@@ -139,10 +139,11 @@ describe('home list', () => {
     expect(await thumb(/^Alarm clock/)).toMatch(/images\/2\.jpg$/);
     await page.getByRole('button', { name: 'More options for Soft wakeup alarm' }).click();
     await page.getByRole('button', { name: 'More options for Sweet alarm' }).click();
-    expect(await page.getByRole('button', { name: 'Download' }).count()).toBe(2);
+    // Redraws land with the next frame, so each state is waited for.
+    await expect.poll(() => page.getByRole('button', { name: 'Download' }).count()).toBe(2);
     expect(await page.getByRole('button', { name: 'More options for Soft wakeup alarm' }).getAttribute('aria-expanded')).toBe('true');
     await page.getByRole('button', { name: 'More options for Soft wakeup alarm' }).click();
-    expect(await page.getByRole('group', { name: 'Actions for Soft wakeup alarm' }).count()).toBe(0);
+    await expect.poll(() => page.getByRole('group', { name: 'Actions for Soft wakeup alarm' }).count()).toBe(0);
     expect(await page.getByRole('group', { name: 'Actions for Sweet alarm' }).count()).toBe(1);
   });
 

@@ -12,6 +12,16 @@ interface Shown {
 async function openConnected(): Promise<Page> {
   const context = await newContext({ permissions: ['notifications'] });
   const page = await context.newPage();
+  // Chromium leaves a notification out of getNotifications() if the list is read while its show is still in
+  // flight, so the tests wait for the page's own shows to settle and read the list once afterwards.
+  await page.addInitScript(() => {
+    const settled: string[] = [];
+    (window as unknown as { __settled: string[] }).__settled = settled;
+    const show = ServiceWorkerRegistration.prototype.showNotification;
+    ServiceWorkerRegistration.prototype.showNotification = function (this: ServiceWorkerRegistration, title: string, options?: NotificationOptions) {
+      return show.call(this, title, options).finally(() => void settled.push(title));
+    };
+  });
   const connected = page.waitForResponse((r) => new URL(r.url()).pathname === '/push/events' && r.status() === 200, { timeout: 20_000 });
   await openHome(page);
   await connected;
@@ -34,6 +44,11 @@ function shown(page: Page): Promise<Shown[]> {
   });
 }
 
+/** Waits until the page's show of the titled notification has settled. */
+async function settled(page: Page, title: string): Promise<void> {
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __settled: string[] }).__settled), { timeout: 15_000 }).toContain(title);
+}
+
 // Other test files share the stand-in, so every message here carries a title of its own.
 const unique = (text: string) => `${text} ${Math.random().toString(36).slice(2, 10)}`;
 
@@ -43,7 +58,8 @@ describe('push messages as local notifications', () => {
     const title = unique('Good morning');
     const sent = await send({ notification: { title, body: 'New tones', android: {} } });
     expect(sent.delivered).toBeGreaterThanOrEqual(1);
-    await expect.poll(async () => (await shown(page)).filter((n) => n.title === title), { timeout: 15_000 }).toHaveLength(1);
+    await settled(page, title);
+    expect((await shown(page)).filter((n) => n.title === title)).toHaveLength(1);
     const [n] = (await shown(page)).filter((x) => x.title === title);
     expect(n!.body).toBe('New tones');
     expect(Number(n!.tag) | 0).toBe(Number(n!.tag));
@@ -58,7 +74,7 @@ describe('push messages as local notifications', () => {
     await send({ notification: { title: quiet, body: 'x' } });
     // Messages arrive in order, so once the marker shows, the two before it have been handled.
     await send({ notification: { title: marker, body: 'y', android: {} } });
-    await expect.poll(async () => (await shown(page)).some((n) => n.title === marker), { timeout: 15_000 }).toBe(true);
+    await settled(page, marker);
     const titles = (await shown(page)).map((n) => n.title);
     expect(titles).not.toContain(quiet);
     expect(titles.filter((t) => t === marker)).toHaveLength(1);
@@ -70,7 +86,8 @@ describe('push messages as local notifications', () => {
     const title = unique('<img src=x onerror="window.__ran=1">');
     const body = '<script>window.__ran=2</script>';
     await send({ notification: { title, body, android: {} } });
-    await expect.poll(async () => (await shown(page)).find((n) => n.title === title)?.body, { timeout: 15_000 }).toBe(body);
+    await settled(page, title);
+    expect((await shown(page)).find((n) => n.title === title)?.body).toBe(body);
     expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
   });
 
