@@ -1,5 +1,8 @@
 import type { CSSProperties } from 'react';
 import { blue, deepOrange, green, grey } from '@mui/material/colors';
+import type { AdError, AdRequest, FullScreenAd, MobileAds } from '../platform/mobile-ads/definitions';
+import { getPlatform } from '../platform';
+import { adUnitIds } from '../config';
 
 // ---- Shared look ----
 
@@ -55,10 +58,6 @@ export function assetUrl(path: string): string {
 }
 
 // ---- Interstitial pacing ----
-// Imported here rather than at the top so this section stays apart from the shared look above.
-import type { AdError, AdRequest, FullScreenAd, MobileAds } from '../platform/mobile-ads/definitions';
-import { getPlatform } from '../platform';
-import { adUnitIds } from '../config';
 
 export interface InterstitialPacingDeps {
   readonly ads: MobileAds;
