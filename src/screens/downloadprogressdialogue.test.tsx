@@ -274,6 +274,9 @@ describe('DownloadHost', () => {
     expect(f.settingsOpened()).toBe(1);
     expect(screen.getByRole('dialog', { name: howToLines[0] })).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
+    // Closed, the sheet leaves the page rather than staying drawn and hidden.
+    fireEvent.keyDown(sheet, { key: 'Escape' });
+    await waitFor(() => expect(document.body.textContent).not.toContain(howToLines[1]));
   });
 
   it('keeps the two blanks of the note visible', async () => {

@@ -320,6 +320,8 @@ export function buildAboutExerciseWidget(props: { open: boolean; onClose: () => 
       onClose={props.onClose}
       onOpen={refuseClose}
       disableSwipeToOpen
+      // Nothing opens it by swiping, so a closed sheet leaves the page instead of staying drawn, hidden, for good.
+      ModalProps={{ keepMounted: false }}
       slotProps={{ paper: { sx: { bgcolor: 'transparent', boxShadow: 'none' }, role: 'dialog', 'aria-modal': true, 'aria-label': title } }}
     >
       <Card elevation={1} sx={{ bgcolor: colors.white, borderRadius: '16px', m: '4px', p: '16px' }}>
