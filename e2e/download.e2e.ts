@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Download, Page, Route } from 'playwright-core';
-import { consoleLines, newContext, openHome } from './harness';
+import { consoleLines, newContext, openHome, percents, watchPercents } from './harness';
 
 const musicDir = path.resolve(import.meta.dirname, '..', 'public', 'music');
 const first = { title: 'Soft wakeup alarm', file: '01-soft_wake_up_alarm.mp3' };
@@ -15,17 +15,7 @@ async function home(query = '?ads=off', lines?: string[]): Promise<Page> {
   const context = await newContext({ acceptDownloads: true, serviceWorkers: 'block' });
   const page = await context.newPage();
   if (lines) page.on('console', (m) => lines.push(m.text()));
-  // Every "N %" the dialog shows, in order, however briefly.
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { percents: string[] }).percents = seen;
-    new MutationObserver(() => {
-      for (const el of document.querySelectorAll('[role="dialog"] div')) {
-        const t = el.textContent ?? '';
-        if (el.children.length === 0 && /^-?\d+ %$/.test(t) && seen.at(-1) !== t) seen.push(t);
-      }
-    }).observe(document, { subtree: true, childList: true, characterData: true });
-  });
+  await page.addInitScript(watchPercents);
   await openHome(page, query);
   return page;
 }
@@ -38,8 +28,6 @@ async function tapDownload(page: Page, title: string): Promise<void> {
 async function savedBytesOf(download: Download): Promise<Buffer> {
   return readFile(await download.path());
 }
-
-const percents = (page: Page) => page.evaluate(() => (window as unknown as { percents: string[] }).percents);
 
 describe('download', () => {
   it('shows the interstitial over the how-to sheet when one is loaded, and the sheet stays usable after closing it', async () => {
@@ -70,7 +58,7 @@ describe('download', () => {
     const sheet = page.getByRole('dialog', { name: sheetName });
     await sheet.waitFor();
     await page.getByRole('dialog', { name: 'Downloading' }).waitFor({ state: 'detached' });
-    const shown = (await percents(page)).map((p) => Number.parseInt(p, 10));
+    const shown = await percents(page);
     expect(shown[0]).toBe(0);
     expect(shown.at(-1)).toBe(100);
     expect([...shown].sort((a, b) => a - b)).toEqual(shown);
@@ -85,14 +73,13 @@ describe('download', () => {
     await sheet.waitFor({ state: 'detached' });
     // Closes the first row's panel, so one "Download" button is left.
     await page.getByRole('button', { name: `More options for ${first.title}` }).click();
-    await page.evaluate(() => ((window as unknown as { percents: string[] }).percents.length = 0));
     const again = page.waitForEvent('download');
     await tapDownload(page, second.title);
     const download2 = await again;
     expect(download2.suggestedFilename()).toBe(second.file);
     expect((await savedBytesOf(download2)).equals(await readFile(path.join(musicDir, second.file)))).toBe(true);
     await page.getByRole('dialog', { name: sheetName }).waitFor();
-    const shown2 = (await percents(page)).map((p) => Number.parseInt(p, 10));
+    const shown2 = await percents(page);
     expect([shown2[0], shown2.at(-1)]).toEqual([0, 100]);
   });
 

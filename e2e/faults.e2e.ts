@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Download, Page, Route } from 'playwright-core';
-import { baseUrl, newContext, openHome } from './harness';
+import { baseUrl, newContext, openHome, peekPercents, percents, watchPercents } from './harness';
 
 // Faults from outside the app: remote settings, the file server, the ad network, push messages and the network.
 // Every case checks that the app still reaches and works its home screen, shows no error of its own where none is
@@ -50,20 +50,6 @@ function watchFullScreenAds(): void {
 }
 const ads = (page: Page) => page.evaluate(() => (window as unknown as { __ads: { now: number; max: number; shown: number } }).__ads);
 
-// Runs in the page before the app: every "N %" the download dialog shows, in order, however briefly.
-function watchPercents(): void {
-  const seen: string[] = [];
-  (window as unknown as { __percents: string[] }).__percents = seen;
-  new MutationObserver(() => {
-    for (const el of document.querySelectorAll('[role="dialog"] div')) {
-      const t = el.textContent ?? '';
-      if (el.children.length === 0 && /^-?\d+ %$/.test(t) && seen.at(-1) !== t) seen.push(t);
-    }
-  }).observe(document, { subtree: true, childList: true, characterData: true });
-}
-/** The figures shown since the last call. */
-const percents = async (page: Page) => (await page.evaluate(() => (window as unknown as { __percents: string[] }).__percents.splice(0))).map((p) => Number.parseInt(p, 10));
-const peekPercents = async (page: Page) => (await page.evaluate(() => [...(window as unknown as { __percents: string[] }).__percents])).map((p) => Number.parseInt(p, 10));
 
 const row = (page: Page, title: string) => page.getByRole('button', { name: new RegExp(`^${title}`) }).first();
 const more = (page: Page, title: string) => page.getByRole('button', { name: `More options for ${title}` }).first();

@@ -98,3 +98,21 @@ afterAll(async () => {
   await browser?.close();
   browser = null;
 });
+
+// Runs in the page before the app: every "N %" the download dialog shows, in order, however briefly.
+export function watchPercents(): void {
+  const seen: string[] = [];
+  (window as unknown as { __percents: string[] }).__percents = seen;
+  new MutationObserver(() => {
+    for (const el of document.querySelectorAll('[role="dialog"] div')) {
+      const t = el.textContent ?? '';
+      if (el.children.length === 0 && /^-?\d+ %$/.test(t) && seen.at(-1) !== t) seen.push(t);
+    }
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+}
+/** The figures shown since the last call (watchPercents must run in the page first). */
+export const percents = async (page: Page): Promise<number[]> =>
+  (await page.evaluate(() => (window as unknown as { __percents: string[] }).__percents.splice(0))).map((p) => Number.parseInt(p, 10));
+/** The figures shown since the last call to percents, left in place. */
+export const peekPercents = async (page: Page): Promise<number[]> =>
+  (await page.evaluate(() => [...(window as unknown as { __percents: string[] }).__percents])).map((p) => Number.parseInt(p, 10));

@@ -2,37 +2,11 @@ import { readFile, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
+import { parsePolicy, strict } from '../server/security.fixture';
 import { allowConsoleErrors, baseUrl, consoleLines, newContext, openHome } from './harness';
 
 const root = path.resolve(import.meta.dirname, '..');
 const tone = { title: 'Soft wakeup alarm', file: '01-soft_wake_up_alarm.mp3' };
-
-// Written out here, not taken from server/security.ts, so that a change there has to show here too.
-const strict: Record<string, string[]> = {
-  'default-src': ["'none'"],
-  'script-src': ["'self'"],
-  'worker-src': ["'self'"],
-  'connect-src': ["'self'"],
-  'img-src': ["'self'", 'data:', 'blob:'],
-  'media-src': ["'self'", 'blob:'],
-  'font-src': ["'self'"],
-  'style-src': ["'self'", "'unsafe-inline'"],
-  'manifest-src': ["'self'"],
-  'object-src': ["'none'"],
-  'base-uri': ["'none'"],
-  'form-action': ["'none'"],
-  'frame-ancestors': ["'none'"],
-};
-
-function parsePolicy(policy: string | null | undefined): Record<string, string[]> {
-  return Object.fromEntries(
-    (policy ?? '')
-      .split(';')
-      .map((d) => d.trim().split(/\s+/))
-      .filter((d) => d[0])
-      .map(([name, ...values]) => [name!, values]),
-  );
-}
 
 /** The headers every response must carry, as a plain object. */
 function expectSecurityHeaders(get: (name: string) => string | null | undefined): void {

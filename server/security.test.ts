@@ -18,34 +18,7 @@ import {
   withPolicyMeta,
   type PolicySources,
 } from './security.ts';
-
-/** A policy string as directive → sources, to compare without depending on the order. */
-function parsePolicy(policy: string): Record<string, string[]> {
-  return Object.fromEntries(
-    policy
-      .split(';')
-      .map((d) => d.trim().split(/\s+/))
-      .filter((d) => d[0])
-      .map(([name, ...values]) => [name!, values]),
-  );
-}
-
-// Written out by hand, not derived from the module, so that a change to the module shows here.
-const strict: Record<string, string[]> = {
-  'default-src': ["'none'"],
-  'script-src': ["'self'"],
-  'worker-src': ["'self'"],
-  'connect-src': ["'self'"],
-  'img-src': ["'self'", 'data:', 'blob:'],
-  'media-src': ["'self'", 'blob:'],
-  'font-src': ["'self'"],
-  'style-src': ["'self'", "'unsafe-inline'"],
-  'manifest-src': ["'self'"],
-  'object-src': ["'none'"],
-  'base-uri': ["'none'"],
-  'form-action': ["'none'"],
-  'frame-ancestors': ["'none'"],
-};
+import { parsePolicy, strict } from './security.fixture.ts';
 
 describe('contentSecurityPolicy', () => {
   it('is the strict policy for the production server, with nothing but the app for scripts, workers and fetches', () => {

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { collectUnhandledRejections, flush } from './test-support/unhandled';
 import {
   NotificationIds,
   _firebaseMessagingBackgroundHandler,
@@ -24,17 +25,7 @@ class FakeNotifications implements LocalNotifications {
   }
 }
 
-const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-const unhandled: unknown[] = [];
-const onUnhandled = (reason: unknown) => unhandled.push(reason);
-beforeEach(() => {
-  unhandled.length = 0;
-  process.on('unhandledRejection', onUnhandled);
-});
-afterEach(() => {
-  process.off('unhandledRejection', onUnhandled);
-});
+const unhandled = collectUnhandledRejections();
 
 const expectedDetails = {
   channelId: 'high_importance_channel',

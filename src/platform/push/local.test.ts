@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { collectUnhandledRejections, flush } from '../../test-support/unhandled';
 import { LocalPushMessaging, type BackgroundTarget, type StreamHandlers } from './local';
 import { BACKGROUND_MESSAGE, type BackgroundEnvelope } from './message';
 import type { PushMessage } from './definitions';
@@ -38,17 +39,7 @@ class FakeScheduler {
   }
 }
 
-const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-const unhandled: unknown[] = [];
-const onUnhandled = (reason: unknown) => unhandled.push(reason);
-beforeEach(() => {
-  unhandled.length = 0;
-  process.on('unhandledRejection', onUnhandled);
-});
-afterEach(() => {
-  process.off('unhandledRejection', onUnhandled);
-});
+const unhandled = collectUnhandledRejections();
 
 function setup(opts: { visible?: boolean; worker?: FakeWorker | null | 'broken' } = {}) {
   const streams = new FakeStreams();
