@@ -92,7 +92,7 @@ describe('security policy', () => {
     ['the page by name', '/index.html', 200],
     ['another app address (the page again)', '/some/where', 200],
     ['the main script', async () => /<script[^>]*\ssrc="([^"]+)"/.exec(await (await fetch(`${baseUrl}/`)).text())![1]!, 200],
-    ['the download worker', async () => `/assets/${(await readdir(path.join(root, 'dist', 'assets'))).find((f) => /^worker-.*\.js$/.test(f))}`, 200],
+    ['the download worker', async () => `/assets/${(await readdir(path.join(root, 'dist', 'assets'))).find((f) => /^download-worker-.*\.js$/.test(f))}`, 200],
     ['the service worker', '/sw.js', 200],
     ['the manifest', '/manifest.webmanifest', 200],
     ['a tone in the app', `/music/${tone.file}`, 200],

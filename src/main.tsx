@@ -5,7 +5,10 @@ import CssBaseline from '@mui/material/CssBaseline';
 import '@fontsource/poppins/latin-400.css';
 import '@fontsource/poppins/latin-500.css';
 import '@fontsource/poppins/latin-700.css';
-import { getPlatform, setPlatform, type Platform } from './platform';
+import { createBrowserPlatform, setPlatform, type AppParts, type Platform } from './platform';
+import { scopedWorkerName } from './platform/port-registry/web';
+import { backgroundCallbacks } from './download-callbacks';
+import { bindDownloadCallbackRegistry } from './screens/download-callback';
 import { PlatformProvider } from './platform/react';
 import { Navigator } from './navigation';
 import { theme } from './theme';
@@ -81,11 +84,20 @@ export function MyApp({ platform }: { platform: Platform }) {
   );
 }
 
+/** The app's own code that runs in the platform's background contexts. */
+export const appParts: AppParts = {
+  // The worker joins this page's port names (its name carries the page's scope), so its reports reach the dialog.
+  startDownloadWorker: () => new Worker(new URL('./download-worker.ts', import.meta.url), { type: 'module', name: scopedWorkerName('tavrelo-downloader') }),
+  downloadCallbacks: backgroundCallbacks,
+};
+
 /** The start-up sequence; returns once the orientation request has been issued. */
-export async function main(platform: Platform = getPlatform(), container: HTMLElement | null = document.getElementById('root')): Promise<void> {
+export async function main(platform: Platform = createBrowserPlatform(appParts), container: HTMLElement | null = document.getElementById('root')): Promise<void> {
   // The toolkit needs no binding step on the web: platform calls work before the first screen exists.
   // Process-wide clients made at first use (ads pacing, notifications) bind to this platform.
   setPlatform(platform);
+  // The downloader may call the progress callback in the page too (when its worker breaks).
+  bindDownloadCallbackRegistry(platform.portRegistry);
   await platform.core.initializeApp().catch(warn('app core'));
   void platform.ads.initialize().catch(warn('mobile ads'));
   platform.systemChrome.setSystemBarColors({ statusBar: '#FFFFFF', navigationBar: '#FFFFFF' });

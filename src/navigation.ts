@@ -1,24 +1,22 @@
 import type { ReactNode } from 'react';
+import { Subscribable } from './subscribable';
 
 /** Screens as a stack; the app draws the top one. */
-export class Navigator {
+export class Navigator extends Subscribable<readonly ReactNode[]> {
   #stack: readonly ReactNode[];
-  readonly #listeners = new Set<() => void>();
 
   constructor(first: ReactNode) {
+    super();
     this.#stack = [first];
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
-
-  getSnapshot = (): readonly ReactNode[] => this.#stack;
 
   /** Opens a screen that replaces every screen beneath it. */
   replaceAll(screen: ReactNode): void {
     this.#stack = [screen];
-    for (const l of [...this.#listeners]) l();
+    this.commit();
+  }
+
+  protected makeSnapshot(): readonly ReactNode[] {
+    return this.#stack;
   }
 }

@@ -46,12 +46,12 @@ const expectedDetails = {
 };
 
 describe('showForegroundMessage', () => {
-  it.each<[string, PushMessage, number]>([
-    ['a data-only message', { data: { tone: '3' } }, 0],
-    ['a message without any part', {}, 0],
-    ['a notification without an Android part', { notification: { title: 'Hi', body: 'There' }, data: { a: 'b' } }, 0],
-    ['a notification with an Android part', { notification: { title: 'Hi', body: 'There', android: {} } }, 1],
-  ])('%s gives %i notifications', (_name, message, shows) => {
+  it.each<[string, number, PushMessage]>([
+    ['a data-only message', 0, { data: { tone: '3' } }],
+    ['a message without any part', 0, {}],
+    ['a notification without an Android part', 0, { notification: { title: 'Hi', body: 'There' }, data: { a: 'b' } }],
+    ['a notification with an Android part', 1, { notification: { title: 'Hi', body: 'There', android: {} } }],
+  ])('%s gives %i notifications', (_name, shows, message) => {
     const client = new FakeNotifications();
     showForegroundMessage(message, client, new NotificationIds(7));
     expect(client.calls).toHaveLength(shows);

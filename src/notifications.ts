@@ -1,9 +1,10 @@
 import { getPlatform } from './platform';
+import { sharedInstance } from './shared-instance';
 import type { LocalNotifications, NotificationChannel, NotificationDetails } from './platform/notifications/definitions';
 import type { PushMessage } from './platform/push/definitions';
 
 // The background handler lives in a module the service worker can import without the UI.
-export { _firebaseMessagingBackgroundHandler } from './platform/push/background';
+export { _firebaseMessagingBackgroundHandler } from './push-background';
 
 /** The high-importance channel, created once at start-up. */
 export const highImportanceChannel: NotificationChannel = {
@@ -17,13 +18,8 @@ export const highImportanceChannel: NotificationChannel = {
   audioAttributesUsage: 5,
 };
 
-let client: LocalNotifications | null = null;
-
 /** The app's one local-notification client, bound at first use. */
-export function localNotificationClient(): LocalNotifications {
-  client ??= getPlatform().notifications;
-  return client;
-}
+export const localNotificationClient = sharedInstance<LocalNotifications>(() => getPlatform().notifications);
 
 /** How a push message shown in the foreground is presented. */
 export const foregroundNotificationDetails: NotificationDetails = Object.freeze({

@@ -4,7 +4,7 @@ import type { RemoteConfig } from './remote-config/definitions';
 import type { PushMessaging } from './push/definitions';
 import type { LocalNotifications } from './notifications/definitions';
 import type { Connectivity } from './connectivity/definitions';
-import type { BackgroundDownloader } from './downloader/definitions';
+import type { BackgroundDownloader, DownloadCallback } from './downloader/definitions';
 import type { DownloadsFolder } from './downloads-folder/definitions';
 import type { PortRegistry } from './port-registry/definitions';
 import type { SystemSettings } from './system-settings/definitions';
@@ -21,7 +21,7 @@ import { TemplateRemoteConfig } from './remote-config/local';
 import { LocalPushMessaging } from './push/local';
 import { ServiceWorkerNotifications } from './notifications/web';
 import { WebConnectivity } from './connectivity/web';
-import { WorkerDownloader } from './downloader/web';
+import { WorkerDownloader, type WorkerLike } from './downloader/web';
 import { BrowserDownloadsFolder } from './downloads-folder/web';
 import { BroadcastPortRegistry } from './port-registry/web';
 import { WebSystemSettings } from './system-settings/web';
@@ -63,8 +63,24 @@ function safeLocalStorage(): Storage | null {
   }
 }
 
+/** What only the app can give the platform: its own code that runs in the platform's background contexts. */
+export interface AppParts {
+  /** Starts the app's download worker, which serves the callbacks below. */
+  readonly startDownloadWorker: () => WorkerLike;
+  /** The functions the download worker may run as progress callbacks, by name. */
+  readonly downloadCallbacks: Readonly<Record<string, DownloadCallback>>;
+}
+
+// Without the app's parts (tests that need no downloads) a download is refused: there is no worker to run it.
+const noAppParts: AppParts = {
+  startDownloadWorker: () => {
+    throw new Error('no download worker: the app did not hand one to the platform');
+  },
+  downloadCallbacks: {},
+};
+
 /** The browser build: local stand-ins where the real service needs an account or a network. */
-export function createBrowserPlatform(): Platform {
+export function createBrowserPlatform(app: AppParts = noAppParts): Platform {
   const lifecycle = new WebLifecycle();
   const storage = safeLocalStorage();
   return {
@@ -74,7 +90,7 @@ export function createBrowserPlatform(): Platform {
     push: new LocalPushMessaging(),
     notifications: new ServiceWorkerNotifications(storage),
     connectivity: new WebConnectivity(),
-    downloader: new WorkerDownloader(),
+    downloader: new WorkerDownloader({ createWorker: app.startDownloadWorker, callbacks: app.downloadCallbacks }),
     downloadsFolder: new BrowserDownloadsFolder(),
     portRegistry: new BroadcastPortRegistry(),
     systemSettings: new WebSystemSettings(),

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeAdError, FakeMobileAds, type FakeFullScreenAd } from '../platform/mobile-ads/fake-ads';
+import { FakeAdError, FakeMobileAds, type FakeFullScreenAd } from '../test-support/fake-ads';
 import { setPlatform, type Platform } from '../platform';
 import { adUnitIds } from '../config';
 import { AppOpenAdManager } from './appopenads';
@@ -93,14 +93,14 @@ describe('AppOpenAdManager.showAdIfAvailable', () => {
   });
 
   it.each([
-    ['dismissed', (ad: FakeFullScreenAd) => ad.dismissed(), `FakeAppOpen(${UNIT}, #1) onAdDismissedFullScreenContent`, 1],
+    ['dismissed', 1, (ad: FakeFullScreenAd) => ad.dismissed(), `FakeAppOpen(${UNIT}, #1) onAdDismissedFullScreenContent`],
     [
       'failed to show',
+      0,
       (ad: FakeFullScreenAd) => ad.failedToShow(new FakeAdError(3, 'App not in foreground.')),
       `FakeAppOpen(${UNIT}, #1) onAdFailedToShowFullScreenContent: FakeError(code: 3, message: App not in foreground.)`,
-      0,
     ],
-  ])('%s: logs, frees the ad, empties the slot and starts %i new loads', (_name, event, line, newLoads) => {
+  ])('%s: logs, frees the ad, empties the slot and starts %i new loads', (_name, newLoads, event, line) => {
     const { ads, manager, lines, loaded } = setup();
     const ad = loaded();
     manager.showAdIfAvailable();
@@ -139,7 +139,7 @@ describe('AppOpenAdManager.showAdIfAvailable', () => {
 
 describe('AppOpenAdManager.instance', () => {
   afterEach(() => {
-    AppOpenAdManager.resetInstance();
+    AppOpenAdManager.instance.reset();
     setPlatform(null);
     vi.restoreAllMocks();
   });
@@ -162,7 +162,7 @@ describe('AppOpenAdManager.instance', () => {
     const ads = new FakeMobileAds();
     setPlatform({ ads } as Partial<Platform> as Platform);
     const first = AppOpenAdManager.instance();
-    AppOpenAdManager.resetInstance();
+    AppOpenAdManager.instance.reset();
     expect(AppOpenAdManager.instance()).not.toBe(first);
     expect(ads.loads).toHaveLength(2);
   });

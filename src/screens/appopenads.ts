@@ -1,6 +1,7 @@
 import type { AdRequest, FullScreenAd, MobileAds } from '../platform/mobile-ads/definitions';
 import { getPlatform } from '../platform';
 import { adUnitIds } from '../config';
+import { sharedInstance, type SharedInstance } from '../shared-instance';
 
 export interface AppOpenAdManagerDeps {
   readonly ads: MobileAds;
@@ -17,18 +18,10 @@ function release(ad: FullScreenAd): void {
 
 /** Keeps one app-open ad loaded and shows it on request. */
 export class AppOpenAdManager {
-  static #shared: AppOpenAdManager | null = null;
-
   /** The process-wide manager; the first call makes it, which starts a load. */
-  static instance(): AppOpenAdManager {
-    AppOpenAdManager.#shared ??= new AppOpenAdManager({ ads: getPlatform().ads, adUnitId: adUnitIds.appOpen, log: (line) => console.log(line) });
-    return AppOpenAdManager.#shared;
-  }
-
-  /** Replaces the process-wide manager; null makes the next instance() build a fresh one. For tests. */
-  static resetInstance(manager: AppOpenAdManager | null = null): void {
-    AppOpenAdManager.#shared = manager;
-  }
+  static readonly instance: SharedInstance<AppOpenAdManager> = sharedInstance(
+    () => new AppOpenAdManager({ ads: getPlatform().ads, adUnitId: adUnitIds.appOpen, log: (line) => console.log(line) }),
+  );
 
   #isShowingAd = false;
   #appOpenAd: FullScreenAd | null = null;

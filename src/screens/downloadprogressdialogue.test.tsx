@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { BackgroundDownloader, DownloadCallback, DownloadRequest } from '../platform/downloader/definitions';
-import type { PortRegistry, ReceivePort, SendPort } from '../platform/port-registry/definitions';
+import { fakePortRegistry } from '../test-support/fake-port-registry';
 import {
   DownloadHost,
   DownloadHostModel,
@@ -13,57 +13,17 @@ import {
   type DownloadHostRequest,
   type DownloadOutcome,
 } from './downloadprogressdialogue';
-import { downloadCallback as backgroundDownloadCallback } from './downloadcallback';
+import { downloadCallback as backgroundDownloadCallback } from './download-callback';
 
 afterEach(cleanup);
 
-/** Ports whose messages the test delivers by hand. */
-class FakeReceivePort implements ReceivePort {
-  readonly listeners = new Set<(m: unknown) => void>();
-  closed = false;
-  constructor(private readonly log: string[]) {}
-  readonly sendPort: SendPort = { send: (m) => this.deliver(m) };
-  listen(listener: (m: unknown) => void) {
-    this.log.push('listen');
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  close() {
-    this.log.push('close port');
-    this.closed = true;
-  }
-  deliver(m: unknown) {
-    if (this.closed) return;
-    for (const l of [...this.listeners]) l(m);
-  }
-}
-
 function makeDeps(opts: { folder?: 'ok' | 'fails'; enqueue?: 'id' | 'null' | 'throws' } = {}) {
   const log: string[] = [];
-  const ports: FakeReceivePort[] = [];
-  const names = new Map<string, SendPort>();
+  const { registry, ports, names } = fakePortRegistry(log);
   const requests: DownloadRequest[] = [];
   const callbacks: [DownloadCallback, number][] = [];
   const interstitials: bigint[] = [];
   let settingsOpened = 0;
-  const registry: PortRegistry = {
-    createReceivePort: () => {
-      const p = new FakeReceivePort(log);
-      ports.push(p);
-      return p;
-    },
-    registerPortWithName: (port, name) => {
-      log.push(`register ${name}`);
-      if (names.has(name)) return false;
-      names.set(name, port);
-      return true;
-    },
-    lookupPortByName: (name) => names.get(name) ?? null,
-    removePortNameMapping: (name) => {
-      log.push(`remove ${name}`);
-      return names.delete(name);
-    },
-  };
   const downloader: BackgroundDownloader = {
     initialize: async () => {},
     registerCallback: async (cb, step) => {

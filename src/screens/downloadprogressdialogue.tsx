@@ -11,10 +11,11 @@ import type { BackgroundDownloader, DownloadCallback, DownloadRequest } from '..
 import type { DownloadsFolder } from '../platform/downloads-folder/definitions';
 import type { PortRegistry, ReceivePort } from '../platform/port-registry/definitions';
 import type { SystemSettings } from '../platform/system-settings/definitions';
-import { downloadCallback, downloaderSendPortName } from './downloadcallback';
+import { downloadCallback, downloaderSendPortName } from './download-callback';
+import { Subscribable } from '../subscribable';
 import { colors, poppins, textStyle, textStyle1, textStyle2, textStyleTitle, textStyleTitle1 } from './helper';
 
-export { downloadCallback, downloaderSendPortName, makeDownloadCallback } from './downloadcallback';
+export { downloadCallback, downloaderSendPortName, makeDownloadCallback } from './download-callback';
 
 /** What the download dialog and the how-to sheet need from outside. */
 export interface DownloadDeps {
@@ -63,7 +64,7 @@ function isReport(message: unknown): message is readonly [string, unknown, numbe
 let dialogCount = 0;
 
 /** One download dialog: it starts the download when opened and ends at the first final report. */
-export class DownloadProgressDialog {
+export class DownloadProgressDialog extends Subscribable<DownloadDialogSnapshot> {
   /** Tells dialogs apart, so each one is drawn afresh. */
   readonly serial = ++dialogCount;
   progress = 0;
@@ -74,26 +75,17 @@ export class DownloadProgressDialog {
   readonly #deps: DownloadDeps;
   readonly #onEnd: (outcome: DownloadOutcome) => void;
   readonly #callback: DownloadCallback;
-  readonly #listeners = new Set<() => void>();
   #open = false;
   #closed = false;
-  #snapshot: DownloadDialogSnapshot;
 
   constructor(fileName: string, deps: DownloadDeps, onEnd: (outcome: DownloadOutcome) => void, callback: DownloadCallback = downloadCallback) {
+    super();
     this.fileName = fileName;
     this.#deps = deps;
     this.#onEnd = onEnd;
     this.#callback = callback;
     this.progressPort = deps.portRegistry.createReceivePort();
-    this.#snapshot = this.#makeSnapshot();
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
-
-  getSnapshot = (): DownloadDialogSnapshot => this.#snapshot;
 
   get isOpen(): boolean {
     return this.#open;
@@ -103,7 +95,7 @@ export class DownloadProgressDialog {
   open(): void {
     if (this.#open || this.#closed) return;
     this.#open = true;
-    this.#commit();
+    this.commit();
     this.#deps.portRegistry.registerPortWithName(this.progressPort.sendPort, downloaderSendPortName);
     this.progressPort.listen((message) => this.handleReport(message));
     void this.#deps.downloader.registerCallback(this.#callback, 10).catch((e: unknown) => console.warn('download: callback registration failed', e));
@@ -117,7 +109,7 @@ export class DownloadProgressDialog {
     this.#open = false;
     this.#deps.portRegistry.removePortNameMapping(downloaderSendPortName);
     this.progressPort.close();
-    this.#commit();
+    this.commit();
   }
 
   /** One progress report, [task id, status, progress]; anything else is ignored. */
@@ -127,7 +119,7 @@ export class DownloadProgressDialog {
     if (p === 100) this.#end('downloaded');
     else if (p === -1) this.#end('failed');
     this.progress = p;
-    this.#commit();
+    this.commit();
   }
 
   /** Finds the Downloads folder, then places the request; a failure on the way ends the dialog as a failed download. */
@@ -141,7 +133,7 @@ export class DownloadProgressDialog {
       return;
     }
     if (this.#closed) return;
-    this.#commit();
+    this.commit();
     let taskId: string | null = null;
     try {
       taskId = await this.#deps.downloader.enqueue(downloadRequestFor(url, this.localPath));
@@ -159,14 +151,10 @@ export class DownloadProgressDialog {
     this.#onEnd(outcome);
   }
 
-  #makeSnapshot(): DownloadDialogSnapshot {
+  protected makeSnapshot(): DownloadDialogSnapshot {
     return { open: this.#open, progress: this.progress, localPath: this.localPath, fileName: this.fileName };
   }
 
-  #commit(): void {
-    this.#snapshot = this.#makeSnapshot();
-    for (const l of [...this.#listeners]) l();
-  }
 }
 
 /** What the host asks for: a new seq is a new download. */
@@ -179,26 +167,17 @@ export interface DownloadHostSnapshot {
 }
 
 /** Runs one download dialog at a time and shows how each one ended. */
-export class DownloadHostModel {
+export class DownloadHostModel extends Subscribable<DownloadHostSnapshot> {
   readonly #deps: DownloadDeps;
-  readonly #listeners = new Set<() => void>();
   #dialog: DownloadProgressDialog | null = null;
   #sheetOpen = false;
   #failureOpen = false;
   #lastSeq: number | null = null;
-  #snapshot: DownloadHostSnapshot;
 
   constructor(deps: DownloadDeps) {
+    super();
     this.#deps = deps;
-    this.#snapshot = this.#makeSnapshot();
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
-
-  getSnapshot = (): DownloadHostSnapshot => this.#snapshot;
 
   /** Takes the home's request; the same seq twice starts one download. */
   request(request: DownloadHostRequest): void {
@@ -214,20 +193,20 @@ export class DownloadHostModel {
     this.#dialog = dialog;
     this.#sheetOpen = false;
     this.#failureOpen = false;
-    this.#commit();
+    this.commit();
     dialog.open();
   }
 
   closeSheet(): void {
     if (!this.#sheetOpen) return;
     this.#sheetOpen = false;
-    this.#commit();
+    this.commit();
   }
 
   closeFailure(): void {
     if (!this.#failureOpen) return;
     this.#failureOpen = false;
-    this.#commit();
+    this.commit();
   }
 
   /** The shortcut on the sheet: the sound settings open and the sheet stays. */
@@ -244,17 +223,13 @@ export class DownloadHostModel {
     if (dialog !== this.#dialog) return;
     if (outcome === 'downloaded') this.#sheetOpen = true;
     else this.#failureOpen = true;
-    this.#commit();
+    this.commit();
   }
 
-  #makeSnapshot(): DownloadHostSnapshot {
+  protected makeSnapshot(): DownloadHostSnapshot {
     return { dialog: this.#dialog, sheetOpen: this.#sheetOpen, failureOpen: this.#failureOpen };
   }
 
-  #commit(): void {
-    this.#snapshot = this.#makeSnapshot();
-    for (const l of [...this.#listeners]) l();
-  }
 }
 
 // ---- View ----

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeAdError, FakeMobileAds, type FakeFullScreenAd } from '../platform/mobile-ads/fake-ads';
+import { FakeAdError, FakeMobileAds, type FakeFullScreenAd } from '../test-support/fake-ads';
 import { setPlatform, type Platform } from '../platform';
 import { adUnitIds } from '../config';
-import { CreateInterstitialAd, InterstitialPacing, ShowInterstitialAdHome, interstitialPacing, resetInterstitialPacing } from './helper';
+import { CreateInterstitialAd, InterstitialPacing, ShowInterstitialAdHome, interstitialPacing } from './helper';
 
 const UNIT = 'ca-app-pub-test/interstitial';
 const WARNING = 'Warning: attempt to show interstitial before loaded.';
@@ -229,14 +229,14 @@ describe('InterstitialPacing events of a shown ad', () => {
 
 describe('the shared pacing', () => {
   afterEach(() => {
-    resetInterstitialPacing();
+    interstitialPacing.reset();
     setPlatform(null);
     vi.restoreAllMocks();
   });
 
   it('the free functions drive the instance put in place', () => {
     const { ads, pacing, lines } = setup();
-    resetInterstitialPacing(pacing);
+    interstitialPacing.reset(pacing);
     CreateInterstitialAd();
     ads.next().succeed();
     ShowInterstitialAdHome(-1n);
@@ -253,7 +253,7 @@ describe('the shared pacing', () => {
     ads.next().succeed();
     expect(ads.loads.map((l) => l.adUnitId)).toEqual([adUnitIds.interstitial]);
     expect(log.mock.calls).toEqual([[`FakeInterstitial(${adUnitIds.interstitial}, #1) loaded`]]);
-    resetInterstitialPacing();
+    interstitialPacing.reset();
     expect(interstitialPacing().clickCount).toBe(0n);
     expect(interstitialPacing().interstitialAd).toBeNull();
   });

@@ -3,6 +3,7 @@ import { blue, deepOrange, green, grey } from '@mui/material/colors';
 import type { AdError, AdRequest, FullScreenAd, MobileAds } from '../platform/mobile-ads/definitions';
 import { getPlatform } from '../platform';
 import { adUnitIds } from '../config';
+import { sharedInstance } from '../shared-instance';
 
 // ---- Shared look ----
 
@@ -167,18 +168,10 @@ export class InterstitialPacing {
   }
 }
 
-let sharedPacing: InterstitialPacing | null = null;
-
 /** The process-wide pacing, made on first use from the run's platform. */
-export function interstitialPacing(): InterstitialPacing {
-  sharedPacing ??= new InterstitialPacing({ ads: getPlatform().ads, adUnitId: adUnitIds.interstitial, log: (line) => console.log(line) });
-  return sharedPacing;
-}
-
-/** Replaces the process-wide pacing; null makes the next use build a fresh one. For tests. */
-export function resetInterstitialPacing(pacing: InterstitialPacing | null = null): void {
-  sharedPacing = pacing;
-}
+export const interstitialPacing = sharedInstance(
+  () => new InterstitialPacing({ ads: getPlatform().ads, adUnitId: adUnitIds.interstitial, log: (line) => console.log(line) }),
+);
 
 /** Starts an interstitial load for the home screen. */
 export function CreateInterstitialAd(): void {

@@ -22,6 +22,7 @@ import type { AlarmPojo } from './alarmlistingpojo';
 import type { HomeInputs } from './welcome';
 import { assetUrl, colors, poppins, setNotificationStyle, thumbnailFor } from './helper';
 import { ShowBannerAds, ShowBigBannerAds, bannerRowHeight } from './banners';
+import { Subscribable } from '../subscribable';
 
 /** What the home screen needs from outside. */
 export interface HomeDeps {
@@ -63,7 +64,7 @@ export interface HomeSnapshot {
 export const shareText = (title: string): string => `Check out ${title} Ringtone by ${appTitle} : ${storeListingUrl}`;
 
 /** The home screen's state and operations; the view redraws on every commit. */
-export class MyHomePage {
+export class MyHomePage extends Subscribable<HomeSnapshot> {
   readonly entries: readonly AlarmPojo[];
   readonly homeBannerAds: bigint;
   readonly homeInterstitialAds: bigint;
@@ -76,13 +77,12 @@ export class MyHomePage {
   readonly audioPlayer: AudioPlayer;
 
   readonly #deps: HomeDeps;
-  readonly #listeners = new Set<() => void>();
-  #snapshot: HomeSnapshot;
-  private finishedSubscription: (() => void) | null = null;
+  #finishedSubscription: (() => void) | null = null;
   #lifecycleSubscription: (() => void) | null = null;
   #shown = false;
 
   constructor(inputs: HomeInputs, deps: HomeDeps) {
+    super();
     this.entries = inputs.entries;
     this.homeBannerAds = inputs.homeBannerAds;
     this.homeInterstitialAds = inputs.homeInterstitialAds;
@@ -90,15 +90,7 @@ export class MyHomePage {
     this.homeMiddleBigBannerAds = inputs.homeMiddleBigBannerAds;
     this.#deps = deps;
     this.audioPlayer = deps.audio.create();
-    this.#snapshot = this.#makeSnapshot();
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
-
-  getSnapshot = (): HomeSnapshot => this.#snapshot;
 
   /** With the placeholder banner off, the last (blank) entry is left out. */
   get itemCount(): number {
@@ -178,24 +170,25 @@ export class MyHomePage {
   setMoreKey(id: string): void {
     if (this.openMoreIds.has(id)) this.openMoreIds.delete(id);
     else this.openMoreIds.add(id);
-    this.#commit();
+    this.commit();
   }
 
   /** Opens a row's action panel; never closes one. */
   setMoreKey1(id: string): void {
     this.openMoreIds.add(id);
-    this.#commit();
+    this.commit();
   }
 
   /** Starts a preview, or stops it when the same sound is playing. */
   playAudio(sound: string, id: string): void {
-    this.finishedSubscription ??= this.audioPlayer.onFinished(this.#onFinished);
+    // One subscription for the screen's life, made with the first preview.
+    if (!this.#finishedSubscription) this.#finishedSubscription = this.audioPlayer.onFinished(this.#onFinished);
     if (this.isPlaying && this.currentSound === sound) {
       this.playingIds.clear();
       this.isPlaying = false;
       this.currentSound = '';
       void this.audioPlayer.stop({ removeNotification: true }).catch(() => {});
-      this.#commit();
+      this.commit();
       return;
     }
     this.isPlaying = true;
@@ -206,13 +199,13 @@ export class MyHomePage {
       .catch(() => {});
     this.playingIds.clear();
     this.playingIds.add(id);
-    this.#commit();
+    this.commit();
   }
 
   #onFinished = (): void => {
     this.isPlaying = false;
     this.playingIds.clear();
-    this.#commit();
+    this.commit();
   };
 
   // Stops the sound only: the marks stay, so the row still shows as playing until tapped.
@@ -227,14 +220,10 @@ export class MyHomePage {
     return e;
   }
 
-  #makeSnapshot(): HomeSnapshot {
+  protected makeSnapshot(): HomeSnapshot {
     return { isPlaying: this.isPlaying, currentSound: this.currentSound, playingIds: new Set(this.playingIds), openMoreIds: new Set(this.openMoreIds) };
   }
 
-  #commit(): void {
-    this.#snapshot = this.#makeSnapshot();
-    for (const l of [...this.#listeners]) l();
-  }
 }
 
 // ---- View ----

@@ -1,24 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { DownloadStatus, type DownloadRequest } from './definitions';
+import { downloadRequest, toneUrl } from '../../test-support/download-request';
 import { DownloadEngine, fileNameOf, type EngineDeps } from './engine';
 import type { FinishedFile } from './protocol';
 
-const url = 'http://files.test/projects/vessimo/morvane/01-soft_wake_up_alarm.mp3';
-
-function request(overrides: Partial<DownloadRequest> = {}): DownloadRequest {
-  return {
-    url,
-    savedDir: 'Downloads',
-    headers: {},
-    showNotification: true,
-    openFileFromNotification: true,
-    requiresStorageNotLow: true,
-    saveInPublicStorage: false,
-    timeout: 15000,
-    allowCellular: true,
-    ...overrides,
-  };
-}
+const url = toneUrl;
+const request = downloadRequest;
 
 /** A response body the test feeds chunk by chunk. */
 function controlledBody() {

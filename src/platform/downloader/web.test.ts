@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { DownloadCallback, DownloadRequest } from './definitions';
+import type { DownloadCallback } from './definitions';
 import type { FinishedFile, FromWorker, ToWorker } from './protocol';
 import { WorkerDownloader, saveThroughBrowser, type WorkerLike } from './web';
-import { backgroundCallbacks } from './background';
-import { downloadCallback } from '../../screens/downloadcallback';
+import { downloadRequest } from '../../test-support/download-request';
 
 class FakeWorker implements WorkerLike {
   posted: { message: ToWorker; transfer?: Transferable[] }[] = [];
@@ -27,17 +26,11 @@ class FakeWorker implements WorkerLike {
   }
 }
 
-const request: DownloadRequest = {
-  url: 'https://files.test/projects/vessimo/morvane/01-soft_wake_up_alarm.mp3',
-  savedDir: 'Downloads',
-  headers: {},
-  showNotification: true,
-  openFileFromNotification: true,
-  requiresStorageNotLow: true,
-  saveInPublicStorage: false,
-  timeout: 15000,
-  allowCellular: true,
-};
+const request = downloadRequest();
+
+// The app's table, played by a stand-in callback: this layer only passes names.
+const downloadCallback: DownloadCallback = () => {};
+const backgroundCallbacks = { downloadCallback };
 
 function makeDownloader(opts: { saveFails?: boolean; callbacks?: Record<string, DownloadCallback> } = {}) {
   const workers: FakeWorker[] = [];
@@ -54,7 +47,7 @@ function makeDownloader(opts: { saveFails?: boolean; callbacks?: Record<string, 
       saved.push(file);
     },
     newTaskId: () => `task-${++ids}`,
-    callbacks: opts.callbacks,
+    callbacks: opts.callbacks ?? backgroundCallbacks,
   });
   return { downloader, workers, saved };
 }
@@ -75,7 +68,6 @@ describe('WorkerDownloader', () => {
   });
 
   it('sends the callback by its name in the table, and refuses one that is not there', async () => {
-    expect(backgroundCallbacks.downloadCallback).toBe(downloadCallback);
     const d = makeDownloader();
     await expect(d.downloader.registerCallback(() => {}, 10)).rejects.toThrow(TypeError);
   });
@@ -120,6 +112,7 @@ describe('WorkerDownloader', () => {
       createWorker: () => {
         throw new Error('no workers here');
       },
+      callbacks: backgroundCallbacks,
     });
     await expect(downloader.enqueue(request)).resolves.toBeNull();
   });

@@ -1,7 +1,5 @@
 import { DownloadStatus, type BackgroundDownloader, type DownloadCallback, type DownloadRequest } from './definitions';
 import type { FinishedFile, FromWorker, ToWorker } from './protocol';
-import { backgroundCallbackName, backgroundCallbacks } from './background';
-import { scopedWorkerName } from '../port-registry/web';
 import { insecureDownloadRefusal } from '../../base-address';
 
 /** The part of a Worker the downloader uses. */
@@ -13,20 +11,22 @@ export interface WorkerLike {
 }
 
 export interface WorkerDownloaderOptions {
-  /** Starts the background context. */
-  readonly createWorker?: () => WorkerLike;
+  /** Starts the background context: the app's download worker, which serves the callbacks below. */
+  readonly createWorker: () => WorkerLike;
+  /** The background-callable callbacks, by name: a function cannot be posted to a worker, its name can. */
+  readonly callbacks: Readonly<Record<string, DownloadCallback>>;
   /** Puts a finished file into Downloads; throws when it cannot. */
   readonly saveFile?: (file: FinishedFile) => void;
   readonly newTaskId?: () => string;
-  /** The background-callable callbacks, by name. */
-  readonly callbacks?: Readonly<Record<string, DownloadCallback>>;
 }
 
 // A revoked address cancels a download the browser has not started reading yet, so it is freed later.
 const REVOKE_AFTER_MS = 40_000;
 
-function startWorker(): WorkerLike {
-  return new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: scopedWorkerName('tavrelo-downloader') });
+/** The name of a background-callable callback, or null when it is not in the table. */
+export function backgroundCallbackName(callback: DownloadCallback, table: Readonly<Record<string, DownloadCallback>>): string | null {
+  for (const [name, fn] of Object.entries(table)) if (fn === callback) return name;
+  return null;
 }
 
 /** What handing a file to the browser's download needs from the page. */
@@ -79,11 +79,11 @@ export class WorkerDownloader implements BackgroundDownloader {
   #registered: { readonly callback: DownloadCallback; readonly step: number } | null = null;
   readonly #inFlight = new Set<string>();
 
-  constructor(options: WorkerDownloaderOptions = {}) {
-    this.#createWorker = options.createWorker ?? startWorker;
+  constructor(options: WorkerDownloaderOptions) {
+    this.#createWorker = options.createWorker;
     this.#saveFile = options.saveFile ?? ((file) => saveThroughBrowser(file));
     this.#newTaskId = options.newTaskId ?? defaultTaskId;
-    this.#callbacks = options.callbacks ?? backgroundCallbacks;
+    this.#callbacks = options.callbacks;
   }
 
   async initialize(options: { debug: boolean }): Promise<void> {

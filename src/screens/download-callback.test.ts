@@ -1,27 +1,13 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import type { PortRegistry, SendPort } from '../platform/port-registry/definitions';
+import { fakePortRegistry } from '../test-support/fake-port-registry';
 import { BroadcastPortRegistry, PortContext } from '../platform/port-registry/web';
-import { downloadCallback, makeDownloadCallback } from './downloadcallback';
-
-function fakeRegistry() {
-  const names = new Map<string, SendPort>();
-  const lookups: string[] = [];
-  const registry: PortRegistry = {
-    createReceivePort: () => {
-      throw new Error('not used');
-    },
-    registerPortWithName: (port, name) => (names.has(name) ? false : (names.set(name, port), true)),
-    lookupPortByName: (name) => (lookups.push(name), names.get(name) ?? null),
-    removePortNameMapping: (name) => names.delete(name),
-  };
-  return { registry, lookups };
-}
+import { bindDownloadCallbackRegistry, downloadCallback, makeDownloadCallback } from './download-callback';
 
 afterAll(() => PortContext.current().close());
 
 describe('downloadCallback', () => {
   it('posts [id, status, progress] to the port under "downloader_send_port", looked up on every report', () => {
-    const { registry, lookups } = fakeRegistry();
+    const { registry, lookups } = fakePortRegistry();
     const sent: unknown[] = [];
     const callback = makeDownloadCallback(() => registry);
     callback('t1', 2, 10);
@@ -35,6 +21,7 @@ describe('downloadCallback', () => {
 
   it('reaches a port registered in this context through the real registry', async () => {
     const registry = new BroadcastPortRegistry();
+    bindDownloadCallbackRegistry(registry);
     const port = registry.createReceivePort();
     const got = new Promise((resolve) => port.listen(resolve));
     registry.registerPortWithName(port.sendPort, 'downloader_send_port');

@@ -1,4 +1,4 @@
-import type { AdError, AdLoadCallback, AdRequest, AdSize, BannerAd, FullScreenAd, FullScreenAdKind, FullScreenContentCallback, MobileAds } from './definitions';
+import type { AdError, AdLoadCallback, AdRequest, AdSize, BannerAd, FullScreenAd, FullScreenAdKind, FullScreenContentCallback, MobileAds } from '../platform/mobile-ads/definitions';
 
 // A mobile-ads client for unit tests: it records every request and answers only when the test says so.
 

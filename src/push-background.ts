@@ -1,8 +1,9 @@
-import type { AppCore } from '../core/definitions';
-import { LocalAppCore } from '../core/local';
-import type { PushMessage } from './definitions';
+// The app's handler for push messages that arrive while no page of it is in the foreground. The service worker
+// imports this module, so it stays free of the UI and of the composition root.
+import type { AppCore } from './platform/core/definitions';
+import { LocalAppCore } from './platform/core/local';
+import type { PushMessage } from './platform/push/definitions';
 
-// Kept free of UI and of the composition root: the service worker bundle imports this module.
 let workerCore: AppCore | null = null;
 
 /**
