@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { KEPT_FETCH_KEY, TemplateRemoteConfig } from './local';
 import { parseInt64 } from './values';
 
@@ -41,8 +41,33 @@ describe('parseInt64', () => {
     ['abc', 0n], ['3.5', 0n], ['1e3', 0n], ['', 0n], ['12abc', 0n],
     ['9223372036854775807', 9223372036854775807n], ['-9223372036854775808', -9223372036854775808n],
     ['9223372036854775808', 0n], ['99999999999999999999999', 0n],
+    // Blanks are code points up to U+0020; other white space is text.
+    ['\t7\r\n', 7n], ['\u00a05', 0n], ['\u30003', 0n], ['5\u2003', 0n], ['- 5', 0n], ['+', 0n], ['-', 0n], ['--5', 0n],
+    // Leading zeros do not count against the range; signs keep their place.
+    ['000000000000000000000009223372036854775807', 9223372036854775807n], ['-0000000000000000000000042', -42n], ['-0', 0n],
+    ['\u0665', 0n], ['\uff15', 0n],
   ])('%j reads as %s', (text, value) => {
     expect(parseInt64(text)).toBe(value);
+  });
+});
+
+describe('parseInt64 on very long texts', () => {
+  it.each([
+    ['4 MB of digits', '9'.repeat(4_000_000), 0n],
+    ['4 MB of zeros before a 7', `${'0'.repeat(4_000_000)}7`, 7n],
+    ['4 MB of blanks around a 7', `${' '.repeat(2_000_000)}7${' '.repeat(2_000_000)}`, 7n],
+    ['4 MB of digits with a letter at the end', `${'1'.repeat(4_000_000)}x`, 0n],
+  ])('%s: read without building a huge number', (_name, text, value) => {
+    // A 4 MB number made as a BigInt first blocks the page for seconds; the range is known from the digit count.
+    const made: number[] = [];
+    const RealBigInt = BigInt;
+    vi.stubGlobal('BigInt', Object.assign((v: string | number | bigint | boolean) => (made.push(String(v).length), RealBigInt(v)), RealBigInt));
+    try {
+      expect(parseInt64(text)).toBe(value);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(made.every((length) => length <= 20)).toBe(true);
   });
 });
 
@@ -63,6 +88,16 @@ describe('TemplateRemoteConfig', () => {
     expect(later.getInt('a')).toBe(7n);
     await later.activate();
     expect(later.getInt('a')).toBe(11n);
+  });
+
+  it('keeps only the keys it has defaults for, however many parameters the template brings', async () => {
+    const storage = new MemoryStorage();
+    const extra = Object.fromEntries(Array.from({ length: 500 }, (_, i) => [`campaign${i}`, 'x'.repeat(100)]));
+    const { f } = fakeFetch(() => Response.json(template({ ...extra, a: '11', b: 'letters' })));
+    const rc = await configured({ storage, fetch: f });
+    await rc.fetchAndActivate();
+    expect(JSON.parse(storage.getItem(KEPT_FETCH_KEY)!).values).toEqual({ a: '11', b: 'letters' });
+    expect([rc.getInt('a'), rc.getInt('b'), rc.getInt('campaign1')]).toEqual([11n, 0n, 0n]);
   });
 
   it('honours the minimum fetch interval', async () => {

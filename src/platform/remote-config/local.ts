@@ -90,7 +90,8 @@ export class TemplateRemoteConfig implements RemoteConfig {
     try {
       const res = await doFetch(this.#opts.url, { signal: ctrl.signal, cache: 'no-store' });
       if (!res.ok) throw new Error(`remote config fetch failed: HTTP ${res.status}`);
-      const values = valuesFromTemplate(await res.json());
+      // Only the keys the app reads (those it has defaults for) are kept: the rest of a template is not the app's.
+      const values = Object.fromEntries(Object.entries(valuesFromTemplate(await res.json())).filter(([k]) => Object.hasOwn(this.#defaults, k)));
       this.#fetched = { values, fetchTime: now };
       writeKept(this.#opts.storage, this.#fetched);
     } finally {

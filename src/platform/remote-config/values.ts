@@ -1,12 +1,34 @@
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
-const WHOLE = /^[+-]?\d+$/;
+/** Digits of the largest magnitude, 9223372036854775808. */
+const MAX_DIGITS = 19;
 
-/** A remote value as a signed 64-bit whole number; 0 when the text is not one or lies outside the range. */
+// Blanks are what a Java String.trim() removes, as the device's config client does: code points up to U+0020.
+// Other white space (no-break space, ideographic space) is part of the text, so the text is not a whole number.
+function isBlank(code: number): boolean {
+  return code <= 0x20;
+}
+
+/**
+ * A remote value as a signed 64-bit whole number: an optional sign and decimal digits, with blanks around them
+ * allowed; 0 when the text is not one or lies outside the range. Linear in the text's length, whatever it holds.
+ */
 export function parseInt64(text: string): bigint {
-  const t = text.trim();
-  if (!WHOLE.test(t)) return 0n;
-  const v = BigInt(t);
+  let start = 0;
+  let end = text.length;
+  while (start < end && isBlank(text.charCodeAt(start))) start++;
+  while (end > start && isBlank(text.charCodeAt(end - 1))) end--;
+  let i = start;
+  if (i < end && (text[i] === '+' || text[i] === '-')) i++;
+  if (i === end) return 0n;
+  for (let j = i; j < end; j++) {
+    const c = text.charCodeAt(j);
+    if (c < 0x30 || c > 0x39) return 0n;
+  }
+  // Leading zeros add nothing; beyond that, a longer run of digits is out of range before any big number is made.
+  while (i < end - 1 && text[i] === '0') i++;
+  if (end - i > MAX_DIGITS) return 0n;
+  const v = BigInt((text[start] === '-' ? '-' : '') + text.slice(i, end));
   return v < INT64_MIN || v > INT64_MAX ? 0n : v;
 }
 
