@@ -28,7 +28,8 @@ function responseOf(chunks: readonly Uint8Array[], headers: Record<string, strin
   const body = controlledBody();
   for (const c of chunks) body.push(c);
   body.end();
-  return new Response(body.stream, { status, headers });
+  // A sound file unless the case says otherwise.
+  return new Response(body.stream, { status, headers: { 'Content-Type': 'audio/mpeg', ...headers } });
 }
 
 /** Timers that run only when the test fires them. */
@@ -117,7 +118,7 @@ describe('DownloadEngine', () => {
         const body = controlledBody();
         body.push(bytes(300));
         body.break();
-        return new Response(body.stream, { headers: { 'Content-Length': '1000' } });
+        return new Response(body.stream, { headers: { 'Content-Length': '1000', 'Content-Type': 'audio/mpeg' } });
       },
       false,
     ],
@@ -136,7 +137,7 @@ describe('DownloadEngine', () => {
 
   it('fails when nothing arrives for the time-out, counted from the last progress', async () => {
     const body = controlledBody();
-    const e = makeEngine({ fetch: async () => new Response(body.stream, { headers: { 'Content-Length': '1000' } }) });
+    const e = makeEngine({ fetch: async () => new Response(body.stream, { headers: { 'Content-Length': '1000', 'Content-Type': 'audio/mpeg' } }) });
     const run = e.engine.run('t', request());
     await until(() => e.reports.length === 1 && e.timers.pending.length === 1 && e.log.includes('fetch'));
     body.push(bytes(200));
@@ -193,6 +194,104 @@ describe('DownloadEngine', () => {
     const silent = makeEngine({ register: false, fetch: async () => responseOf([bytes(10)], { 'Content-Length': '10' }) });
     await silent.engine.run('t', request());
     expect(silent.files).toHaveLength(1);
+  });
+});
+
+const text = (t: string) => new TextEncoder().encode(t);
+const id3 = Uint8Array.from([0x49, 0x44, 0x33, 0x04, 0x00, 0x00, ...bytes(200, 5)]);
+const frameSync = Uint8Array.from([0xff, 0xfb, 0x90, 0x64, ...bytes(200, 9)]);
+
+/** An answer as fetch gives it after following redirects: its final address and whether it was redirected. */
+function answered(body: Uint8Array, headers: Record<string, string>, opts: { status?: number; redirectedTo?: string } = {}): Response {
+  const r = new Response(opts.status === 204 ? null : (body as Uint8Array<ArrayBuffer>), { status: opts.status ?? 200, headers: { 'Content-Length': String(body.length), ...headers } });
+  if (opts.redirectedTo) {
+    Object.defineProperty(r, 'redirected', { value: true });
+    Object.defineProperty(r, 'url', { value: opts.redirectedTo });
+  }
+  return r;
+}
+
+describe('DownloadEngine: what counts as the file', () => {
+  // Each of these answers was once saved as the tone and reported as a success.
+  it.each<[string, () => Response]>([
+    ['a 200 HTML sign-in page', () => answered(text('<!DOCTYPE html><html><body><form>Sign in</form></body></html>'), { 'Content-Type': 'text/html; charset=utf-8' })],
+    ['a 200 JSON error body', () => answered(text('{"error":{"code":404,"message":"Not found"}}'), { 'Content-Type': 'application/json' })],
+    ['a JSON error that claims to be audio', () => answered(text('  {"error":"quota exceeded"}'), { 'Content-Type': 'audio/mpeg' })],
+    ['an HTML page that claims to be audio, after a byte order mark', () => answered(text('\ufeff<html>gone</html>'), { 'Content-Type': 'audio/mpeg' })],
+    ['text sent as octet-stream', () => answered(text('Service temporarily unavailable'), { 'Content-Type': 'application/octet-stream' })],
+    ['bytes of no sound format and no type', () => answered(bytes(300, 1), {})],
+    ['an empty 200', () => answered(new Uint8Array(0), { 'Content-Type': 'audio/mpeg' })],
+    ['an empty 200 without a length', () => responseOf([], {})],
+    ['a 204', () => new Response(null, { status: 204 })],
+    ['a 206 with 100 bytes of the tone', () => answered(id3.slice(0, 100), { 'Content-Type': 'audio/mpeg', 'Content-Range': 'bytes 0-99/206' }, { status: 206 })],
+    ['a 302 to the app page', () => answered(text('<!doctype html><div id="root"></div>'), { 'Content-Type': 'text/html' }, { redirectedTo: 'https://files.test/' })],
+    ['a 302 to another tone', () => answered(id3, { 'Content-Type': 'audio/mpeg' }, { redirectedTo: 'https://files.test/projects/vessimo/morvane/05-happy_wake_up_tone.mp3' })],
+  ])('%s ends as a failure, with nothing handed over', async (_name, answer) => {
+    const e = makeEngine({ fetch: async () => answer() });
+    await e.engine.run('t', request());
+    expect(e.reports.at(-1)).toEqual(['t', failed, -1]);
+    expect(e.reports.map((r) => r[2])).not.toContain(100);
+    expect(e.files).toEqual([]);
+  });
+
+  it.each<[string, () => Response, Uint8Array]>([
+    ['an MP3 with an ID3 tag sent as octet-stream', () => answered(id3, { 'Content-Type': 'application/octet-stream' }), id3],
+    ['an MP3 frame with no content type', () => answered(frameSync, {}), frameSync],
+    ['any non-text bytes sent as audio', () => answered(bytes(300, 3), { 'Content-Type': 'audio/ogg' }), bytes(300, 3)],
+    ['the same file, redirected to another host', () => answered(id3, { 'Content-Type': 'audio/mpeg' }, { redirectedTo: 'https://cdn.test/t/01-soft_wake_up_alarm.mp3?sig=1' }), id3],
+    ['a tone of two bytes', () => answered(Uint8Array.from([0xff, 0xf3]), {}), Uint8Array.from([0xff, 0xf3])],
+  ])('%s is saved byte for byte', async (_name, answer, expected) => {
+    const e = makeEngine({ fetch: async () => answer() });
+    await e.engine.run('t', request());
+    expect(e.reports.at(-1)).toEqual(['t', complete, 100]);
+    expect(new Uint8Array(e.files[0]!.bytes)).toEqual(expected);
+  });
+});
+
+describe('DownloadEngine: a transfer too slow to finish', () => {
+  /** A body the test sends chunk by chunk, moving the engine's clock before each. */
+  async function paced(chunkBytes: number, everyMs: number, total: number) {
+    let clock = 0;
+    const body = controlledBody();
+    const timers = new ManualTimers();
+    const reports: number[] = [];
+    const files: FinishedFile[] = [];
+    const engine = new DownloadEngine({
+      fetch: async () => new Response(body.stream, { headers: { 'Content-Length': String(total), 'Content-Type': 'audio/mpeg' } }),
+      setTimer: timers.setTimer,
+      now: () => clock,
+      minimumRate: { bytes: 1000, windowMs: 10_000 },
+      handOver: async (_id, file) => (files.push(file), true),
+    });
+    engine.register((_id, _status, progress) => reports.push(progress), 10);
+    const run = engine.run('t', request());
+    await until(() => reports.length === 1);
+    let sent = 0;
+    while (sent < total && reports.at(-1) !== -1) {
+      clock += everyMs;
+      const n = Math.min(chunkBytes, total - sent);
+      body.push(bytes(n, sent));
+      sent += n;
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    if (reports.at(-1) !== -1) body.end();
+    await run;
+    return { reports, files, clock };
+  }
+
+  it('fails once a window passes with less than the minimum, though every chunk came before the time-out', async () => {
+    // 50 bytes every 5 s: the no-progress time-out never fires; the rate (1,000 bytes in 10 s) does, at 10 s.
+    const r = await paced(50, 5_000, 20_000);
+    expect(r.reports.at(-1)).toBe(-1);
+    expect(r.clock).toBe(10_000);
+    expect(r.files).toEqual([]);
+  });
+
+  it('lets a slow transfer that keeps the pace finish', async () => {
+    // 600 bytes every 5 s is 1,200 in each 10 s window.
+    const r = await paced(600, 5_000, 6_000);
+    expect(r.reports.at(-1)).toBe(100);
+    expect(r.files).toHaveLength(1);
   });
 });
 

@@ -13,7 +13,23 @@ export interface EngineDeps {
   /** Told when a task has made its last report. */
   readonly settled?: (taskId: string) => void;
   readonly log?: (line: string) => void;
+  /** The slowest transfer that still counts as moving; a test may set a small one. */
+  readonly minimumRate?: MinimumRate;
+  /** A clock in milliseconds, for the rate; performance.now by default. */
+  readonly now?: () => number;
 }
+
+/** At least `bytes` must arrive in every `windowMs` once the answer has begun, or the download fails. */
+export interface MinimumRate {
+  readonly bytes: number;
+  readonly windowMs: number;
+}
+
+/**
+ * 16 KiB in every 30 s, about 0.5 KB/s: a tenth of the slowest mobile data. A trickle under it would take hours for
+ * one tone while the dialog, which cannot be dismissed, holds the screen.
+ */
+export const defaultMinimumRate: MinimumRate = { bytes: 16 * 1024, windowMs: 30_000 };
 
 class DownloadFailure extends Error {}
 
@@ -50,6 +66,44 @@ function expectedLength(response: Response): number | null {
   const header = response.headers.get('Content-Length');
   if (header === null || !/^\s*\d+\s*$/.test(header)) return null;
   return Number(header);
+}
+
+// What a file server answers when it is not the file: a sign-in page, an error document, a JSON error.
+function looksLikeText(head: Uint8Array): boolean {
+  let i = 0;
+  // A UTF-8 byte order mark and blanks may come first.
+  if (head[0] === 0xef && head[1] === 0xbb && head[2] === 0xbf) i = 3;
+  while (i < head.length && (head[i] === 0x20 || head[i] === 0x09 || head[i] === 0x0a || head[i] === 0x0d)) i++;
+  const c = head[i];
+  return c === 0x3c /* < */ || c === 0x7b /* { */ || c === 0x5b /* [ */;
+}
+
+// An ID3 tag, or an MPEG audio frame sync (eleven set bits).
+function hasMp3Signature(head: Uint8Array): boolean {
+  if (head[0] === 0x49 && head[1] === 0x44 && head[2] === 0x33) return true;
+  return head[0] === 0xff && ((head[1] ?? 0) & 0xe0) === 0xe0;
+}
+
+/** Whether the first bytes of a body, with its content type, are a sound file. */
+export function isAudioFile(contentType: string, head: Uint8Array): boolean {
+  if (head.length === 0 || looksLikeText(head)) return false;
+  return /^audio\//i.test(contentType.trim()) || hasMp3Signature(head);
+}
+
+/** The bytes needed to tell a sound file from a text answer. */
+const HEAD_BYTES = 64;
+
+/** The first bytes of the chunks, at most `length`. */
+function headOf(chunks: readonly Uint8Array[], length: number): Uint8Array {
+  const out = new Uint8Array(Math.min(length, chunks.reduce((n, c) => n + c.byteLength, 0)));
+  let offset = 0;
+  for (const c of chunks) {
+    if (offset >= out.length) break;
+    const part = c.subarray(0, out.length - offset);
+    out.set(part, offset);
+    offset += part.byteLength;
+  }
+  return out;
 }
 
 function join(chunks: readonly Uint8Array[], length: number): ArrayBuffer {
@@ -133,15 +187,42 @@ export class DownloadEngine {
       } catch (e) {
         return fail(timedOut ? 'no progress before the time-out' : `network error: ${String(e)}`);
       }
-      if (!response.ok) {
+      // Only a whole file counts: 204 has none, 206 is a part of one, and other 2xx answers are not the file either.
+      if (response.status !== 200) {
         void response.body?.cancel().catch(() => {});
         fail(`HTTP ${response.status}`);
       }
+      // A redirect is followed only to the same file (another host, say); the app page or another tone is not it.
+      if (response.redirected && fileNameOf(response.url) !== fileNameOf(request.url)) {
+        void response.body?.cancel().catch(() => {});
+        fail(`redirected to another file: ${response.url}`);
+      }
       arm();
+      const contentType = response.headers.get('Content-Type') ?? '';
       const expected = expectedLength(response);
       const chunks: Uint8Array[] = [];
       let received = 0;
       let reported = 0;
+      let checked = false;
+      const check = () => {
+        checked = true;
+        if (!isAudioFile(contentType, headOf(chunks, HEAD_BYTES))) {
+          void reader?.cancel().catch(() => {});
+          fail(`not a sound file (${contentType || 'no content type'})`);
+        }
+      };
+      // A transfer that moves, but too slowly to end in reasonable time, fails like one that stalls. It is measured
+      // as chunks arrive: one that stops arriving is the no-progress time-out's.
+      const rate = this.#deps.minimumRate ?? defaultMinimumRate;
+      const now = this.#deps.now ?? (() => performance.now());
+      let windowStart = { at: now(), received: 0 };
+      const keepsPace = (): boolean => {
+        const t = now();
+        if (t - windowStart.at < rate.windowMs) return true;
+        if (received - windowStart.received < rate.bytes) return false;
+        windowStart = { at: t, received };
+        return true;
+      };
       reader = response.body?.getReader();
       while (reader) {
         let chunk: ReadableStreamReadResult<Uint8Array>;
@@ -155,6 +236,11 @@ export class DownloadEngine {
         arm();
         chunks.push(chunk.value);
         received += chunk.value.byteLength;
+        if (!checked && received >= HEAD_BYTES) check();
+        if (!keepsPace()) {
+          void reader.cancel().catch(() => {});
+          fail(`slower than ${rate.bytes} bytes in ${rate.windowMs} ms`);
+        }
         if (expected !== null && received > expected) {
           void reader.cancel().catch(() => {});
           fail(`body longer than Content-Length ${expected}`);
@@ -171,8 +257,10 @@ export class DownloadEngine {
       }
       if (timedOut) fail('no progress before the time-out');
       if (expected !== null && received !== expected) fail(`body of ${received} bytes, Content-Length ${expected}`);
+      if (received === 0) fail('empty body');
+      if (!checked) check();
       cancelTimer();
-      const mimeType = response.headers.get('Content-Type')?.split(';')[0]?.trim() || 'application/octet-stream';
+      const mimeType = contentType.split(';')[0]?.trim() || 'application/octet-stream';
       const saved = await this.#deps.handOver(taskId, { fileName, mimeType, bytes: join(chunks, received) });
       if (!saved) fail('the browser did not take the file');
     } finally {
