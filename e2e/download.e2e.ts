@@ -98,6 +98,40 @@ describe('download', () => {
     expect(downloads).toBe(0);
   });
 
+  it('while a download runs, the browser\'s back key stays in the app and closing the page asks first; afterwards both work as before', async () => {
+    const page = await home();
+    let release: () => void = () => {};
+    const answered = new Promise<void>((resolve) => (release = resolve));
+    await page.route(`**/projects/vessimo/morvane/${first.file}`, async (route) => {
+      await answered;
+      await route.fulfill({ contentType: 'audio/mpeg', body: await readFile(path.join(musicDir, first.file)) });
+    });
+    const asked: string[] = [];
+    page.on('dialog', (d) => {
+      asked.push(d.type());
+      void d.dismiss();
+    });
+    await tapDownload(page, first.title);
+    const dialog = page.getByRole('dialog', { name: 'Downloading' });
+    await dialog.waitFor();
+    for (let i = 0; i < 3; i++) {
+      await page.goBack({ waitUntil: 'commit', timeout: 2_000 }).catch(() => null);
+      await page.waitForTimeout(100);
+    }
+    expect(new URL(page.url()).pathname).toBe('/');
+    expect(await dialog.isVisible()).toBe(true);
+    // A close that runs the page's leave handlers gets the browser's own prompt, which the test declines.
+    await page.close({ runBeforeUnload: true });
+    await expect.poll(() => asked).toEqual(['beforeunload']);
+    expect(page.isClosed()).toBe(false);
+    release();
+    await page.getByRole('dialog', { name: sheetName }).waitFor();
+    // The guard's history entry is gone again: the next back key leaves the app as it did before the download.
+    await page.keyboard.press('Escape');
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+  });
+
   it('a server that never answers fails after the 15 s time-out; until then the dialog refuses the back key', async () => {
     const page = await home();
     let asked = 0;

@@ -15,6 +15,7 @@ import type { Typeface } from './typeface/definitions';
 import type { AppLifecycle } from './lifecycle/definitions';
 import type { SystemChrome } from './system-chrome/definitions';
 import type { Timing } from './timing/definitions';
+import type { LeaveGuard } from './leave-guard/definitions';
 import { LocalAppCore } from './core/local';
 import { TestAdNetwork, knobsFromUrl } from './mobile-ads/local';
 import { TemplateRemoteConfig } from './remote-config/local';
@@ -32,6 +33,7 @@ import { BundledPoppins } from './typeface/web';
 import { WebLifecycle } from './lifecycle/web';
 import { WebSystemChrome } from './system-chrome/web';
 import { WebTiming } from './timing/web';
+import { HistoryLeaveGuard } from './leave-guard/web';
 import { remoteConfigUrl } from '../config';
 
 /** One implementation of every platform port. */
@@ -53,6 +55,7 @@ export interface Platform {
   readonly lifecycle: AppLifecycle;
   readonly systemChrome: SystemChrome;
   readonly timing: Timing;
+  readonly leaveGuard: LeaveGuard;
 }
 
 function safeLocalStorage(): Storage | null {
@@ -101,6 +104,7 @@ export function createBrowserPlatform(app: AppParts = noAppParts): Platform {
     lifecycle,
     systemChrome: new WebSystemChrome(),
     timing: new WebTiming(),
+    leaveGuard: new HistoryLeaveGuard(),
   };
 }
 

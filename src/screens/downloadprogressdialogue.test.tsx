@@ -24,6 +24,7 @@ function makeDeps(opts: { folder?: 'ok' | 'fails'; enqueue?: 'id' | 'null' | 'th
   const callbacks: [DownloadCallback, number][] = [];
   const interstitials: bigint[] = [];
   let settingsOpened = 0;
+  const leave = { held: 0, holds: 0 };
   const downloader: BackgroundDownloader = {
     initialize: async () => {},
     registerCallback: async (cb, step) => {
@@ -52,13 +53,24 @@ function makeDeps(opts: { folder?: 'ok' | 'fails'; enqueue?: 'id' | 'null' | 'th
         settingsOpened++;
       },
     },
+    leaveGuard: {
+      hold: () => {
+        leave.held++;
+        leave.holds++;
+        let released = false;
+        return () => {
+          if (!released) leave.held--;
+          released = true;
+        };
+      },
+    },
     baseUrl: 'http://files.test/projects/vessimo/morvane/',
     showInterstitial: (f) => {
       log.push(`interstitial ${f}`);
       interstitials.push(f);
     },
   };
-  return { deps, log, ports, names, requests, callbacks, interstitials, settingsOpened: () => settingsOpened, port: () => ports[0]! };
+  return { deps, log, ports, names, requests, callbacks, interstitials, leave, settingsOpened: () => settingsOpened, port: () => ports[0]! };
 }
 
 const fileName = '01-soft_wake_up_alarm.mp3';
@@ -133,6 +145,26 @@ describe('DownloadProgressDialog', () => {
     d.log.length = 0;
     d.port().deliver(['task-1', 3, 100]);
     expect(d.log).toEqual(['remove downloader_send_port', 'close port', 'interstitial 1', 'outcome downloaded']);
+  });
+
+  it.each([
+    ['a finished download', ['task-1', 3, 100]],
+    ['a failed one', ['task-1', 4, -1]],
+  ])('keeps the person in the app from opening until %s ends it', async (_name, report) => {
+    const d = openDialog();
+    expect(d.leave).toEqual({ held: 1, holds: 1 });
+    await flush();
+    d.port().deliver(['task-1', 2, 50]);
+    expect(d.leave.held).toBe(1);
+    d.port().deliver(report);
+    expect(d.leave).toEqual({ held: 0, holds: 1 });
+  });
+
+  it('lets go of the app when a download cannot even start', async () => {
+    const d = openDialog({ folder: 'fails' });
+    await flush();
+    expect(d.outcomes).toEqual(['failed']);
+    expect(d.leave.held).toBe(0);
   });
 
   it('closing removes the name and closes the port, so a later report changes nothing', async () => {

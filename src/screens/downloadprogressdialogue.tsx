@@ -11,6 +11,7 @@ import type { BackgroundDownloader, DownloadCallback, DownloadRequest } from '..
 import type { DownloadsFolder } from '../platform/downloads-folder/definitions';
 import type { PortRegistry, ReceivePort } from '../platform/port-registry/definitions';
 import type { SystemSettings } from '../platform/system-settings/definitions';
+import type { LeaveGuard } from '../platform/leave-guard/definitions';
 import { downloadCallback, downloaderSendPortName } from './download-callback';
 import { Subscribable } from '../subscribable';
 import { colors, poppins, textStyle, textStyle1, textStyle2, textStyleTitle, textStyleTitle1 } from './helper';
@@ -23,6 +24,8 @@ export interface DownloadDeps {
   readonly downloader: BackgroundDownloader;
   readonly downloadsFolder: DownloadsFolder;
   readonly systemSettings: SystemSettings;
+  /** Keeps the person from leaving the app while a download runs: the back key is refused, closing asks first. */
+  readonly leaveGuard: LeaveGuard;
   /** The file server's base address; the download address is this followed by the file name. */
   readonly baseUrl: string;
   /** Interstitial pacing: counts a tap and shows an ad when due. */
@@ -77,6 +80,7 @@ export class DownloadProgressDialog extends Subscribable<DownloadDialogSnapshot>
   readonly #callback: DownloadCallback;
   #open = false;
   #closed = false;
+  #releaseLeave: (() => void) | null = null;
 
   constructor(fileName: string, deps: DownloadDeps, onEnd: (outcome: DownloadOutcome) => void, callback: DownloadCallback = downloadCallback) {
     super();
@@ -95,6 +99,8 @@ export class DownloadProgressDialog extends Subscribable<DownloadDialogSnapshot>
   open(): void {
     if (this.#open || this.#closed) return;
     this.#open = true;
+    // Leaving now would lose the download silently: the dialog refuses the back key, and so does the page.
+    this.#releaseLeave = this.#deps.leaveGuard.hold();
     this.commit();
     this.#deps.portRegistry.registerPortWithName(this.progressPort.sendPort, downloaderSendPortName);
     this.progressPort.listen((message) => this.handleReport(message));
@@ -109,6 +115,8 @@ export class DownloadProgressDialog extends Subscribable<DownloadDialogSnapshot>
     this.#open = false;
     this.#deps.portRegistry.removePortNameMapping(downloaderSendPortName);
     this.progressPort.close();
+    this.#releaseLeave?.();
+    this.#releaseLeave = null;
     this.commit();
   }
 

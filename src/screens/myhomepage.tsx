@@ -399,6 +399,7 @@ export function HomeScreen({ inputs, deps }: { inputs: HomeInputs; deps: Omit<Ho
     downloader: platform.downloader,
     downloadsFolder: platform.downloadsFolder,
     systemSettings: platform.systemSettings,
+    leaveGuard: platform.leaveGuard,
     baseUrl: fileServerBaseUrl(),
     showInterstitial: deps.showInterstitial,
   }));
