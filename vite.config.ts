@@ -47,7 +47,8 @@ export default defineConfig({
       devOptions: { enabled: false },
     }),
   ],
-  build: { target: 'es2022', sourcemap: false },
+  // The asset manifest names the current download worker, for pages of an earlier version (src/app-parts.ts).
+  build: { target: 'es2022', sourcemap: false, manifest: 'asset-manifest.json' },
   preview: { port: Number(process.env.PORT ?? 5173), strictPort: true, host: '127.0.0.1' },
   server: { port: Number(process.env.PORT ?? 5173), host: '127.0.0.1' },
 });

@@ -5,9 +5,8 @@ import CssBaseline from '@mui/material/CssBaseline';
 import '@fontsource/poppins/latin-400.css';
 import '@fontsource/poppins/latin-500.css';
 import '@fontsource/poppins/latin-700.css';
-import { createBrowserPlatform, setPlatform, type AppParts, type Platform } from './platform';
-import { scopedWorkerName } from './platform/port-registry/web';
-import { backgroundCallbacks } from './download-callbacks';
+import { createBrowserPlatform, setPlatform, type Platform } from './platform';
+import { appParts } from './app-parts';
 import { bindDownloadCallbackRegistry } from './screens/download-callback';
 import { PlatformProvider } from './platform/react';
 import { Navigator } from './navigation';
@@ -17,6 +16,7 @@ import { _firebaseMessagingBackgroundHandler, highImportanceChannel, localNotifi
 import { AppOpenAdManager } from './screens/appopenads';
 import { CreateInterstitialAd, ShowInterstitialAdHome } from './screens/helper';
 import { registerServiceWorker } from './pwa';
+import { loadChunk } from './chunk-recovery';
 import { WelcomePage, type HomeInputs } from './screens/welcome';
 
 function warn(step: string) {
@@ -27,15 +27,40 @@ function warn(step: string) {
 // Not React.lazy: revealing suspended content is throttled, which would hold the home screen back by a few hundred ms.
 type HomeModule = typeof import('./screens/myhomepage');
 let homeModule: HomeModule | null = null;
-const loadHome = (): Promise<HomeModule> => import('./screens/myhomepage').then((m) => (homeModule = m));
+let homeLoad: Promise<HomeModule> | null = null;
+// One load at a time, tried again and if need be reloaded onto the current version (chunk-recovery.ts).
+const loadHome = (): Promise<HomeModule> =>
+  (homeLoad ??= loadChunk(() => import('./screens/myhomepage')).then(
+    (m) => (homeModule = m),
+    (e: unknown) => {
+      homeLoad = null;
+      throw e;
+    },
+  ));
+
+/** What shows instead of a blank page when the home screen's files cannot be had, even after a reload. */
+function HomeUnavailable() {
+  return (
+    <main style={{ padding: '96px 24px', textAlign: 'center', fontFamily: 'Poppins, system-ui, sans-serif' }}>
+      <p role="alert" style={{ margin: '0 0 24px' }}>
+        Tavrelo could not load the ringtones. Check your connection and try again.
+      </p>
+      <button type="button" onClick={() => globalThis.location.reload()} style={{ font: 'inherit', padding: '8px 24px' }}>
+        Try again
+      </button>
+    </main>
+  );
+}
 
 /** The home screen, drawn at once when its chunk is already here (the usual case), else as soon as it arrives. */
 function LoadedHome({ inputs }: { inputs: HomeInputs }) {
   const [mod, setMod] = useState(homeModule);
+  const [unavailable, setUnavailable] = useState(false);
   useEffect(() => {
-    if (!mod) void loadHome().then(setMod, () => {});
+    if (!mod) void loadHome().then(setMod, () => setUnavailable(true));
   }, [mod]);
-  return mod ? <mod.HomeScreen inputs={inputs} deps={homeDeps} /> : null;
+  if (mod) return <mod.HomeScreen inputs={inputs} deps={homeDeps} />;
+  return unavailable ? <HomeUnavailable /> : null;
 }
 
 let rootShown = false;
@@ -83,13 +108,6 @@ export function MyApp({ platform }: { platform: Platform }) {
     </PlatformProvider>
   );
 }
-
-/** The app's own code that runs in the platform's background contexts. */
-export const appParts: AppParts = {
-  // The worker joins this page's port names (its name carries the page's scope), so its reports reach the dialog.
-  startDownloadWorker: () => new Worker(new URL('./download-worker.ts', import.meta.url), { type: 'module', name: scopedWorkerName('tavrelo-downloader') }),
-  downloadCallbacks: backgroundCallbacks,
-};
 
 /** The start-up sequence; returns once the orientation request has been issued. */
 export async function main(platform: Platform = createBrowserPlatform(appParts), container: HTMLElement | null = document.getElementById('root')): Promise<void> {

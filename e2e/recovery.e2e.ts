@@ -1,0 +1,103 @@
+import { readFile, readdir } from 'node:fs/promises';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { allowConsoleErrors, baseUrl, newContext, openHome } from './harness';
+
+// Files that arrive late can fail to arrive: the page tries again, reloads once onto the current version, and at
+// worst says so; it never stays blank.
+
+const dist = path.resolve(import.meta.dirname, '..', 'dist');
+const failedText = 'Download failed. Please try again.';
+const sheetName = 'Ringtone downloaded successfully!';
+
+async function freshPage(): Promise<Page> {
+  // No service worker: every file comes from the network, where the test breaks it.
+  const context = await newContext({ serviceWorkers: 'block', acceptDownloads: true });
+  return context.newPage();
+}
+
+/** Breaks the first `times` requests for files matching the pattern, then lets them through. */
+async function failFirst(page: Page, pattern: string, times: number): Promise<() => number> {
+  let seen = 0;
+  await page.route(pattern, (route: Route) => {
+    seen++;
+    return seen <= times ? route.abort('connectionfailed') : route.continue();
+  });
+  return () => seen;
+}
+
+const navigations = (page: Page) => page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).type);
+
+describe('late files that fail to arrive', () => {
+  // A browser keeps a failed script import for the page's life, so a script comes again only with a reload; a
+  // stylesheet is asked for again in place.
+  it.each([
+    ['the home screen\'s script', 'reload', '**/assets/myhomepage-*.js'],
+    ['the home screen\'s styles', 'navigate', '**/assets/myhomepage-*.css'],
+  ])('%s failing once: the home screen still comes, styled (page load: %s)', async (_name, navigation, pattern) => {
+    allowConsoleErrors(/Failed to load resource|Unable to preload CSS|dynamically imported module/);
+    const page = await freshPage();
+    const asked = await failFirst(page, pattern, 1);
+    await openHome(page, '?ads=off');
+    expect(asked()).toBe(2);
+    expect(await navigations(page)).toBe(navigation);
+    // The row's own stylesheet applies: a row is laid out as a line, not as stacked blocks.
+    const row = page.locator('.tv-row').first();
+    expect(await row.evaluate((el) => getComputedStyle(el).display)).toBe('flex');
+  });
+
+  it('the home screen\'s script failing every time: one reload onto the server\'s version, then a message with a way to try again', async () => {
+    allowConsoleErrors(/Failed to load resource|dynamically imported module/);
+    const page = await freshPage();
+    let loads = 0;
+    page.on('load', () => loads++);
+    await failFirst(page, '**/assets/myhomepage-*.js', 1_000);
+    await page.goto(`${baseUrl}/?ads=off`);
+    const message = page.getByRole('alert').filter({ hasText: 'Tavrelo could not load the ringtones.' });
+    await message.waitFor({ timeout: 30_000 });
+    expect(loads).toBe(2);
+    expect(await page.getByRole('button', { name: 'Try again' }).isVisible()).toBe(true);
+    // Once the files can be had again, trying again brings the home screen.
+    await page.unrouteAll();
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await page.getByRole('heading', { name: 'Tavrelo' }).waitFor({ timeout: 15_000 });
+  }, 60_000);
+
+  it('the main script never arriving: the splash says so after a while and offers a reload', async () => {
+    allowConsoleErrors(/Failed to load resource/);
+    const page = await freshPage();
+    await page.route('**/assets/index-*.js', (route) => route.abort('connectionfailed'));
+    await page.goto(`${baseUrl}/`);
+    const link = page.getByRole('link', { name: 'Try again' });
+    expect(await link.isVisible()).toBe(false);
+    await expect.poll(() => link.isVisible(), { timeout: 15_000 }).toBe(true);
+    await page.unrouteAll();
+    await link.click();
+    await page.getByRole('heading', { name: 'Tavrelo' }).waitFor({ timeout: 15_000 });
+  }, 40_000);
+
+  it('a download worker that cannot be loaded fails the download; the next try starts the worker the server names now', async () => {
+    allowConsoleErrors(/Failed to load resource/);
+    const page = await freshPage();
+    const worker = (await readdir(path.join(dist, 'assets'))).find((f) => /^download-worker-.*\.js$/.test(f))!;
+    const renamed = 'download-worker-REDEPLOYED.js';
+    // The page's own worker is gone, as after a redeploy; the manifest names its successor.
+    await page.route(`**/assets/${worker}`, (route) => route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not Found' }));
+    await page.route('**/asset-manifest.json', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ 'src/download-worker.ts': { file: `assets/${renamed}` } }) }));
+    await page.route(`**/assets/${renamed}`, async (route) => route.fulfill({ contentType: 'text/javascript', body: await readFile(path.join(dist, 'assets', worker)) }));
+    await openHome(page, '?ads=off');
+    const tap = async () => {
+      await page.getByRole('button', { name: 'More options for Soft wakeup alarm' }).click();
+      await page.getByRole('button', { name: 'Download', exact: true }).click();
+    };
+    await tap();
+    await page.getByRole('alert').filter({ hasText: failedText }).waitFor();
+    await page.getByRole('dialog', { name: 'Downloading' }).waitFor({ state: 'detached' });
+    // The panel is still open: Download again.
+    const saved = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Download', exact: true }).click();
+    await page.getByRole('dialog', { name: sheetName }).waitFor();
+    expect((await saved).suggestedFilename()).toBe('01-soft_wake_up_alarm.mp3');
+  });
+});

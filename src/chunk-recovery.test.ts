@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest';
+import { ChunkUnavailable, RELOADED_KEY, loadChunk, type ChunkRecoveryEnv } from './chunk-recovery';
+
+class MemoryStorage {
+  readonly map = new Map<string, string>();
+  getItem(k: string) {
+    return this.map.get(k) ?? null;
+  }
+  setItem(k: string, v: string) {
+    this.map.set(k, v);
+  }
+  removeItem(k: string) {
+    this.map.delete(k);
+  }
+}
+
+function env(opts: { storage?: ChunkRecoveryEnv['storage']; now?: number } = {}) {
+  const log: string[] = [];
+  const storage = opts.storage === undefined ? new MemoryStorage() : opts.storage;
+  const e: ChunkRecoveryEnv = {
+    wait: async (ms) => void log.push(`wait ${ms}`),
+    reload: () => void log.push('reload'),
+    storage,
+    now: () => opts.now ?? 1_000_000,
+    forgetFailed: () => void log.push('forget'),
+  };
+  return { env: e, log, storage };
+}
+
+/** A load that fails the first n times. */
+function failing(n: number) {
+  let calls = 0;
+  return {
+    load: async () => {
+      calls++;
+      if (calls <= n) throw new TypeError('Failed to fetch dynamically imported module');
+      return 'chunk';
+    },
+    calls: () => calls,
+  };
+}
+
+const settled = () => new Promise((r) => setTimeout(r, 0));
+
+describe('loadChunk', () => {
+  it.each([
+    [0, []],
+    [1, ['forget', 'wait 500']],
+  ])('after %i failures it loads, having waited %j, and forgets an earlier reload', async (n, steps) => {
+    const f = failing(n);
+    const e = env();
+    e.storage!.setItem(RELOADED_KEY, '999000');
+    await expect(loadChunk(f.load, e.env)).resolves.toBe('chunk');
+    expect(e.log).toEqual(steps);
+    expect(e.storage!.getItem(RELOADED_KEY)).toBeNull();
+  });
+
+  it('reloads once when every attempt fails, and notes when', async () => {
+    const f = failing(99);
+    const e = env();
+    let done = false;
+    void loadChunk(f.load, e.env).finally(() => (done = true));
+    await settled();
+    await settled();
+    expect(f.calls()).toBe(2);
+    expect(e.log.at(-1)).toBe('reload');
+    expect(e.storage!.getItem(RELOADED_KEY)).toBe('1000000');
+    // The page is going away: the load neither resolves nor rejects.
+    expect(done).toBe(false);
+  });
+
+  it.each([
+    ['a reload a moment ago', '990000', false],
+    ['a reload two minutes ago', '880000', true],
+    ['a note from the future', '2000000', true],
+    ['a note that is not a time', 'soon', true],
+  ])('after %s: reloads again = %s', async (_name, note, reloads) => {
+    const e = env();
+    e.storage!.setItem(RELOADED_KEY, note);
+    const result = loadChunk(failing(99).load, e.env);
+    if (reloads) {
+      await settled();
+      await settled();
+      expect(e.log.at(-1)).toBe('reload');
+    } else {
+      await expect(result).rejects.toBeInstanceOf(ChunkUnavailable);
+      expect(e.log).not.toContain('reload');
+    }
+  });
+
+  it('says the chunk is unavailable instead of reloading for ever where storage is blocked', async () => {
+    const blocked = { getItem: () => null, setItem: () => { throw new DOMException('blocked', 'SecurityError'); }, removeItem: () => {} };
+    const e = env({ storage: blocked });
+    await expect(loadChunk(failing(99).load, e.env)).rejects.toBeInstanceOf(ChunkUnavailable);
+    expect(e.log).not.toContain('reload');
+  });
+});
