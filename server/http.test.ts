@@ -1,0 +1,73 @@
+// @vitest-environment node
+import http, { type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { guarded, type Middleware } from './http.ts';
+
+const reported: string[] = [];
+let server: Server;
+let base = '';
+
+const handlers: Record<string, Middleware> = {
+  '/sync': () => {
+    throw new Error('sync');
+  },
+  '/async': async () => {
+    await new Promise((r) => setTimeout(r, 5));
+    throw new Error('async');
+  },
+  '/set-then-throw': (_req, res) => {
+    res.setHeader('Content-Type', 'audio/mpeg');
+    res.setHeader('Content-Length', '999');
+    throw new Error('half-made answer');
+  },
+  '/after-headers': async (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/plain' });
+    res.write('partial');
+    await new Promise((r) => setTimeout(r, 5));
+    throw new Error('after the headers');
+  },
+  '/ok': (_req, res) => {
+    res.end('fine');
+  },
+};
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    const handler = guarded(handlers[req.url ?? ''] ?? ((_q, r) => void r.end('?')), (error) => reported.push((error as Error).message));
+    handler(req, res, () => res.end('next'));
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(
+  () =>
+    new Promise<void>((r) => {
+      server.closeAllConnections();
+      server.close(() => r());
+    }),
+);
+
+describe('guarded', () => {
+  it.each<[string, string, string]>([
+    ['a throw', '/sync', 'sync'],
+    ['a rejected promise', '/async', 'async'],
+    ['a throw after the handler set headers of its own answer', '/set-then-throw', 'half-made answer'],
+  ])('answers %s with 500, reports it, and the server answers the next request', async (_name, path, message) => {
+    const res = await fetch(`${base}${path}`);
+    expect(res.status).toBe(500);
+    expect(res.headers.get('content-type')).toMatch(/^text\/plain/);
+    expect(await res.text()).toBe('internal error');
+    expect(reported).toContain(message);
+    const next = await fetch(`${base}/ok`);
+    expect([next.status, await next.text()]).toEqual([200, 'fine']);
+  });
+
+  it('ends only that connection when the answer had already begun', async () => {
+    const res = await fetch(`${base}/after-headers`);
+    expect(res.status).toBe(200);
+    await expect(res.text()).rejects.toThrow();
+    expect(reported).toContain('after the headers');
+    expect(await (await fetch(`${base}/ok`)).text()).toBe('fine');
+  });
+});
