@@ -3,6 +3,7 @@ import http, { type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { guarded, type Middleware } from './http.ts';
+import { securityHeaders, securityHeadersMiddleware } from './security.ts';
 
 const reported: string[] = [];
 let server: Server;
@@ -33,7 +34,9 @@ const handlers: Record<string, Middleware> = {
 };
 
 beforeAll(async () => {
+  const secure = securityHeadersMiddleware(securityHeaders("default-src 'none'"));
   server = http.createServer((req, res) => {
+    void secure(req, res, () => {});
     const handler = guarded(handlers[req.url ?? ''] ?? ((_q, r) => void r.end('?')), (error) => reported.push((error as Error).message));
     handler(req, res, () => res.end('next'));
   });
@@ -58,6 +61,9 @@ describe('guarded', () => {
     expect(res.status).toBe(500);
     expect(res.headers.get('content-type')).toMatch(/^text\/plain/);
     expect(await res.text()).toBe('internal error');
+    // The half-made answer's length is gone; the security headers set before the handler stay.
+    expect(res.headers.get('content-length')).not.toBe('999');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(reported).toContain(message);
     const next = await fetch(`${base}/ok`);
     expect([next.status, await next.text()]).toEqual([200, 'fine']);
