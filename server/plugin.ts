@@ -5,7 +5,7 @@ import { REMOTE_CONFIG_PATH_PREFIX, remoteConfigServer } from './remote-config.t
 import { PUSH_PATH_PREFIX, pushServer } from './push.ts';
 import { missingFiles } from './missing-files.ts';
 import { ownOriginOnly } from './origin.ts';
-import { guarded, type Middleware } from './http.ts';
+import { guarded, type ErrorReport, type Middleware } from './http.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -13,8 +13,8 @@ const root = path.resolve(import.meta.dirname, '..');
 const STATIC_FOLDERS = ['music', 'images', 'icons'];
 
 /** Mounts the handlers in order, each behind the guard, so that no request can end the server process. */
-export function mountGuarded(app: Connect.Server, middlewares: readonly Middleware[]): void {
-  for (const m of middlewares) app.use(guarded(m));
+export function mountGuarded(app: Connect.Server, middlewares: readonly Middleware[], report?: ErrorReport): void {
+  for (const m of middlewares) app.use(guarded(m, report));
 }
 
 /** The local stand-ins for the maker's servers, mounted into Vite's dev and preview servers. */

@@ -8,6 +8,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, preview, type PreviewServer, type ViteDevServer } from 'vite';
 import { PERMISSIONS_POLICY } from './security.ts';
+import { mountGuarded } from './plugin.ts';
+import { pathOf, type Middleware } from './http.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const configFile = path.join(root, 'vite.config.ts');
@@ -48,6 +50,18 @@ const portOf = (s: { httpServer: http.Server | unknown }): number => {
 let scratch = '';
 let previewServer: PreviewServer;
 let port = 0;
+const reported: string[] = [];
+
+/** Handlers that fail, mounted the way the stand-ins are. */
+const failing: Middleware = async (req, _res, next) => {
+  const p = pathOf(req);
+  if (p === '/failing/throw') throw new Error('thrown');
+  if (p === '/failing/reject') {
+    await new Promise((r) => setTimeout(r, 5));
+    throw new Error('rejected');
+  }
+  next();
+};
 
 beforeAll(async () => {
   scratch = mkdtempSync(path.join(tmpdir(), 'stand-ins-'));
@@ -62,6 +76,12 @@ beforeAll(async () => {
     logLevel: 'silent',
     build: { outDir: dist },
     preview: { port: 0, strictPort: false, host: '127.0.0.1' },
+    plugins: [
+      {
+        name: 'failing-stand-ins',
+        configurePreviewServer: (server) => mountGuarded(server.middlewares, [failing], (error) => reported.push((error as Error).message)),
+      },
+    ],
   });
   port = portOf(previewServer);
 });
@@ -131,6 +151,17 @@ describe('the preview server', () => {
     expect(a.status).toBe(status);
     if (allow) expect(a.headers.allow).toBe(allow);
     expectSecurityHeaders(a);
+  });
+
+  it.each([
+    ['throws', 'thrown'],
+    ['rejects', 'rejected'],
+  ])('answers a stand-in that %s with 500 and the security headers, and goes on answering', async (_name, message) => {
+    const a = await request(port, 'GET', `/failing/${message === 'thrown' ? 'throw' : 'reject'}`);
+    expect([a.status, a.body]).toEqual([500, 'internal error']);
+    expectSecurityHeaders(a);
+    expect(reported).toContain(message);
+    expect((await request(port, 'GET', '/assets/worker-NEWHASH.js')).status).toBe(200);
   });
 
   it('refuses a push nested 4,500 levels deep with 400 and goes on answering', async () => {
