@@ -28,6 +28,11 @@ const handlers: Record<string, Middleware> = {
     await new Promise((r) => setTimeout(r, 5));
     throw new Error('after the headers');
   },
+  '/after-the-end': (_req, res) => {
+    // More than the socket takes at once, so that most of it still waits in the server when the throw comes.
+    res.end(Buffer.alloc(16 * 1024 * 1024, 1));
+    throw new Error('after the end');
+  },
   '/ok': (_req, res) => {
     res.end('fine');
   },
@@ -75,5 +80,11 @@ describe('guarded', () => {
     await expect(res.text()).rejects.toThrow();
     expect(reported).toContain('after the headers');
     expect(await (await fetch(`${base}/ok`)).text()).toBe('fine');
+  });
+
+  it('leaves a complete answer as it is', async () => {
+    const res = await fetch(`${base}/after-the-end`);
+    expect([res.status, (await res.arrayBuffer()).byteLength]).toEqual([200, 16 * 1024 * 1024]);
+    expect(reported).toContain('after the end');
   });
 });

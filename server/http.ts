@@ -29,7 +29,7 @@ function logError(error: unknown, req: IncomingMessage): void {
 
 /**
  * The handler, made unable to end the server process: a throw or a rejected promise is reported and answered
- * with 500, or, once the answer has begun, ends that one connection. Wraps every stand-in middleware.
+ * with 500, or, when the answer had begun, ends that one connection. Wraps every stand-in middleware.
  */
 export function guarded(handler: Middleware, report: ErrorReport = logError): Middleware {
   return (req, res, next) => {
@@ -39,7 +39,9 @@ export function guarded(handler: Middleware, report: ErrorReport = logError): Mi
       } catch {
         // A broken report must not undo the guard.
       }
-      if (res.headersSent || res.writableEnded) {
+      // A complete answer stays as it is; a begun one cannot turn into a 500, so that connection ends.
+      if (res.writableEnded) return;
+      if (res.headersSent) {
         res.destroy();
         return;
       }
