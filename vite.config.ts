@@ -49,6 +49,8 @@ export default defineConfig({
   ],
   // The asset manifest names the current download worker, for pages of an earlier version (src/app-parts.ts).
   build: { target: 'es2022', sourcemap: false, manifest: 'asset-manifest.json' },
-  preview: { port: Number(process.env.PORT ?? 5173), strictPort: true, host: '127.0.0.1' },
-  server: { port: Number(process.env.PORT ?? 5173), host: '127.0.0.1' },
+  // No CORS for anyone: the app only ever calls its own origin, and a grant to other local ports would let any page
+  // on this machine read the push stream and the settings, and send pushes.
+  preview: { port: Number(process.env.PORT ?? 5173), strictPort: true, host: '127.0.0.1', cors: false },
+  server: { port: Number(process.env.PORT ?? 5173), host: '127.0.0.1', cors: false },
 });

@@ -1,25 +1,32 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type Server } from 'node:http';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileServer } from './file-server.ts';
 
 let server: Server;
 let base = '';
+let scratch = '';
 const bytes = Buffer.from(Array.from({ length: 3000 }, (_, i) => i % 251));
 
 beforeAll(async () => {
-  const dir = mkdtempSync(path.join(tmpdir(), 'tones-'));
+  // The tones in a folder of their own, with a file beside it that no request may reach.
+  scratch = mkdtempSync(path.join(tmpdir(), 'tones-'));
+  const dir = path.join(scratch, 'music');
+  mkdirSync(dir);
   writeFileSync(path.join(dir, '01-a_b.mp3'), bytes);
-  writeFileSync(path.join(tmpdir(), 'secret.mp3'), 'outside');
+  writeFileSync(path.join(scratch, 'secret.mp3'), 'outside');
   const handler = fileServer(dir);
   server = createServer((req, res) => handler(req, res, () => { res.statusCode = 418; res.end(); }));
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const addr = server.address();
   base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
 });
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
+afterAll(async () => {
+  await new Promise<void>((r) => server.close(() => r()));
+  rmSync(scratch, { recursive: true, force: true });
+});
 
 describe('fileServer', () => {
   it('serves a tone byte for byte with its length', async () => {
@@ -42,6 +49,12 @@ describe('fileServer', () => {
     expect(await res.text()).not.toBe('outside');
   });
 
+  it.each(['POST', 'PUT', 'DELETE'])('refuses %s with 405 and names the methods it takes', async (method) => {
+    const res = await fetch(`${base}/projects/vessimo/morvane/01-a_b.mp3`, { method });
+    expect(res.status).toBe(405);
+    expect(res.headers.get('allow')).toBe('GET, HEAD');
+  });
+
   it('leaves other paths to the next handler', async () => {
     expect((await fetch(`${base}/index.html`)).status).toBe(418);
   });
@@ -62,9 +75,34 @@ describe('fileServer pacing', () => {
     const body = Buffer.from(await (await fetch(`http://127.0.0.1:${port}/projects/vessimo/morvane/02-big.mp3`)).arrayBuffer());
     const took = Date.now() - started;
     await new Promise<void>((r) => paced.close(() => r()));
+    rmSync(dir, { recursive: true, force: true });
     expect(body.equals(big)).toBe(true);
     expect(seen).toEqual(['02-big.mp3']);
     // 40 kB at 200 kB/s cannot arrive in much less than 200 ms.
     expect(took).toBeGreaterThanOrEqual(150);
+  });
+});
+
+describe('fileServer when a file goes away while it is being served', () => {
+  it.each([0, 200_000])('ends that response and keeps serving (pace %i bytes/s)', async (bytesPerSecond) => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'vanishing-'));
+    writeFileSync(path.join(dir, '03-gone.mp3'), bytes);
+    writeFileSync(path.join(dir, '04-stays.mp3'), bytes);
+    // Between the size check and the read: the read then fails.
+    const handler = fileServer(dir, { bytesPerSecond, onRequest: (name) => name === '03-gone.mp3' && unlinkSync(path.join(dir, name)) });
+    const s = createServer((req, res) => handler(req, res, () => res.end()));
+    await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+    const addr = s.address();
+    const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/projects/vessimo/morvane/`;
+    try {
+      // Its connection is cut: no answer, or a short one, must not pass for the file.
+      await expect(fetch(`${url}03-gone.mp3`).then((r) => r.arrayBuffer())).rejects.toThrow();
+      const stays = Buffer.from(await (await fetch(`${url}04-stays.mp3`)).arrayBuffer());
+      expect(stays.equals(bytes)).toBe(true);
+    } finally {
+      s.closeAllConnections();
+      await new Promise<void>((r) => s.close(() => r()));
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,7 +1,7 @@
 import { createReadStream, statSync } from 'node:fs';
 import path from 'node:path';
-import { Transform, type TransformCallback } from 'node:stream';
-import { pathOf, type Middleware } from './http.ts';
+import { Transform, pipeline, type TransformCallback } from 'node:stream';
+import { answerText, pathOf, type Middleware } from './http.ts';
 
 export const FILE_SERVER_PATH = '/projects/vessimo/morvane/';
 
@@ -39,11 +39,7 @@ export function fileServer(musicDir: string, options: FileServerOptions = {}): M
     const p = pathOf(req);
     if (p === null || !p.startsWith(FILE_SERVER_PATH)) return next();
     const name = p.slice(FILE_SERVER_PATH.length);
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.statusCode = 405;
-      res.end();
-      return;
-    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') return answerText(res, 405, 'use GET', { Allow: 'GET, HEAD' });
     let size = -1;
     const file = path.join(musicDir, name);
     if (SAFE_NAME.test(name)) {
@@ -70,7 +66,12 @@ export function fileServer(musicDir: string, options: FileServerOptions = {}): M
     }
     options.onRequest?.(name, Date.now());
     const rate = options.bytesPerSecond ?? 0;
-    if (rate > 0) createReadStream(file).pipe(pacer(rate)).pipe(res);
-    else createReadStream(file).pipe(res);
+    // pipeline, not pipe: a read that fails (the file gone since the stat) or a client that leaves ends this one
+    // response, and no stream is left with an error nobody listens to.
+    const done = (error: Error | null): void => {
+      if (error) res.destroy();
+    };
+    if (rate > 0) pipeline(createReadStream(file), pacer(rate), res, done);
+    else pipeline(createReadStream(file), res, done);
   };
 }

@@ -1,8 +1,9 @@
 // @vitest-environment node
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { pushServer, type PushServerOptions } from './push';
+import { MAX_PUSH_MESSAGE_DEPTH } from '../src/platform/push/message';
 
 interface Running {
   url: string;
@@ -10,6 +11,9 @@ interface Running {
   /** Resolves the next time the number of open streams becomes `count`. */
   clientsBecome(count: number): Promise<void>;
   heartbeats: Array<{ run: () => void; ms: number; stopped: boolean }>;
+  /** The server's side of every event stream requested so far. */
+  streams: http.ServerResponse[];
+  port: number;
 }
 
 const running: Running[] = [];
@@ -20,6 +24,7 @@ afterEach(async () => {
 async function start(options: PushServerOptions = {}): Promise<Running> {
   const waiters: Array<{ count: number; resolve: () => void }> = [];
   const heartbeats: Running['heartbeats'] = [];
+  const streams: http.ServerResponse[] = [];
   const middleware = pushServer({
     newId: (() => {
       let n = 0;
@@ -38,15 +43,19 @@ async function start(options: PushServerOptions = {}): Promise<Running> {
     },
     ...options,
   });
-  const server = http.createServer((req, res) =>
-    middleware(req, res, () => {
+  const server = http.createServer((req, res) => {
+    if (req.url === '/push/events') streams.push(res);
+    void middleware(req, res, () => {
       res.statusCode = 404;
       res.end('next');
-    }),
-  );
+    });
+  });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as AddressInfo).port;
   const r: Running = {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    url: `http://127.0.0.1:${port}`,
+    port,
+    streams,
     heartbeats,
     clientsBecome: (count) => new Promise((resolve) => waiters.push({ count, resolve })),
     close: () =>
@@ -207,5 +216,118 @@ describe('pushServer', () => {
     const s = await start();
     const a = await openStream(s.url);
     expect(a.text().startsWith('retry: 3000\n')).toBe(true);
+  });
+});
+
+/** A message whose Android part nests objects until the whole message is `depth` levels deep. */
+function nestedTo(depth: number): string {
+  let android: Record<string, unknown> = {};
+  for (let level = 3; level < depth; level += 1) android = { a: android };
+  return JSON.stringify({ notification: { title: 'T', android } });
+}
+
+/** A raw connection, for what fetch cannot do: send a body slowly, break it off, stop reading. */
+function connect(port: number): Promise<net.Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1', () => resolve(socket));
+    socket.on('error', reject);
+  });
+}
+
+/** Everything the server sends on the socket until it closes it. */
+function readAll(socket: net.Socket): Promise<string> {
+  return new Promise((resolve) => {
+    let text = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (text += chunk));
+    socket.on('close', () => resolve(text));
+  });
+}
+
+const sendHead = (length: number) =>
+  `POST /push/send HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`;
+
+describe('pushServer against bodies that would hurt it', () => {
+  it.each<[string, number, string, RegExp | null]>([
+    // Enough to make JSON.stringify run out of stack once parsed.
+    ['a 9 KB Android part nested 4,500 levels deep', 400, `{"notification":{"android":{"a":${'['.repeat(4500)}${']'.repeat(4500)}}}}`, /deeper than 8 levels/],
+    ['one level over the limit', 400, nestedTo(MAX_PUSH_MESSAGE_DEPTH + 1), /deeper than 8 levels/],
+    ['deep arrays in the data part', 400, `{"data":{"k":${'['.repeat(50)}${']'.repeat(50)}}}`, /deeper than/],
+    ['the limit itself', 200, nestedTo(MAX_PUSH_MESSAGE_DEPTH), null],
+    ['the deepest Android field there is (a light colour)', 200, '{"notification":{"android":{"light_settings":{"color":{"red":1}}}}}', null],
+    ['brackets inside a string', 200, `{"data":{"k":"${'['.repeat(100)}"}}`, null],
+    ['brackets after an escaped quote inside a string', 200, `{"data":{"k":"\\"${'{'.repeat(100)}"}}`, null],
+  ])('%s: %i', async (_name, status, body, reason) => {
+    const s = await start();
+    const a = await openStream(s.url);
+    const r = await post(s.url, body);
+    expect(r.status).toBe(status);
+    if (reason) expect(String(r.json?.error)).toMatch(reason);
+    await post(s.url, '{"data":{"after":"1"}}');
+    const text = await a.until('"after"');
+    expect(text.match(/^data:/gm)).toHaveLength(status === 200 ? 2 : 1);
+  });
+
+  it('refuses a body that trickles in for longer than the time-out with 408 and closes the connection', async () => {
+    const s = await start({ bodyTimeoutMs: 300 });
+    const socket = await connect(s.port);
+    const answer = readAll(socket);
+    socket.write(sendHead(1000));
+    // One byte every 20 ms: never stalled, never done.
+    const trickle = setInterval(() => socket.writable && socket.write(' '), 20);
+    try {
+      expect(await answer).toMatch(/^HTTP\/1\.1 408 /);
+    } finally {
+      clearInterval(trickle);
+      socket.destroy();
+    }
+    expect((await post(s.url, '{"data":{"a":"b"}}')).status).toBe(200);
+  });
+
+  it('survives a body that breaks off half-way and delivers nothing of it', async () => {
+    const s = await start();
+    const a = await openStream(s.url);
+    const socket = await connect(s.port);
+    socket.write(`${sendHead(1000)}{"data":{"half":"`);
+    await new Promise((r) => setTimeout(r, 20));
+    socket.destroy();
+    await post(s.url, '{"data":{"after":"1"}}');
+    const text = await a.until('"after"');
+    expect(text).not.toContain('half');
+  });
+});
+
+describe('pushServer and a page that stops reading', () => {
+  it('drops that stream once a limited amount waits for it, and keeps serving the others', async () => {
+    const cap = 256 * 1024;
+    const s = await start({ maxBufferedBytes: cap });
+    const reader = await openStream(s.url);
+    // A page that connects, reads the greeting, then never reads again: what is sent waits in buffers.
+    const stalled = await connect(s.port);
+    stalled.write('GET /push/events HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    await new Promise<void>((resolve) => stalled.once('data', () => resolve()));
+    stalled.pause();
+    const stalledRes = s.streams[1]!;
+    const left = s.clientsBecome(1);
+    const message = JSON.stringify({ data: { x: 'y'.repeat(60 * 1024) } });
+    let sends = 0;
+    let most = 0;
+    let delivered = 2;
+    try {
+      // The kernel's socket buffers take a few MB before anything waits in the server.
+      while (delivered === 2 && sends < 1000) {
+        delivered = Number((await post(s.url, message)).json?.delivered);
+        sends += 1;
+        most = Math.max(most, stalledRes.writableLength);
+      }
+      expect(delivered).toBe(1);
+      await left;
+      expect(most).toBeLessThanOrEqual(cap);
+      expect(stalledRes.destroyed).toBe(true);
+      // The reading page got every message, the last one included.
+      await reader.until(`id: m${sends}\n`);
+    } finally {
+      stalled.destroy();
+    }
   });
 });

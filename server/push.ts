@@ -1,16 +1,25 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { pathOf, type Middleware } from './http.ts';
-import { readPushMessage } from '../src/platform/push/message.ts';
+import { pathOf, readBody, type Middleware } from './http.ts';
+import { MAX_PUSH_MESSAGE_DEPTH, nestsDeeperThan, readPushMessage } from '../src/platform/push/message.ts';
 
-export const PUSH_EVENTS_PATH = '/push/events';
-export const PUSH_SEND_PATH = '/push/send';
+export const PUSH_PATH_PREFIX = '/push/';
+export const PUSH_EVENTS_PATH = `${PUSH_PATH_PREFIX}events`;
+export const PUSH_SEND_PATH = `${PUSH_PATH_PREFIX}send`;
 
 export interface PushServerOptions {
   /** Most open streams at once; more are refused with 503. */
   readonly maxClients?: number;
   /** Largest accepted message body. */
   readonly maxBodyBytes?: number;
+  /** Longest time a message body may take to arrive; slower ones are refused with 408. */
+  readonly bodyTimeoutMs?: number;
+  /**
+   * Most bytes waiting to go out to one stream. A page that stops reading (a frozen tab, a stalled network) is
+   * dropped when the next event would go over this, instead of having every later message kept for it; its
+   * browser reconnects by itself.
+   */
+  readonly maxBufferedBytes?: number;
   /** Time between keep-alive comments on every stream. */
   readonly heartbeatMs?: number;
   /** Runs the callback every so often; returns how to stop. */
@@ -43,6 +52,8 @@ function answer(res: ServerResponse, status: number, body: unknown, headers: Rec
 export function pushServer(options: PushServerOptions = {}): Middleware {
   const maxClients = options.maxClients ?? 64;
   const maxBodyBytes = options.maxBodyBytes ?? 64 * 1024;
+  const bodyTimeoutMs = options.bodyTimeoutMs ?? 10_000;
+  const maxBufferedBytes = options.maxBufferedBytes ?? 1024 * 1024;
   const heartbeatMs = options.heartbeatMs ?? 15_000;
   const every = options.every ?? repeat;
   const newId = options.newId ?? randomUUID;
@@ -62,6 +73,12 @@ export function pushServer(options: PushServerOptions = {}): Middleware {
   const write = (res: ServerResponse, text: string): boolean => {
     if (res.destroyed || res.writableEnded) {
       drop(res);
+      return false;
+    }
+    // writableLength counts what Node holds for this response and its socket, not yet taken by the kernel.
+    if (res.writableLength + Buffer.byteLength(text) > maxBufferedBytes) {
+      drop(res);
+      res.destroy();
       return false;
     }
     try {
@@ -95,52 +112,38 @@ export function pushServer(options: PushServerOptions = {}): Middleware {
     res.on('error', close);
   };
 
-  const send = (req: IncomingMessage, res: ServerResponse) => {
+  const send = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     if (req.method !== 'POST') return answer(res, 405, { error: 'use POST' }, { Allow: 'POST' });
     // A JSON type cannot be sent across sites without a preflight, which this server never grants.
     const type = (req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
     if (type !== 'application/json') return answer(res, 415, { error: 'send the message as application/json' });
-    const declared = Number(req.headers['content-length'] ?? 0);
-    const tooLarge = () => answer(res, 413, { error: `the message is larger than ${maxBodyBytes} bytes` }, { Connection: 'close' });
-    if (declared > maxBodyBytes) {
-      tooLarge();
-      req.resume();
+    const body = await readBody(req, { maxBytes: maxBodyBytes, timeoutMs: bodyTimeoutMs });
+    if (!body.ok) {
+      // The rest of the body is not read, so the connection cannot carry another request.
+      const close = { Connection: 'close' };
+      if (body.why === 'too-large') return answer(res, 413, { error: `the message is larger than ${maxBodyBytes} bytes` }, close);
+      if (body.why === 'too-slow') return answer(res, 408, { error: `the message took longer than ${bodyTimeoutMs} ms to arrive` }, close);
+      if (!res.destroyed) answer(res, 400, { error: 'the request broke off' }, close);
       return;
     }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let refused = false;
-    req.on('data', (chunk: Buffer) => {
-      if (refused) return;
-      size += chunk.length;
-      if (size > maxBodyBytes) {
-        refused = true;
-        tooLarge();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('error', () => {
-      if (!refused && !res.headersSent) answer(res, 400, { error: 'the request broke off' });
-      refused = true;
-    });
-    req.on('end', () => {
-      if (refused) return;
-      let value: unknown;
-      try {
-        value = JSON.parse(Buffer.concat(chunks).toString('utf8'));
-      } catch {
-        return answer(res, 400, { error: 'the body is not valid JSON' });
-      }
-      const read = readPushMessage(value);
-      if ('error' in read) return answer(res, 400, { error: read.error });
-      const id = newId();
-      // JSON.stringify escapes line breaks, so one data line carries the whole message.
-      const frame = `id: ${id}\ndata: ${JSON.stringify(read.message)}\n\n`;
-      let delivered = 0;
-      for (const c of [...clients]) if (write(c, frame)) delivered += 1;
-      answer(res, 200, { delivered, id, message: read.message });
-    });
+    // Checked on the text, before parsing: everything after (parsing, copying, JSON.stringify) recurses.
+    if (nestsDeeperThan(body.text, MAX_PUSH_MESSAGE_DEPTH)) {
+      return answer(res, 400, { error: `the message nests objects and arrays deeper than ${MAX_PUSH_MESSAGE_DEPTH} levels` });
+    }
+    let value: unknown;
+    try {
+      value = JSON.parse(body.text);
+    } catch {
+      return answer(res, 400, { error: 'the body is not valid JSON' });
+    }
+    const read = readPushMessage(value);
+    if ('error' in read) return answer(res, 400, { error: read.error });
+    const id = newId();
+    // JSON.stringify escapes line breaks, so one data line carries the whole message.
+    const frame = `id: ${id}\ndata: ${JSON.stringify(read.message)}\n\n`;
+    let delivered = 0;
+    for (const c of [...clients]) if (write(c, frame)) delivered += 1;
+    answer(res, 200, { delivered, id, message: read.message });
   };
 
   return (req, res, next) => {

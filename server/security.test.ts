@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { createServer, type Server } from 'node:http';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -190,6 +190,7 @@ describe('securityPolicy in a real build', () => {
     } finally {
       for (const k of Object.keys(env)) delete process.env[k];
       Object.assign(process.env, saved);
+      rmSync(root, { recursive: true, force: true });
     }
   }
 

@@ -1,7 +1,9 @@
 // The page's security policy and headers: one source for the preview server's headers, the development server's
 // relaxed variant and the <meta> copy written into the built index.html. Also the build-time checks: the file
 // server's base address, and no inline code in the built page.
-import type { Plugin } from 'vite';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { EventEmitter } from 'node:events';
+import type { Connect, Plugin } from 'vite';
 import type { Middleware } from './http.ts';
 import { checkFileServerOrigin, isPlainHost } from '../src/base-address.ts';
 
@@ -138,6 +140,24 @@ export function securityHeadersMiddleware(headers: Readonly<Record<string, strin
   };
 }
 
+/** What the headers need of a Vite server: its HTTP server, and its middleware stack when it has none of its own. */
+interface ServerWithHeaders {
+  readonly httpServer: EventEmitter | null;
+  readonly middlewares: Connect.Server;
+}
+
+/**
+ * Puts the headers on every response of the server. Set as the first listener of the HTTP server's requests, they
+ * are on the answers of Vite's own early handlers too (its CORS preflights, the host check, malformed requests),
+ * which a middleware would only follow. A server in middleware mode has no HTTP server of its own: there the
+ * middleware goes first in the stack.
+ */
+export function applySecurityHeaders(server: ServerWithHeaders, headers: Readonly<Record<string, string>>): void {
+  const set = securityHeadersMiddleware(headers);
+  if (server.httpServer) server.httpServer.prependListener('request', (req: IncomingMessage, res: ServerResponse) => void set(req, res, () => {}));
+  else server.middlewares.use(set);
+}
+
 /** Inline code in a page, which the policy would refuse: script elements without src, on* handlers, javascript: links. */
 export function findInlineCode(html: string): string[] {
   const found: string[] = [];
@@ -179,8 +199,7 @@ export function policySourcesFromEnv(env: Readonly<Record<string, unknown>>): Po
 }
 
 /**
- * The policy and headers for Vite's servers and the built page. enforce 'pre': its middleware runs before the
- * stand-ins' and Vite's own, so every response carries the headers.
+ * The policy and headers for Vite's servers and the built page. Every response of either server carries the headers.
  */
 export function securityPolicy(): Plugin {
   let sources: PolicySources = {};
@@ -191,10 +210,10 @@ export function securityPolicy(): Plugin {
       sources = policySourcesFromEnv(config.env);
     },
     configureServer(server) {
-      server.middlewares.use(securityHeadersMiddleware(securityHeaders(contentSecurityPolicy(sources, 'dev'))));
+      applySecurityHeaders(server, securityHeaders(contentSecurityPolicy(sources, 'dev')));
     },
     configurePreviewServer(server) {
-      server.middlewares.use(securityHeadersMiddleware(securityHeaders(contentSecurityPolicy(sources, 'header'))));
+      applySecurityHeaders(server, securityHeaders(contentSecurityPolicy(sources, 'header')));
     },
     transformIndexHtml(html, ctx) {
       // The development page gets the relaxed header only: a strict copy here would refuse its inline preamble.

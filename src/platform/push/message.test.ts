@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BACKGROUND_MESSAGE, decodePushMessage, readBackgroundEnvelope, readPushMessage } from './message';
+import { BACKGROUND_MESSAGE, MAX_PUSH_MESSAGE_DEPTH, decodePushMessage, nestsDeeperThan, readBackgroundEnvelope, readPushMessage } from './message';
 
 describe('readPushMessage', () => {
   it.each<[string, unknown, unknown]>([
@@ -35,6 +35,27 @@ describe('decodePushMessage', () => {
 
   it('decodes a message', () => {
     expect(decodePushMessage('{"data":{"a":"b"}}')).toEqual({ data: { a: 'b' } });
+  });
+
+  it('drops a message nested deeper than the limit, and keeps one at the limit', () => {
+    const nested = (depth: number) => `{"notification":{"android":${'{"a":'.repeat(depth - 3)}{}${'}'.repeat(depth - 3)}}}`;
+    expect(decodePushMessage(nested(MAX_PUSH_MESSAGE_DEPTH))).not.toBeNull();
+    expect(decodePushMessage(nested(MAX_PUSH_MESSAGE_DEPTH + 1))).toBeNull();
+  });
+});
+
+describe('nestsDeeperThan', () => {
+  it.each<[string, string, number, boolean]>([
+    ['a flat object at 1', '{"a":1}', 1, false],
+    ['an object in an object at 1', '{"a":{}}', 1, true],
+    ['arrays count as objects do', '[[[]]]', 2, true],
+    ['siblings do not add up', '{"a":{},"b":[],"c":{"d":1}}', 2, false],
+    ['brackets in a string', '{"a":"{{{{[[[["}', 1, false],
+    ['an escaped quote keeps the string open', '{"a":"\\"[[[["}', 1, false],
+    ['an escaped backslash closes it', '{"a":"\\\\","b":[[]]}', 2, true],
+    ['a stray closing bracket, where a parser stops', ']]]]{{{{', 2, false],
+  ])('%s: limit %i', (_name, text, limit, deeper) => {
+    expect(nestsDeeperThan(text, limit)).toBe(deeper);
   });
 });
 

@@ -13,6 +13,41 @@ export interface BackgroundEnvelope {
   readonly message: PushMessage;
 }
 
+/**
+ * Deepest nesting of objects and arrays in a push message's text, the message itself being level 1. The deepest
+ * field a sender can put into the Android part (a light colour inside the light settings) sits at level 5; deeper
+ * text is refused before it is parsed, so that neither the stand-in nor the page ever walks it.
+ */
+export const MAX_PUSH_MESSAGE_DEPTH = 8;
+
+/**
+ * Whether JSON text nests objects and arrays deeper than the limit; brackets inside strings do not count. One pass
+ * over the characters, no parsing. For text that is not JSON the answer only matters up to its first fault, which
+ * is as far as a parser gets.
+ */
+export function nestsDeeperThan(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      // A backslash escapes the next character, a quote among them.
+      if (c === 0x5c) i += 1;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x7b || c === 0x5b) {
+      depth += 1;
+      if (depth > limit) return true;
+    } else if (c === 0x7d || c === 0x5d) {
+      depth -= 1;
+      // A closing bracket with nothing open: a parser stops right here.
+      if (depth < 0) return false;
+    }
+  }
+  return false;
+}
+
 export type ReadResult = { readonly message: PushMessage } | { readonly error: string };
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -69,7 +104,7 @@ export function parsePushMessage(value: unknown): PushMessage | null {
 
 /** Decodes one stand-in event's text; null for anything that is not a well-formed message. */
 export function decodePushMessage(text: unknown): PushMessage | null {
-  if (typeof text !== 'string') return null;
+  if (typeof text !== 'string' || nestsDeeperThan(text, MAX_PUSH_MESSAGE_DEPTH)) return null;
   try {
     return parsePushMessage(JSON.parse(text));
   } catch {

@@ -1,0 +1,220 @@
+// @vitest-environment node
+// The stand-ins as they run: mounted by the app's own Vite configuration into a real preview server (over a
+// small build folder written here) and a real development server.
+import http from 'node:http';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createServer, preview, type PreviewServer, type ViteDevServer } from 'vite';
+import { PERMISSIONS_POLICY } from './security.ts';
+import { mountGuarded } from './plugin.ts';
+import { pathOf, type Middleware } from './http.ts';
+
+const root = path.resolve(import.meta.dirname, '..');
+const configFile = path.join(root, 'vite.config.ts');
+const APP_PAGE = '<!doctype html><html><head><meta charset="UTF-8" /><title>app page</title></head><body></body></html>';
+
+interface Answer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+/** One request with exactly these headers (fetch would not let a test set Host or Origin). */
+function request(port: number, method: string, p: string, headers: Record<string, string> = {}, body?: string): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, method, path: p, headers: { Host: `127.0.0.1:${port}`, ...headers }, agent: false }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (text += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: text }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+function expectSecurityHeaders(a: Answer): void {
+  expect(a.headers['content-security-policy']).toMatch(/^default-src 'none'; /);
+  expect(a.headers['x-content-type-options']).toBe('nosniff');
+  expect(a.headers['referrer-policy']).toBe('no-referrer');
+  expect(a.headers['permissions-policy']).toBe(PERMISSIONS_POLICY);
+}
+
+const portOf = (s: { httpServer: http.Server | unknown }): number => {
+  const addr = (s.httpServer as http.Server).address();
+  return typeof addr === 'object' && addr ? addr.port : 0;
+};
+
+let scratch = '';
+let previewServer: PreviewServer;
+let port = 0;
+const reported: string[] = [];
+
+/** Handlers that fail, mounted the way the stand-ins are. */
+const failing: Middleware = async (req, _res, next) => {
+  const p = pathOf(req);
+  if (p === '/failing/throw') throw new Error('thrown');
+  if (p === '/failing/reject') {
+    await new Promise((r) => setTimeout(r, 5));
+    throw new Error('rejected');
+  }
+  next();
+};
+
+beforeAll(async () => {
+  scratch = mkdtempSync(path.join(tmpdir(), 'stand-ins-'));
+  const dist = path.join(scratch, 'dist');
+  for (const d of ['assets', 'music', 'images', 'icons']) mkdirSync(path.join(dist, d), { recursive: true });
+  writeFileSync(path.join(dist, 'index.html'), APP_PAGE);
+  writeFileSync(path.join(dist, 'assets', 'worker-NEWHASH.js'), 'self.onmessage = () => {};\n');
+  writeFileSync(path.join(dist, 'images', 'bg.png'), 'png');
+  previewServer = await preview({
+    root,
+    configFile,
+    logLevel: 'silent',
+    build: { outDir: dist },
+    preview: { port: 0, strictPort: false, host: '127.0.0.1' },
+    plugins: [
+      {
+        name: 'failing-stand-ins',
+        configurePreviewServer: (server) => mountGuarded(server.middlewares, [failing], (error) => reported.push((error as Error).message)),
+      },
+    ],
+  });
+  port = portOf(previewServer);
+});
+afterAll(async () => {
+  await previewServer?.close();
+  rmSync(scratch, { recursive: true, force: true });
+});
+
+describe('the preview server', () => {
+  const foreign = () => `http://127.0.0.1:${port + 1}`;
+
+  it.each<[string, string, string, Record<string, string>, number]>([
+    ['a worker script of an older build', 'GET', '/assets/worker-OLDHASH.js', { Accept: '*/*' }, 404],
+    ['the same, asked for as a page', 'GET', '/assets/worker-OLDHASH.js', { Accept: 'text/html' }, 404],
+    ['a missing tone', 'GET', '/music/99-missing.mp3', {}, 404],
+    ['a missing image', 'GET', '/images/missing.png', { Accept: 'image/*' }, 404],
+    ['a missing icon', 'HEAD', '/icons/missing.png', {}, 404],
+  ])('answers %s with 404, not the app page', async (_name, method, p, headers, status) => {
+    const a = await request(port, method, p, headers);
+    expect(a.status).toBe(status);
+    expect(a.headers['content-type']).toMatch(/^text\/plain/);
+    expect(a.body).not.toContain('app page');
+    expectSecurityHeaders(a);
+  });
+
+  it.each<[string, string, RegExp]>([
+    ['this build\'s worker script', '/assets/worker-NEWHASH.js', /onmessage/],
+    ['an image', '/images/bg.png', /^png$/],
+    ['an unknown page path, with the app page', '/some/where', /app page/],
+  ])('still serves %s', async (_name, p, body) => {
+    const a = await request(port, 'GET', p, { Accept: 'text/html,*/*' });
+    expect(a.status).toBe(200);
+    expect(a.body).toMatch(body);
+  });
+
+  it.each<[string, string, string, Record<string, string>]>([
+    ['a preflight for a push', 'OPTIONS', '/push/send', { 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' }],
+    ['a push', 'POST', '/push/send', { 'Content-Type': 'application/json' }],
+    ['reading the push stream', 'GET', '/push/events', {}],
+    ['reading the settings', 'GET', '/remote-config/template.json', {}],
+    ['a preflight for the settings', 'OPTIONS', '/remote-config/template.json', { 'Access-Control-Request-Method': 'GET' }],
+  ])('refuses %s from a page on another port with 403, and grants no CORS', async (_name, method, p, headers) => {
+    const a = await request(port, method, p, { Origin: foreign(), ...headers }, method === 'POST' ? '{"data":{"a":"b"}}' : undefined);
+    expect(a.status).toBe(403);
+    expect(a.headers['access-control-allow-origin']).toBeUndefined();
+    expectSecurityHeaders(a);
+  });
+
+  it('grants no CORS on any other address either', async () => {
+    const a = await request(port, 'OPTIONS', '/', { Origin: foreign(), 'Access-Control-Request-Method': 'GET' });
+    expect(a.headers['access-control-allow-origin']).toBeUndefined();
+    expect(a.headers['access-control-allow-methods']).toBeUndefined();
+  });
+
+  it.each<[string, string, string, Record<string, string>, number, string | undefined]>([
+    ['OPTIONS on the page', 'OPTIONS', '/', {}, 404, undefined],
+    ['OPTIONS on the push sender from the app', 'OPTIONS', '/push/send', { Origin: 'SELF' }, 405, 'POST'],
+    ['POST to the file server', 'POST', '/projects/vessimo/morvane/01-soft_wake_up_alarm.mp3', {}, 405, 'GET, HEAD'],
+    ['POST to the settings', 'POST', '/remote-config/template.json', {}, 405, 'GET, HEAD'],
+    ['PUT to the settings', 'PUT', '/remote-config/template.json', {}, 405, 'GET, HEAD'],
+    ['DELETE of the settings', 'DELETE', '/remote-config/template.json', {}, 405, 'GET, HEAD'],
+    ['HEAD of the settings', 'HEAD', '/remote-config/template.json', {}, 200, undefined],
+    ['a Host the server does not answer for', 'GET', '/', { Host: 'tavrelo.example' }, 403, undefined],
+  ])('%s, with the security headers', async (_name, method, p, headers, status, allow) => {
+    const h = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, v === 'SELF' ? `http://127.0.0.1:${port}` : v]));
+    const a = await request(port, method, p, h);
+    expect(a.status).toBe(status);
+    if (allow) expect(a.headers.allow).toBe(allow);
+    expectSecurityHeaders(a);
+  });
+
+  it.each([
+    ['throws', 'thrown'],
+    ['rejects', 'rejected'],
+  ])('answers a stand-in that %s with 500 and the security headers, and goes on answering', async (_name, message) => {
+    const a = await request(port, 'GET', `/failing/${message === 'thrown' ? 'throw' : 'reject'}`);
+    expect([a.status, a.body]).toEqual([500, 'internal error']);
+    expectSecurityHeaders(a);
+    expect(reported).toContain(message);
+    expect((await request(port, 'GET', '/assets/worker-NEWHASH.js')).status).toBe(200);
+  });
+
+  it('refuses a push nested 4,500 levels deep with 400 and goes on answering', async () => {
+    const body = `{"notification":{"android":{"a":${'['.repeat(4500)}${']'.repeat(4500)}}}}`;
+    const a = await request(port, 'POST', '/push/send', { 'Content-Type': 'application/json' }, body);
+    expect(a.status).toBe(400);
+    expect(JSON.parse(a.body)).toEqual({ error: 'the message nests objects and arrays deeper than 8 levels' });
+    const next = await request(port, 'POST', '/push/send', { 'Content-Type': 'application/json' }, '{"data":{"a":"b"}}');
+    expect(next.status).toBe(200);
+  });
+});
+
+describe('the development server', () => {
+  let dev: ViteDevServer;
+  let devPort = 0;
+  let cacheDir = '';
+
+  beforeAll(async () => {
+    cacheDir = mkdtempSync(path.join(tmpdir(), 'stand-ins-dev-cache-'));
+    dev = await createServer({
+      root,
+      configFile,
+      cacheDir,
+      logLevel: 'silent',
+      server: { port: 0, strictPort: false, host: '127.0.0.1', watch: null, hmr: false },
+      optimizeDeps: { noDiscovery: true, include: [] },
+    });
+    await dev.listen();
+    devPort = portOf(dev);
+  });
+  afterAll(async () => {
+    await dev?.close();
+    rmSync(cacheDir, { recursive: true, force: true });
+  });
+
+  it('grants no CORS to a page on another port, and refuses it the stand-ins', async () => {
+    const origin = `http://localhost:${devPort + 1}`;
+    const page = await request(devPort, 'OPTIONS', '/', { Origin: origin, 'Access-Control-Request-Method': 'GET' });
+    expect(page.headers['access-control-allow-origin']).toBeUndefined();
+    expectSecurityHeaders(page);
+    const push = await request(devPort, 'OPTIONS', '/push/send', { Origin: origin, 'Access-Control-Request-Method': 'POST' });
+    expect(push.status).toBe(403);
+    expectSecurityHeaders(push);
+  });
+
+  it.each<[string, number]>([
+    ['/images/missing.png', 404],
+    ['/music/99-missing.mp3', 404],
+    ['/assets/worker-OLDHASH.js', 404],
+    ['/images/bg.png', 200],
+  ])('answers %s from public/ with %i', async (p, status) => {
+    const a = await request(devPort, 'GET', p, { Accept: '*/*' });
+    expect(a.status).toBe(status);
+    expectSecurityHeaders(a);
+  });
+});
