@@ -115,9 +115,11 @@ describe('many open tabs', () => {
     // The tab holding the stream closes; another takes it over, and a push reaches the tab now in front.
     const leader = tabs.find((t) => t.streams() === 1)!;
     const rest = tabs.filter((t) => t !== leader);
-    const takenOver = new Promise<void>((resolve) => {
+    const takenOver = new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('no tab opened the push stream after the leader closed')), 15_000);
       const onResponse = (r: { url(): string; status(): number }) => {
         if (isStream(r.url()) && r.status() === 200) {
+          clearTimeout(timer);
           context.off('response', onResponse);
           resolve();
         }
