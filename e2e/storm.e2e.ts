@@ -20,6 +20,8 @@ const LIMITS = {
   workers: 1,
   /** The port registry's control channel and the open download dialog's port. */
   channels: 2,
+  /** The channel on which the tabs share one push stream, for the life of the page. */
+  pushChannels: 1,
   fullScreenAds: 1,
   downloadDialogs: 1,
 };
@@ -28,7 +30,7 @@ interface StormReport {
   readonly steps: number;
   readonly taps: Record<string, number>;
   readonly failures: readonly string[];
-  readonly max: { media: number; mediaMade: number; workers: number; channels: number; ads: number; downloadDialogs: number; pressed: number };
+  readonly max: { media: number; mediaMade: number; workers: number; channels: number; pushChannels: number; ads: number; downloadDialogs: number; pressed: number };
 }
 
 // Runs in the page before the app: counters for what the app makes, the lifecycle switches, a share sheet stand-in
@@ -36,7 +38,7 @@ interface StormReport {
 function stormEngine({ limits, seed }: { limits: typeof LIMITS; seed: number }): void {
   const w = window as unknown as Record<string, unknown>;
   const failures: string[] = [];
-  const max = { media: 0, mediaMade: 0, workers: 0, channels: 0, ads: 0, downloadDialogs: 0, pressed: 0 };
+  const max = { media: 0, mediaMade: 0, workers: 0, channels: 0, pushChannels: 0, ads: 0, downloadDialogs: 0, pressed: 0 };
   const recent: string[] = [];
   let step = 0;
   const fail = (what: string) => {
@@ -78,16 +80,24 @@ function stormEngine({ limits, seed }: { limits: typeof LIMITS; seed: number }):
       super.terminate();
     }
   };
+  // The push channel is counted apart: it lives as long as the page, while the registry's come and go.
   let liveChannels = 0;
+  let pushChannels = 0;
   const NativeChannel = window.BroadcastChannel;
   window.BroadcastChannel = class extends NativeChannel {
     #closed = false;
+    readonly #push: boolean;
     constructor(name: string) {
       super(name);
-      liveChannels++;
+      this.#push = String(name).startsWith('tavrelo.push:');
+      if (this.#push) pushChannels++;
+      else liveChannels++;
     }
     override close(): void {
-      if (!this.#closed) liveChannels--;
+      if (!this.#closed) {
+        if (this.#push) pushChannels--;
+        else liveChannels--;
+      }
       this.#closed = true;
       super.close();
     }
@@ -243,6 +253,7 @@ function stormEngine({ limits, seed }: { limits: typeof LIMITS; seed: number }):
       mediaMade,
       workers: liveWorkers,
       channels: liveChannels,
+      pushChannels,
       ads: adsOnScreen(),
       downloadDialogs: downloadDialogs(),
       pressed,
@@ -252,6 +263,7 @@ function stormEngine({ limits, seed }: { limits: typeof LIMITS; seed: number }):
     if (now.media > limits.media || mediaMade > limits.media) fail(`${now.media} media elements in the page, ${mediaMade} made`);
     if (now.workers > limits.workers) fail(`${now.workers} workers alive`);
     if (now.channels > limits.channels) fail(`${now.channels} broadcast channels open`);
+    if (now.pushChannels > limits.pushChannels) fail(`${now.pushChannels} push channels open`);
     if (now.ads > limits.fullScreenAds) fail(`${now.ads} full-screen ads on screen`);
     if (now.downloadDialogs > limits.downloadDialogs) fail(`${now.downloadDialogs} download dialogs`);
   };

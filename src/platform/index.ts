@@ -20,6 +20,7 @@ import { LocalAppCore } from './core/local';
 import { TestAdNetwork, knobsFromUrl } from './mobile-ads/local';
 import { TemplateRemoteConfig } from './remote-config/local';
 import { LocalPushMessaging } from './push/local';
+import { browserTabs } from './push/tabs';
 import { ServiceWorkerNotifications } from './notifications/web';
 import { WebConnectivity } from './connectivity/web';
 import { WorkerDownloader, type WorkerLike } from './downloader/web';
@@ -90,7 +91,8 @@ export function createBrowserPlatform(app: AppParts = noAppParts): Platform {
     core: new LocalAppCore(),
     ads: new TestAdNetwork({ lifecycle, knobs: knobsFromUrl(globalThis.location?.search ?? '') }),
     remoteConfig: new TemplateRemoteConfig({ url: remoteConfigUrl, storage }),
-    push: new LocalPushMessaging(),
+    // One stream for all of the app's tabs: a browser keeps only six connections to a host.
+    push: new LocalPushMessaging({ tabs: browserTabs() }),
     notifications: new ServiceWorkerNotifications(storage),
     connectivity: new WebConnectivity(),
     downloader: new WorkerDownloader({ createWorker: app.startDownloadWorker, callbacks: app.downloadCallbacks }),

@@ -1,18 +1,9 @@
 import type { BackgroundMessageHandler, PushMessage, PushMessaging } from './definitions';
 import { BACKGROUND_MESSAGE, decodePushMessage, type BackgroundEnvelope } from './message';
+import { ReconnectingStream, defaultSchedule, openEventSource, type OpenStream, type Schedule } from './stream';
+import { SharedPushFeed, type PushFeed, type Tabs } from './tabs';
 
-/** Callbacks of one open stand-in stream. */
-export interface StreamHandlers {
-  /** One event: its text and the stand-in's id for it. */
-  message(text: string, id: string): void;
-  /** The stream is connected. */
-  opened(): void;
-  /** The stream gave up for good (the browser retries short outages by itself). */
-  closed(): void;
-}
-
-/** Opens the stand-in's event stream; returns how to close it. Calls no handler before it has returned. */
-export type OpenStream = (url: string, handlers: StreamHandlers) => { close(): void };
+export type { OpenStream, StreamHandlers } from './stream';
 
 /** Where a hidden page hands a message over: the active service worker. */
 export interface BackgroundTarget {
@@ -28,23 +19,9 @@ export interface LocalPushOptions {
   /** The active service worker, or null when there is none. */
   readonly backgroundTarget?: () => Promise<BackgroundTarget | null>;
   /** Runs the callback after the delay; returns how to cancel it. */
-  readonly schedule?: (run: () => void, ms: number) => () => void;
-}
-
-const FIRST_RETRY_MS = 5_000;
-const LAST_RETRY_MS = 300_000;
-
-function openEventSource(url: string, handlers: StreamHandlers): { close(): void } {
-  // Without EventSource there is nothing to retry either.
-  if (typeof EventSource === 'undefined') return { close() {} };
-  const source = new EventSource(url);
-  source.onopen = () => handlers.opened();
-  source.onmessage = (e: MessageEvent) => handlers.message(typeof e.data === 'string' ? e.data : '', e.lastEventId);
-  source.onerror = () => {
-    // CONNECTING means the browser retries by itself; CLOSED (an error status, a wrong type) means it stopped.
-    if (source.readyState === EventSource.CLOSED) handlers.closed();
-  };
-  return { close: () => source.close() };
+  readonly schedule?: Schedule;
+  /** Shares one stream among the app's tabs; without it (or where the browser lacks them) each page has its own. */
+  readonly tabs?: Tabs | null;
 }
 
 function pageIsVisible(): boolean {
@@ -59,95 +36,72 @@ async function activeServiceWorker(): Promise<BackgroundTarget | null> {
   return registration?.active ?? null;
 }
 
-function defaultSchedule(run: () => void, ms: number): () => void {
-  const t = setTimeout(run, ms);
-  return () => clearTimeout(t);
+/** The page's own stream, open while the page wants events. */
+class PageFeed implements PushFeed {
+  readonly #stream: ReconnectingStream;
+  #deliver: ((text: string, id: string) => void) | null = null;
+
+  constructor(url: string, openStream: OpenStream, schedule: Schedule) {
+    this.#stream = new ReconnectingStream(url, openStream, schedule, (text, id) => this.#deliver?.(text, id));
+  }
+
+  start(deliver: (text: string, id: string) => void): void {
+    this.#deliver = deliver;
+    this.#stream.start();
+  }
+
+  stop(): void {
+    this.#deliver = null;
+    this.#stream.stop();
+  }
 }
 
 /**
- * Push messages from the local stand-in server, over a server-sent-events stream opened by the page.
- * In the foreground a message goes to the onMessage listeners; while the page is hidden it is handed to the
- * service worker, which runs the background handler, and the page does nothing else with it.
+ * Push messages from the local stand-in server, over a server-sent-events stream: the page's own, or the one
+ * stream its tabs share. Each page handles every message itself: in the foreground it goes to the onMessage
+ * listeners; while the page is hidden it is handed to the service worker, which runs the background handler
+ * (once per message however many pages hand it over), and the page does nothing else with it.
  */
 export class LocalPushMessaging implements PushMessaging {
   readonly #listeners = new Set<(m: PushMessage) => void>();
-  readonly #url: string;
-  readonly #openStream: OpenStream;
+  readonly #feed: PushFeed;
   readonly #isVisible: () => boolean;
   readonly #backgroundTarget: () => Promise<BackgroundTarget | null>;
-  readonly #schedule: (run: () => void, ms: number) => () => void;
   #background: BackgroundMessageHandler | null = null;
-  #stream: { close(): void } | null = null;
-  #cancelRetry: (() => void) | null = null;
-  #retryMs = FIRST_RETRY_MS;
+  #feeding = false;
 
   constructor(options: LocalPushOptions = {}) {
-    this.#url = options.url ?? `${import.meta.env.BASE_URL}push/events`;
-    this.#openStream = options.openStream ?? openEventSource;
+    const url = options.url ?? `${import.meta.env.BASE_URL}push/events`;
+    const openStream = options.openStream ?? openEventSource;
+    const schedule = options.schedule ?? defaultSchedule;
+    this.#feed = options.tabs ? new SharedPushFeed({ url, tabs: options.tabs, openStream, schedule }) : new PageFeed(url, openStream, schedule);
     this.#isVisible = options.isVisible ?? pageIsVisible;
     this.#backgroundTarget = options.backgroundTarget ?? activeServiceWorker;
-    this.#schedule = options.schedule ?? defaultSchedule;
   }
 
   async onBackgroundMessage(handler: BackgroundMessageHandler): Promise<void> {
     this.#background = handler;
-    this.#connect();
+    this.#update();
   }
 
   onMessage(listener: (message: PushMessage) => void): () => void {
     // Wrapped so that subscribing the same function twice gives two independent subscriptions.
     const entry = (m: PushMessage) => listener(m);
     this.#listeners.add(entry);
-    this.#connect();
+    this.#update();
     return () => {
       this.#listeners.delete(entry);
-      this.#disconnectIfUnused();
+      this.#update();
     };
   }
 
-  #connect(): void {
-    if (this.#stream || this.#cancelRetry) return;
-    const state = { closed: false };
-    const stream = this.#openStream(this.#url, {
-      opened: () => {
-        this.#retryMs = FIRST_RETRY_MS;
-      },
-      message: (text, id) => {
-        if (!state.closed && this.#stream === stream) this.#receive(text, id);
-      },
-      closed: () => {
-        if (state.closed) return;
-        state.closed = true;
-        stream.close();
-        // A stream already replaced or dropped leaves the current state alone.
-        if (this.#stream !== stream) return;
-        this.#stream = null;
-        this.#retryLater();
-      },
-    });
-    this.#stream = stream;
-  }
-
-  #retryLater(): void {
-    if (!this.#wanted()) return;
-    const ms = this.#retryMs;
-    this.#retryMs = Math.min(ms * 2, LAST_RETRY_MS);
-    this.#cancelRetry = this.#schedule(() => {
-      this.#cancelRetry = null;
-      if (this.#wanted()) this.#connect();
-    }, ms);
-  }
-
-  #wanted(): boolean {
-    return this.#listeners.size > 0 || this.#background !== null;
-  }
-
-  #disconnectIfUnused(): void {
-    if (this.#wanted()) return;
-    this.#stream?.close();
-    this.#stream = null;
-    this.#cancelRetry?.();
-    this.#cancelRetry = null;
+  /** Takes events while anyone here needs them, and lets go of them once nobody does. */
+  #update(): void {
+    const wanted = this.#listeners.size > 0 || this.#background !== null;
+    if (wanted === this.#feeding) return;
+    this.#feeding = wanted;
+    if (wanted) this.#feed.start((text, id) => this.#receive(text, id));
+    else this.#feed.stop();
   }
 
   #receive(text: string, id: string): void {

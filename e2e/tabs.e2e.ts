@@ -1,0 +1,141 @@
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { baseUrl, newContext, openHome } from './harness';
+
+// Ten tabs of the app in one browser profile, as a person keeps them. The browser allows six connections to one
+// host over HTTP/1.1, so a push stream per tab would leave nothing for start-up, settings or downloads.
+const TABS = 10;
+const sheetName = 'Ringtone downloaded successfully!';
+const first = { title: 'Soft wakeup alarm', file: '01-soft_wake_up_alarm.mp3' };
+
+interface TabWindow {
+  __setVisible(visible: boolean): void;
+  __settled: string[];
+  __handled: string[];
+}
+
+// Runs in a tab before the app. A headless browser draws every page, so the tab's visibility is set here; the tab's
+// connections are real either way. Also records the tab's settled notification shows (Chromium leaves a show still
+// in flight out of getNotifications()) and the ids the service worker reports handled in the background.
+function tabScript(startVisible: boolean): void {
+  const w = window as unknown as TabWindow;
+  let visible = startVisible;
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (visible ? 'visible' : 'hidden') });
+  Object.defineProperty(document, 'hidden', { configurable: true, get: () => !visible });
+  w.__setVisible = (v: boolean) => {
+    if (v === visible) return;
+    visible = v;
+    document.dispatchEvent(new Event('visibilitychange'));
+  };
+  w.__settled = [];
+  const show = ServiceWorkerRegistration.prototype.showNotification;
+  ServiceWorkerRegistration.prototype.showNotification = function (this: ServiceWorkerRegistration, title: string, options?: NotificationOptions) {
+    return show.call(this, title, options).finally(() => void w.__settled.push(title));
+  };
+  w.__handled = [];
+  navigator.serviceWorker?.addEventListener('message', (e: MessageEvent) => {
+    const data = e.data as { type?: string; id?: string } | null;
+    if (data?.type === 'tavrelo.push.background-handled' && typeof data.id === 'string') w.__handled.push(data.id);
+  });
+}
+
+const isStream = (url: string) => new URL(url).pathname === '/push/events';
+
+interface Tab {
+  readonly page: Page;
+  /** Push streams this tab has had answered. */
+  readonly streams: () => number;
+}
+
+/** Opens one more tab on the home screen; its settings fetch must be answered, as on a phone with one app open. */
+async function openTab(context: BrowserContext, visible: boolean, n: number): Promise<Tab> {
+  const page = await context.newPage();
+  let streams = 0;
+  page.on('response', (r) => {
+    if (isStream(r.url()) && r.status() === 200) streams++;
+  });
+  await page.addInitScript(tabScript, visible);
+  const settings = page.waitForResponse((r) => new URL(r.url()).pathname === '/remote-config/template.json', { timeout: 15_000 }).catch(() => null);
+  await openHome(page, '?ads=off').catch((e: unknown) => {
+    throw new Error(`tab ${n} of ${TABS} did not reach the home screen: ${String(e)}`);
+  });
+  expect((await settings)?.status(), `the settings fetch of tab ${n}`).toBe(200);
+  return { page, streams: () => streams };
+}
+
+async function send(message: unknown): Promise<{ delivered: number; id: string }> {
+  const res = await fetch(`${baseUrl}/push/send`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(message) });
+  expect(res.status).toBe(200);
+  return (await res.json()) as { delivered: number; id: string };
+}
+
+const shownTitles = (page: Page): Promise<string[]> =>
+  page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return (await registration.getNotifications()).map((n) => n.title);
+  });
+const settled = (page: Page) => page.evaluate(() => [...(window as unknown as TabWindow).__settled]);
+const handled = (page: Page) => page.evaluate(() => [...(window as unknown as TabWindow).__handled]);
+
+// Other test files share the stand-in, so every message here carries a title of its own.
+const unique = (text: string) => `${text} ${Math.random().toString(36).slice(2, 10)}`;
+
+describe('many open tabs', () => {
+  it('start, fetch settings, download and get pushes with ten tabs open, and a push still arrives after the streaming tab closes', async () => {
+    const context = await newContext({ permissions: ['notifications'], acceptDownloads: true });
+    // Every tab starts and gets its settings while the others stay open. The first installs the service worker
+    // and is the one in front; the others open behind it.
+    const tabs = [await openTab(context, true, 1)];
+    await tabs[0]!.page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    for (let n = 2; n <= TABS; n++) tabs.push(await openTab(context, false, n));
+
+    // One stream for the whole browser, whichever tab holds it.
+    await expect.poll(() => tabs.reduce((n, t) => n + t.streams(), 0), { timeout: 15_000 }).toBe(1);
+
+    // A download in the first tab goes through to the how-to sheet.
+    const front = tabs[0]!.page;
+    const downloaded = front.waitForEvent('download', { timeout: 30_000 });
+    await front.getByRole('button', { name: `More options for ${first.title}` }).click();
+    await front.getByRole('button', { name: 'Download', exact: true }).click();
+    expect((await downloaded).suggestedFilename()).toBe(first.file);
+    await front.getByRole('dialog', { name: sheetName }).waitFor({ timeout: 30_000 });
+
+    // A push while the first tab is in front is shown once: by that tab alone, and only once by it; the hidden
+    // tabs hand it to the service worker, which runs the background handler once.
+    const title = unique('Ten tabs');
+    const sent = await send({ notification: { title, body: 'Once', android: {} } });
+    expect(sent.delivered).toBeGreaterThanOrEqual(1);
+    await expect.poll(() => settled(front), { timeout: 15_000 }).toContain(title);
+    await expect.poll(async () => (await Promise.all(tabs.slice(1).map((t) => handled(t.page)))).flat().includes(sent.id), { timeout: 15_000 }).toBe(true);
+    expect((await shownTitles(front)).filter((t) => t === title)).toHaveLength(1);
+    for (const t of tabs) expect((await settled(t.page)).filter((s) => s === title)).toHaveLength(t === tabs[0] ? 1 : 0);
+
+    // The tab holding the stream closes; another takes it over, and a push reaches the tab now in front.
+    const leader = tabs.find((t) => t.streams() === 1)!;
+    const rest = tabs.filter((t) => t !== leader);
+    const takenOver = new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('no tab opened the push stream after the leader closed')), 15_000);
+      const onResponse = (r: { url(): string; status(): number }) => {
+        if (isStream(r.url()) && r.status() === 200) {
+          clearTimeout(timer);
+          context.off('response', onResponse);
+          resolve();
+        }
+      };
+      context.on('response', onResponse);
+    });
+    await leader.page.close();
+    await takenOver;
+    const next = rest[0]!.page;
+    await next.evaluate(() => (window as unknown as TabWindow).__setVisible(true));
+    await next.bringToFront();
+    for (const t of rest.slice(1)) await t.page.evaluate(() => (window as unknown as TabWindow).__setVisible(false));
+    const after = unique('After the leader');
+    expect((await send({ notification: { title: after, body: 'Still here', android: {} } })).delivered).toBeGreaterThanOrEqual(1);
+    await expect.poll(() => settled(next), { timeout: 15_000 }).toContain(after);
+    expect((await shownTitles(next)).filter((t) => t === after)).toHaveLength(1);
+    expect(rest.reduce((n, t) => n + t.streams(), 0)).toBe(1);
+  }, 180_000);
+});
