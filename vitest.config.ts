@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
@@ -20,7 +21,9 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 120_000,
           fileParallelism: true,
-          maxWorkers: 4,
+          // Each worker drives its own Chromium. Six is where the run stops getting shorter on a 15-core machine: the
+          // longest file alone then sets the pace, and more workers only slow every browser down.
+          maxWorkers: Math.min(6, availableParallelism()),
           sequence: { groupOrder: 1 },
         },
       },

@@ -2,10 +2,8 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Download, Page, Route } from 'playwright-core';
-import { consoleLines, newContext, openHome, percents, watchPercents } from './harness';
+import { consoleLines, first, musicDir, newContext, openHome, percents, watchPercents } from './harness';
 
-const musicDir = path.resolve(import.meta.dirname, '..', 'public', 'music');
-const first = { title: 'Soft wakeup alarm', file: '01-soft_wake_up_alarm.mp3' };
 const second = { title: 'Slow morning alarm', file: '02-slow_morning_alarm.mp3' };
 const sheetName = 'Ringtone downloaded successfully!';
 const failedText = 'Download failed. Please try again.';

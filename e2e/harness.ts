@@ -1,4 +1,8 @@
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { createServer, type Server, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Download, type Page, type Route } from 'playwright-core';
 import { afterAll, afterEach, expect, inject } from 'vitest';
 
 export const baseUrl = inject('baseUrl');
@@ -116,3 +120,198 @@ export const percents = async (page: Page): Promise<number[]> =>
 /** The figures shown since the last call to percents, left in place. */
 export const peekPercents = async (page: Page): Promise<number[]> =>
   (await page.evaluate(() => [...(window as unknown as { __percents: string[] }).__percents])).map((p) => Number.parseInt(p, 10));
+
+// ---- Helpers shared by several test files ----
+
+/** The tones as the file server serves them. */
+export const musicDir = path.resolve(import.meta.dirname, '..', 'public', 'music');
+/** The list's first tone. */
+export const first = { title: 'Soft wakeup alarm', file: '01-soft_wake_up_alarm.mp3' };
+export const NO_INTERSTITIAL = 'Warning: attempt to show interstitial before loaded.';
+const FAILED = 'Download failed. Please try again.';
+const SHEET = 'Ringtone downloaded successfully!';
+
+export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+type Values = Record<string, unknown>;
+/** A remote-settings template that holds these values. */
+export const template = (values: Values) => JSON.stringify({ parameters: Object.fromEntries(Object.entries(values).map(([k, value]) => [k, { defaultValue: { value } }])) });
+/** Answers the template request with these values. */
+export const serve = (values: Values) => (route: Route) => route.fulfill({ contentType: 'application/json', body: template(values) });
+
+/** Waits until every console line logged so far has reached the test. */
+export async function drained(page: Page, seen: string[]): Promise<void> {
+  const marker = `drained ${Math.random()}`;
+  await page.evaluate((m) => console.log(m), marker);
+  await expect.poll(() => seen.includes(marker)).toBe(true);
+}
+
+// Runs in the page before the app: counts the full-screen test ads on screen, keeping the largest number seen.
+export function watchFullScreenAds(): void {
+  const w = window as unknown as { __ads: { now: number; max: number; shown: number } };
+  w.__ads = { now: 0, max: 0, shown: 0 };
+  const count = () => document.querySelectorAll('[role="dialog"][data-test-ad]').length;
+  new MutationObserver(() => {
+    const n = count();
+    if (n > w.__ads.now) w.__ads.shown += n - w.__ads.now;
+    w.__ads.now = n;
+    w.__ads.max = Math.max(w.__ads.max, n);
+  }).observe(document, { subtree: true, childList: true });
+}
+/** The full-screen ads on screen now, the most at once and how many came (watchFullScreenAds must run in the page first). */
+export const ads = (page: Page) => page.evaluate(() => (window as unknown as { __ads: { now: number; max: number; shown: number } }).__ads);
+
+/** A tone row's own button, and its ⋮ button. */
+export const row = (page: Page, title: string) => page.getByRole('button', { name: new RegExp(`^${title}`) }).first();
+export const more = (page: Page, title: string) => page.getByRole('button', { name: `More options for ${title}` }).first();
+
+/** The list answers taps: a row tap marks it playing and opens its panel, ⋮ closes and opens the panel again. Three counted taps. */
+export async function rowsRespond(page: Page, title = first.title): Promise<void> {
+  const expanded = () => more(page, title).getAttribute('aria-expanded');
+  const panels = () => page.getByRole('group', { name: `Actions for ${title}` }).count();
+  const wasPlaying = (await row(page, title).getAttribute('aria-pressed')) === 'true';
+  // The list redraws with the next frame, so each state is waited for rather than read at once.
+  await row(page, title).click();
+  await expect.poll(() => row(page, title).getAttribute('aria-pressed')).toBe(String(!wasPlaying));
+  await expect.poll(expanded).toBe('true');
+  await more(page, title).click();
+  await expect.poll(expanded).toBe('false');
+  expect(await panels()).toBe(0);
+  await more(page, title).click();
+  await expect.poll(panels).toBe(1);
+}
+
+/** Waits until the worker has installed (the precache is complete) and controls the page. */
+export async function waitForControl(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }));
+  });
+}
+
+export interface Shown {
+  title: string;
+  body: string;
+  tag: string;
+}
+
+/** The notifications the page's worker lists as shown. */
+export const notifications = (page: Page): Promise<Shown[]> =>
+  page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return (await registration.getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag }));
+  });
+
+/** A small file server on 127.0.0.1 that misbehaves on purpose; the route sends a tone request here. */
+export interface Misbehaving {
+  readonly url: (mode: string, file: string) => string;
+  /** Breaks every open connection, as a lost network does. */
+  readonly cut: () => void;
+  readonly close: () => Promise<void>;
+}
+
+export async function misbehavingServer(): Promise<Misbehaving> {
+  const sockets = new Set<Socket>();
+  const drip = (res: ServerResponse, bytes: Buffer, slice: number, everyMs: number, pauseAt: number, pauseMs: number) => {
+    let offset = 0;
+    const next = () => {
+      if (res.destroyed) return;
+      if (offset >= bytes.length) return void res.end();
+      res.write(bytes.subarray(offset, offset + slice));
+      const before = offset;
+      offset += slice;
+      setTimeout(next, before < pauseAt && offset >= pauseAt ? pauseMs : everyMs);
+    };
+    next();
+  };
+  const server: Server = createServer((req, res) => {
+    void (async () => {
+      const [, mode, file] = (req.url ?? '').split('/');
+      const bytes = await readFile(path.join(musicDir, path.basename(file ?? '')));
+      const half = Math.floor(bytes.length / 2);
+      const headers = { 'Content-Type': 'audio/mpeg', 'Cache-Control': 'no-store' };
+      switch (mode) {
+        case 'drop':
+          // Half the declared bytes, then the connection goes.
+          res.writeHead(200, { ...headers, 'Content-Length': String(bytes.length) });
+          res.write(bytes.subarray(0, half), () => setTimeout(() => res.socket?.destroy(), 200));
+          break;
+        case 'chunked-drop':
+          // No length at all, so only the missing end of the chunked body tells the transfer broke.
+          res.writeHead(200, headers);
+          res.write(bytes.subarray(0, half), () => setTimeout(() => res.socket?.destroy(), 200));
+          break;
+        case 'stall':
+          // A quarter, then nothing more until the client gives up.
+          res.writeHead(200, { ...headers, 'Content-Length': String(bytes.length) });
+          res.write(bytes.subarray(0, Math.floor(bytes.length / 4)));
+          break;
+        case 'fewer':
+          // Declares 1,000 bytes fewer than it sends.
+          res.writeHead(200, { ...headers, 'Content-Length': String(bytes.length - 1000) });
+          res.end(bytes);
+          break;
+        case 'trickle':
+          // About 40 kB/s with a 1.5 s pause halfway: slow, but never 15 s without progress.
+          res.writeHead(200, { ...headers, 'Content-Length': String(bytes.length) });
+          drip(res, bytes, 1024, 25, half, 1_500);
+          break;
+        default:
+          res.writeHead(404, { 'Content-Type': 'text/plain' }).end('unknown mode');
+      }
+    })().catch(() => res.destroy());
+  });
+  server.on('connection', (s) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  return {
+    url: (mode, file) => `http://127.0.0.1:${port}/${mode}/${file}`,
+    cut: () => {
+      for (const s of sockets) s.destroy();
+    },
+    close: async () => {
+      for (const s of sockets) s.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+/** How a download must end: these bytes of the server's file saved and the how-to sheet shown, or the failure and nothing saved. */
+export type DownloadOutcome = 'failed' | { readonly saved: (file: Buffer) => Buffer };
+export const whole = { saved: (file: Buffer) => file };
+
+export async function tapDownload(page: Page, title: string): Promise<void> {
+  if ((await more(page, title).getAttribute('aria-expanded')) !== 'true') await more(page, title).click();
+  await page.getByRole('group', { name: `Actions for ${title}` }).getByRole('button', { name: 'Download' }).click();
+}
+
+/** Waits for the download's end and checks it: the how-to sheet and the expected bytes, or the failure message and no file. */
+export async function ended(page: Page, downloads: Download[], tone: { file: string }, outcome: DownloadOutcome, before: number, timeout = 10_000): Promise<void> {
+  const dialog = page.getByRole('dialog', { name: 'Downloading' });
+  if (outcome !== 'failed') {
+    await page.getByRole('dialog', { name: SHEET }).waitFor({ timeout });
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => downloads.length).toBe(before + 1);
+    const d = downloads.at(-1)!;
+    expect(d.suggestedFilename()).toBe(tone.file);
+    expect((await readFile(await d.path())).equals(outcome.saved(await readFile(path.join(musicDir, tone.file))))).toBe(true);
+    expect(await page.getByRole('alert').filter({ hasText: FAILED }).count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: SHEET }).waitFor({ state: 'detached' });
+  } else {
+    await page.getByRole('alert').filter({ hasText: FAILED }).waitFor({ timeout });
+    await dialog.waitFor({ state: 'detached' });
+    expect(await page.getByRole('dialog', { name: SHEET }).count()).toBe(0);
+    expect(downloads.length).toBe(before);
+  }
+  // The figure only climbs, from 0, and never shows the failure's -1.
+  const shown = await percents(page);
+  expect(shown[0]).toBe(0);
+  expect([...shown].sort((a, b) => a - b)).toEqual(shown);
+  expect(shown.every((p) => p >= 0 && p <= 100)).toBe(true);
+  if (outcome !== 'failed') expect(shown.at(-1)).toBe(100);
+}

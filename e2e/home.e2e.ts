@@ -1,9 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseUrl, newContext, newPage, openHome } from './harness';
-
-const template = (v: Record<string, string>) =>
-  JSON.stringify({ parameters: Object.fromEntries(Object.entries(v).map(([k, value]) => [k, { defaultValue: { value } }])) });
+import { baseUrl, newContext, newPage, openHome, template } from './harness';
 
 async function withTemplate(page: Page, values: Record<string, string> | null) {
   let requests = 0;

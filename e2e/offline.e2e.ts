@@ -1,15 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { baseUrl, newContext, openHome } from './harness';
-
-/** Waits until the worker has installed (the precache is complete) and controls the page. */
-async function waitForControl(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller) return;
-    await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }));
-  });
-}
+import { baseUrl, newContext, openHome, waitForControl } from './harness';
 
 describe('installable offline app', () => {
   it('links a manifest that names the app and its icons', async () => {

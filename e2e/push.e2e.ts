@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseUrl, newContext, openHome } from './harness';
-
-interface Shown {
-  title: string;
-  body: string;
-  tag: string;
-}
+import { baseUrl, newContext, notifications, openHome } from './harness';
 
 /** Opens the app with notifications allowed, and waits until its push stream is open and its worker active. */
 async function openConnected(): Promise<Page> {
@@ -37,13 +31,6 @@ async function send(message: unknown): Promise<{ delivered: number; id: string }
   return (await res.json()) as { delivered: number; id: string };
 }
 
-function shown(page: Page): Promise<Shown[]> {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    return (await registration.getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag }));
-  });
-}
-
 /** Waits until the page's show of the titled notification has settled. */
 async function settled(page: Page, title: string): Promise<void> {
   await expect.poll(() => page.evaluate(() => (window as unknown as { __settled: string[] }).__settled), { timeout: 15_000 }).toContain(title);
@@ -59,8 +46,8 @@ describe('push messages as local notifications', () => {
     const sent = await send({ notification: { title, body: 'New tones', android: {} } });
     expect(sent.delivered).toBeGreaterThanOrEqual(1);
     await settled(page, title);
-    expect((await shown(page)).filter((n) => n.title === title)).toHaveLength(1);
-    const [n] = (await shown(page)).filter((x) => x.title === title);
+    expect((await notifications(page)).filter((n) => n.title === title)).toHaveLength(1);
+    const [n] = (await notifications(page)).filter((x) => x.title === title);
     expect(n!.body).toBe('New tones');
     expect(Number(n!.tag) | 0).toBe(Number(n!.tag));
     expect(n!.tag).toMatch(/^-?\d+$/);
@@ -75,7 +62,7 @@ describe('push messages as local notifications', () => {
     // Messages arrive in order, so once the marker shows, the two before it have been handled.
     await send({ notification: { title: marker, body: 'y', android: {} } });
     await settled(page, marker);
-    const titles = (await shown(page)).map((n) => n.title);
+    const titles = (await notifications(page)).map((n) => n.title);
     expect(titles).not.toContain(quiet);
     expect(titles.filter((t) => t === marker)).toHaveLength(1);
     expect(titles.filter((t) => t === '')).toHaveLength(0);
@@ -87,7 +74,7 @@ describe('push messages as local notifications', () => {
     const body = '<script>window.__ran=2</script>';
     await send({ notification: { title, body, android: {} } });
     await settled(page, title);
-    expect((await shown(page)).find((n) => n.title === title)?.body).toBe(body);
+    expect((await notifications(page)).find((n) => n.title === title)?.body).toBe(body);
     expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
   });
 
@@ -108,6 +95,6 @@ describe('push messages as local notifications', () => {
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { __handled: unknown[] }).__handled), { timeout: 15_000 })
       .toContainEqual({ type: 'tavrelo.push.background-handled', id: sent.id, ok: true });
-    expect((await shown(page)).filter((n) => n.title === title)).toEqual([]);
+    expect((await notifications(page)).filter((n) => n.title === title)).toEqual([]);
   });
 });

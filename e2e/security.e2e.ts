@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { parsePolicy, strict } from '../server/security.fixture';
-import { allowConsoleErrors, baseUrl, consoleLines, newContext, openHome } from './harness';
+import { allowConsoleErrors, baseUrl, consoleLines, newContext, openHome, waitForControl } from './harness';
 
 const root = path.resolve(import.meta.dirname, '..');
 const tone = { title: 'Soft wakeup alarm', file: '01-soft_wake_up_alarm.mp3' };
@@ -42,14 +42,6 @@ const audio = (page: Page) =>
     const a = document.querySelector('audio');
     return a ? { src: a.getAttribute('src') ?? '', paused: a.paused, time: a.currentTime } : null;
   });
-
-async function waitForControl(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller) return;
-    await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }));
-  });
-}
 
 describe('security policy', () => {
   it('runs the app under the policy with nothing refused: home screen, a tone preview and a download', async () => {

@@ -2,14 +2,13 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { newContext, openHome } from './harness';
+import { musicDir, newContext, openHome } from './harness';
 
 // A storm of taps at a speed no person reaches: rows, ⋮ icons, the panels' Download and Share, the heart, scrolling,
 // Escape and "Close ad", interleaved with the page going to the background and coming back and losing and regaining
 // focus. The choices come from a seeded generator, so a run can be replayed (TAVRELO_STORM_SEED). The page checks the
 // home screen's invariants after every step; `TAVRELO_SOAK=1` runs the long variant.
 
-const musicDir = path.resolve(import.meta.dirname, '..', 'public', 'music');
 const SEED = Number(process.env.TAVRELO_STORM_SEED ?? 0x5eed);
 
 /** Upper bounds of what may be alive at once. */
