@@ -257,6 +257,11 @@ export async function misbehavingServer(): Promise<Misbehaving> {
           res.writeHead(200, { ...headers, 'Content-Length': String(bytes.length) });
           drip(res, bytes, 1024, 25, half, 1_500);
           break;
+        case 'crawl':
+          // 50 bytes every 2 s: never 15 s without progress, and a tone would take hours.
+          res.writeHead(200, { ...headers, 'Content-Length': String(bytes.length) });
+          drip(res, bytes, 50, 2_000, Infinity, 0);
+          break;
         default:
           res.writeHead(404, { 'Content-Type': 'text/plain' }).end('unknown mode');
       }

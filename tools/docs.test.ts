@@ -77,7 +77,7 @@ function backtickedPaths(text: string): string[] {
 }
 
 /** What is wrong with one Markdown file's references, one line per fault. */
-function problemsIn(file: string, text: string, tree: Tree, pending: ReadonlySet<string> = new Set()): string[] {
+function problemsIn(file: string, text: string, tree: Tree): string[] {
   const problems: string[] = [];
   const dir = path.posix.dirname(file);
   for (const target of linkTargets(text)) {
@@ -99,7 +99,7 @@ function problemsIn(file: string, text: string, tree: Tree, pending: ReadonlySet
   }
   for (const named of backtickedPaths(text)) {
     const clean = named.replace(/\/$/, '');
-    if (!tree.exists(clean) && !pending.has(clean)) problems.push(`${file}: \`${named}\`: no such file or folder`);
+    if (!tree.exists(clean)) problems.push(`${file}: \`${named}\`: no such file or folder`);
   }
   return problems;
 }
@@ -125,8 +125,6 @@ function fixtureTree(files: Record<string, string>): Tree {
 
 // The faults browser test is being split into one file per service on another branch. Until the old file is gone the
 // docs may already name the new ones; once it is gone, every one of them must exist like any other path.
-const faultsSplit = ['settings', 'file-server', 'ads', 'push', 'network'].map((s) => `e2e/faults-${s}.e2e.ts`);
-const pending: ReadonlySet<string> = new Set(existsSync(path.join(root, 'e2e/faults.e2e.ts')) ? faultsSplit : []);
 
 const docFiles = ['README.md', ...readdirSync(path.join(root, 'docs')).filter((f) => f.endsWith('.md')).map((f) => `docs/${f}`)];
 
@@ -168,14 +166,8 @@ describe('references in the docs', () => {
     expect(problemsIn(file, text, tree)).toEqual([]);
   });
 
-  it('lets pending files through only when it is told so', () => {
-    const text = 'See `e2e/faults-ads.e2e.ts`.';
-    expect(problemsIn('README.md', text, tree)).toHaveLength(1);
-    expect(problemsIn('README.md', text, tree, new Set(['e2e/faults-ads.e2e.ts']))).toEqual([]);
-  });
-
   it.each(docFiles)('%s: every link, image and backticked path resolves', (file) => {
-    expect(problemsIn(file, readFileSync(path.join(root, file), 'utf8'), checkout, pending)).toEqual([]);
+    expect(problemsIn(file, readFileSync(path.join(root, file), 'utf8'), checkout)).toEqual([]);
   });
 
   it('the README links every doc, so a newcomer finds each one from it', () => {
