@@ -4,6 +4,7 @@ import type { AdError, AdRequest, FullScreenAd, MobileAds } from '../platform/mo
 import { getPlatform } from '../platform';
 import { adUnitIds } from '../config';
 import { sharedInstance } from '../shared-instance';
+import { FullScreenAdPresence, fullScreenAdPresence } from './full-screen-ad-presence';
 
 // ---- Shared look ----
 
@@ -64,6 +65,8 @@ export interface InterstitialPacingDeps {
   readonly ads: MobileAds;
   readonly adUnitId: string;
   readonly log: (line: string) => void;
+  /** Told when a shown ad starts and stops covering the app; a private one when not given. */
+  readonly presence?: FullScreenAdPresence;
 }
 
 /** Retries that follow a failed load before the run stops; a success starts a new run. */
@@ -81,9 +84,11 @@ export class InterstitialPacing {
   #clickCount = 0n;
   #request: AdRequest | null = null;
   readonly #deps: InterstitialPacingDeps;
+  readonly #presence: FullScreenAdPresence;
 
   constructor(deps: InterstitialPacingDeps) {
     this.#deps = deps;
+    this.#presence = deps.presence ?? new FullScreenAdPresence();
   }
 
   /** The loaded ad waiting to be shown, if any. */
@@ -133,13 +138,17 @@ export class InterstitialPacing {
         this.#deps.log(`${shown} onAdDismissedFullScreenContent.`);
         release(shown);
         this.createInterstitialAd();
+        this.#presence.ended(ad);
       },
       onAdFailedToShowFullScreenContent: (shown, error) => {
         this.#deps.log(`${shown} onAdFailedToShowFullScreenContent: ${error}`);
         release(shown);
         this.createInterstitialAd();
+        this.#presence.ended(ad);
       },
     };
+    // Covered from the request on: the ad is drawn a moment later.
+    this.#presence.showRequested(ad);
     // Show failures arrive through the handlers; the promise only says the request was taken.
     void ad.show().catch(() => {});
     // Out of the slot before any event can arrive, so a second tap never shows the same ad.
@@ -170,7 +179,8 @@ export class InterstitialPacing {
 
 /** The process-wide pacing, made on first use from the run's platform. */
 export const interstitialPacing = sharedInstance(
-  () => new InterstitialPacing({ ads: getPlatform().ads, adUnitId: adUnitIds.interstitial, log: (line) => console.log(line) }),
+  () =>
+    new InterstitialPacing({ ads: getPlatform().ads, adUnitId: adUnitIds.interstitial, log: (line) => console.log(line), presence: fullScreenAdPresence() }),
 );
 
 /** Starts an interstitial load for the home screen. */

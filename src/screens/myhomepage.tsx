@@ -5,7 +5,6 @@ import Typography from '@mui/material/Typography';
 import IconButton from '@mui/material/IconButton';
 import ButtonBase from '@mui/material/ButtonBase';
 import './myhomepage.css';
-import Snackbar from '@mui/material/Snackbar';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
 import DownloadIcon from '@mui/icons-material/Download';
@@ -23,6 +22,7 @@ import type { HomeInputs } from './welcome';
 import { assetUrl, colors, poppins, setNotificationStyle, thumbnailFor } from './helper';
 import { ShowBannerAds, ShowBigBannerAds, bannerRowHeight } from './banners';
 import { Subscribable } from '../subscribable';
+import { Notice } from './notice';
 
 /** What the home screen needs from outside. */
 export interface HomeDeps {
@@ -428,7 +428,7 @@ export function HomeScreen({ inputs, deps }: { inputs: HomeInputs; deps: Omit<Ho
       <HomeView home={home} />
       {/* Mounted with the first download, so that the first home frame carries none of it. */}
       {download && <DownloadHost deps={downloadDeps} request={download} />}
-      {notice !== null && <Snackbar open autoHideDuration={3000} onClose={() => setNotice(null)} message={notice} />}
+      {notice !== null && <Notice open autoHideDuration={3000} onClose={() => setNotice(null)} message={notice} />}
     </>
   );
 }
