@@ -12,7 +12,7 @@ import type { PortRegistry, ReceivePort } from '../platform/port-registry/defini
 import type { SystemSettings } from '../platform/system-settings/definitions';
 import { downloadCallback, downloaderSendPortName } from './download-callback';
 import { Subscribable } from '../subscribable';
-import { colors, poppins, textStyle, textStyle1, textStyle2, textStyleTitle, textStyleTitle1 } from './helper';
+import { colors, drawnColors, poppins, textStyle, textStyle1, textStyle2, textStyleTitle, textStyleTitle1 } from './helper';
 import { Notice } from './notice';
 
 export { downloadCallback, downloaderSendPortName, makeDownloadCallback } from './download-callback';
@@ -272,7 +272,7 @@ function DownloadProgressDialogView({ dialog }: { dialog: DownloadProgressDialog
           variant="determinate"
           value={value}
           aria-label="Download progress"
-          sx={{ mt: '16px', height: 10, width: '100%', bgcolor: colors.grey, '& .MuiLinearProgress-bar': { bgcolor: colors.green } }}
+          sx={{ mt: '16px', height: 10, width: '100%', bgcolor: colors.grey, '& .MuiLinearProgress-bar': { bgcolor: drawnColors.green } }}
         />
         <div style={{ ...percentStyle, textAlign: 'right', marginTop: 8 }}>{`${figure} %`}</div>
       </DialogContent>

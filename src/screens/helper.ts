@@ -20,6 +20,34 @@ export const colors = {
   transparent: 'rgba(0, 0, 0, 0)',
 } as const;
 
+/**
+ * Darker shades of the coloured texts' hues, for a person who asks for more contrast (or whose system forces its
+ * colours): on white each is at least 4.5:1, where the 500s give 3.12 (blue), 2.77 (green) and 3.16 (deep orange).
+ * Deep Orange 800 would give only 4.4, hence 900.
+ */
+export const moreContrastColors = {
+  blue: blue[800],
+  green: green[800],
+  deepOrange: deepOrange[900],
+} as const;
+
+/** Custom properties that carry the coloured texts' colours; unset, the named colours show. */
+export const colorProperties = {
+  blue: '--tv-blue',
+  green: '--tv-green',
+  deepOrange: '--tv-deep-orange',
+} as const;
+
+/**
+ * The coloured texts' colours as drawn: the named colour by default, its darker shade when the app root's
+ * contrast rule (theme.ts) sets the property.
+ */
+export const drawnColors = {
+  blue: `var(${colorProperties.blue}, ${colors.blue})`,
+  green: `var(${colorProperties.green}, ${colors.green})`,
+  deepOrange: `var(${colorProperties.deepOrange}, ${colors.deepOrange})`,
+} as const;
+
 export const poppinsFamily = '"Poppins", system-ui, sans-serif';
 
 /** A Poppins style: only what is given is set; everything else comes from the surrounding text. */
@@ -32,10 +60,10 @@ export function poppins(options: { color?: string; decoration?: 'underline' | 'n
 }
 
 export const textStyle = poppins({ weight: 400, decoration: 'none' });
-export const textStyle1 = poppins({ weight: 400, color: colors.blue, decoration: 'underline' });
-export const textStyle2 = poppins({ weight: 400, color: colors.deepOrange, decoration: 'none' });
+export const textStyle1 = poppins({ weight: 400, color: drawnColors.blue, decoration: 'underline' });
+export const textStyle2 = poppins({ weight: 400, color: drawnColors.deepOrange, decoration: 'none' });
 export const textStyleTitle = poppins({ size: 18, weight: 700, decoration: 'none' });
-export const textStyleTitle1 = poppins({ size: 18, weight: 700, color: colors.green, decoration: 'none' });
+export const textStyleTitle1 = poppins({ size: 18, weight: 700, color: drawnColors.green, decoration: 'none' });
 export const setNotificationStyle = poppins({ size: 12, weight: 400, decoration: 'none' });
 
 /** Ringtone row thumbnails; a row shows images[index mod 7]. */
