@@ -1,103 +1,30 @@
 import { describe, expect, it } from 'vitest';
-import type { BrowserContextOptions, Page } from 'playwright-core';
-import { baseUrl, newContext, openHome } from './harness';
+import type { Page } from 'playwright-core';
+import { newContext, openHome } from './harness';
 import { axeViolations, type Violation } from './axe';
 import { worstContrast } from './colour';
-
-type Mode = 'default' | 'more contrast' | 'forced colours';
-const modes: Record<Mode, BrowserContextOptions> = {
-  default: {},
-  'more contrast': { contrast: 'more' },
-  'forced colours': { forcedColors: 'active' },
-};
-
-const template = (values: Record<string, string>) =>
-  JSON.stringify({ parameters: Object.fromEntries(Object.entries(values).map(([k, value]) => [k, { defaultValue: { value } }])) });
-// Banners after every 4th and 7th row and in place of the blank entry; rows never bring an interstitial.
-const settings = template({ homeBannerAds: '4', homeMiddleBigBannerAds: '7', homeInterstitialAds: '0' });
-
-/** A gate a route waits behind until the test opens it. */
-function gate(): { wait: Promise<void>; open: () => void } {
-  let open!: () => void;
-  const wait = new Promise<void>((resolve) => (open = resolve));
-  return { wait, open };
-}
+import { modes, screens, settingsWithBanners as settings, walkEveryScreen, type Mode } from './screens';
 
 // The palette's own colours, which fall short of 4.5:1 on white by design; the default look keeps them.
 const palette = ['#2196f3', '#4caf50', '#ff5722'];
 
 describe('axe-core on every screen', () => {
   it.each(Object.keys(modes) as Mode[])('%s', async (mode) => {
+    // axe is injected into the page, which the app's policy would refuse.
     const context = await newContext({ bypassCSP: true, serviceWorkers: 'block', acceptDownloads: true, ...modes[mode] });
     const page = await context.newPage();
-    const found: Record<string, Violation[]> = {};
-    const check = async (screen: string) => {
-      // Read once every fade and slide has ended: half-faded text is not what a person reads.
-      await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
-      found[screen] = await axeViolations(page);
-    };
+    const found: Partial<Record<string, Violation[]>> = {};
+    await walkEveryScreen(page, async (screen) => void (found[screen] = await axeViolations(page)));
 
-    // The welcome screen stays while the settings are held back; the first tone's file while its dialog is read.
-    const settingsGate = gate();
-    const toneGate = gate();
-    await page.route('**/remote-config/template.json', async (route) => {
-      await settingsGate.wait;
-      await route.fulfill({ contentType: 'application/json', body: settings });
-    });
-    await page.route('**/projects/vessimo/morvane/01-soft_wake_up_alarm.mp3', async (route) => {
-      await toneGate.wait;
-      await route.continue();
-    });
-    await page.route('**/projects/vessimo/morvane/02-slow_morning_alarm.mp3', (route) => route.fulfill({ status: 404, contentType: 'text/plain', body: 'not found' }));
-    const ad = page.getByRole('dialog', { name: /Test Ad/ });
-
-    await page.goto(`${baseUrl}/`);
-    await page.getByRole('main', { name: 'Loading Tavrelo' }).waitFor();
-    await check('welcome');
-    settingsGate.open();
-
-    await ad.waitFor({ timeout: 15_000 });
-    await check('app-open ad');
-    await page.getByRole('button', { name: 'Close ad' }).click();
-    await page.getByRole('button', { name: /^Soft wakeup alarm/ }).waitFor();
-    await check('home list');
-
-    await page.getByRole('button', { name: 'More options for Soft wakeup alarm' }).click();
-    await page.getByRole('group', { name: 'Actions for Soft wakeup alarm' }).waitFor();
-    await check('open panel');
-
-    await page.getByRole('button', { name: 'Download', exact: true }).click();
-    await page.getByRole('dialog', { name: 'Downloading' }).waitFor();
-    await check('download dialog');
-    toneGate.open();
-
-    await ad.waitFor();
-    await check('interstitial');
-    await page.getByRole('button', { name: 'Close ad' }).click();
-    const sheet = page.getByRole('dialog', { name: 'Ringtone downloaded successfully!' });
-    await sheet.waitFor();
-    await expect.poll(() => sheet.evaluate((el) => el.closest('[inert]') === null && getComputedStyle(el).transform === 'none')).toBe(true);
-    await check('how-to sheet');
-    await page.keyboard.press('Escape');
-    await sheet.waitFor({ state: 'detached' });
-
-    await page.getByRole('button', { name: 'More options for Soft wakeup alarm' }).click();
-    await page.getByRole('button', { name: 'More options for Slow morning alarm' }).click();
-    await page.getByRole('button', { name: 'Download', exact: true }).click();
-    // The next interstitial loaded after the first closed; it comes first, the message after it.
-    await ad.waitFor();
-    await page.getByRole('button', { name: 'Close ad' }).click();
-    await page.getByRole('alert').filter({ hasText: 'Download failed. Please try again.' }).waitFor();
-    await check('failure message');
-
-    expect(Object.keys(found)).toEqual(['welcome', 'app-open ad', 'home list', 'open panel', 'download dialog', 'interstitial', 'how-to sheet', 'failure message']);
+    expect(Object.keys(found)).toEqual([...screens]);
+    const none = Object.fromEntries(screens.map((s) => [s, []]));
     if (mode === 'default') {
-      const others = Object.fromEntries(Object.entries(found).map(([screen, vs]) => [screen, vs.filter((v) => v.id !== 'color-contrast')]));
-      expect(others).toEqual(Object.fromEntries(Object.keys(found).map((s) => [s, []])));
-      const colours = Object.values(found).flatMap((vs) => vs.flatMap((v) => v.nodes.map((n) => n.fgColor)));
+      const others = Object.fromEntries(Object.entries(found).map(([screen, vs]) => [screen, vs!.filter((v) => v.id !== 'color-contrast')]));
+      expect(others).toEqual(none);
+      const colours = Object.values(found).flatMap((vs) => vs!.flatMap((v) => v.nodes.map((n) => n.fgColor)));
       expect(colours.filter((c) => !palette.includes(c ?? ''))).toEqual([]);
     } else {
-      expect(found).toEqual(Object.fromEntries(Object.keys(found).map((s) => [s, []])));
+      expect(found).toEqual(none);
     }
   }, 60_000);
 });

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { BrowserContextOptions, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { newContext, openHome } from './harness';
-import { worstContrast } from './colour';
+import { contrast, over, parseColour, worstContrast } from './colour';
+import { modes, walkEveryScreen, type Mode, type Screen } from './screens';
 
 // What a person sees, with every expected value written out here rather than taken from the app's code, so that
 // a changed text, colour or size in the code is caught.
@@ -18,12 +19,6 @@ const howToLines = [
   'Note:  If your ringtone doesn\u2019t appear in the list, try renaming the file in the Downloads folder.',
 ];
 
-type Mode = 'default' | 'more contrast' | 'forced colours';
-const modes: Record<Mode, BrowserContextOptions> = {
-  default: {},
-  'more contrast': { contrast: 'more' },
-  'forced colours': { forcedColors: 'active' },
-};
 
 /** The home screen with no ads and no service worker between the page and the stand-ins, in a contrast mode. */
 async function home(mode: Mode = 'default'): Promise<Page> {
@@ -163,4 +158,47 @@ describe.each(Object.keys(modes) as Mode[])('look, %s', (mode) => {
     }
     expect(duration).toBeGreaterThanOrEqual(4.5);
   });
+});
+
+describe('forced colours', () => {
+  /** The outline a surface draws, and how it stands out from the screen around it. */
+  async function edge(target: Locator) {
+    const s = await target.evaluate((el) => {
+      const c = getComputedStyle(el);
+      return { style: c.outlineStyle, width: Number.parseFloat(c.outlineWidth), colour: c.outlineColor };
+    });
+    return { style: s.style, width: s.width, standsOut: (await worstContrast(s.colour, target, false)) >= 3 };
+  }
+  const visibleEdge = { style: 'solid', width: 1, standsOut: true };
+
+  it('full-screen ads still hide the app, dialogs, the sheet and notices keep an edge, and the download bar its fill', async () => {
+    const context = await newContext({ serviceWorkers: 'block', acceptDownloads: true, ...modes['forced colours'] });
+    const page = await context.newPage();
+    const seen: Partial<Record<Screen, unknown>> = {};
+    await walkEveryScreen(page, async (screen) => {
+      if (screen === 'app-open ad' || screen === 'interstitial') {
+        // Gradients are dropped in forced colours: what is under them must be opaque.
+        seen[screen] = await page.locator('[data-test-ad]').evaluate((el) => getComputedStyle(el).backgroundColor);
+      } else if (screen === 'download dialog') {
+        const dialog = page.getByRole('dialog', { name: 'Downloading' });
+        const bar = dialog.getByRole('progressbar');
+        const track = parseColour(await bar.evaluate((el) => getComputedStyle(el).backgroundColor));
+        const fill = parseColour(await bar.locator('.MuiLinearProgress-bar').first().evaluate((el) => getComputedStyle(el).backgroundColor));
+        const white = [255, 255, 255, 1] as const;
+        // The dialog role is on the paper itself.
+        seen[screen] = { paper: await edge(dialog), bar: await edge(bar), fillOnTrack: contrast(over(fill, over(track, white)), over(track, white)) >= 3 };
+      } else if (screen === 'how-to sheet') {
+        seen[screen] = await edge(page.getByRole('dialog', { name: 'Ringtone downloaded successfully!' }).locator('.MuiCard-root'));
+      } else if (screen === 'failure message') {
+        seen[screen] = await edge(page.getByRole('alert').filter({ hasText: 'Download failed. Please try again.' }));
+      }
+    });
+    expect(seen).toEqual({
+      'app-open ad': 'rgb(255, 255, 255)',
+      'download dialog': { paper: visibleEdge, bar: visibleEdge, fillOnTrack: true },
+      interstitial: 'rgb(255, 255, 255)',
+      'how-to sheet': visibleEdge,
+      'failure message': visibleEdge,
+    });
+  }, 60_000);
 });

@@ -35,6 +35,11 @@ export const pageRules = {
     ':root': Object.fromEntries(Object.entries(colorProperties).map(([name, property]) => [property, moreContrastColors[name as keyof typeof colorProperties]])),
   },
   '.MuiButtonBase-root:focus-visible': { outline: '2px solid currentColor', outlineOffset: '2px' },
+  // Forced colours drop shadows, which are all that set a dialog, the how-to card or a notice off from the screen
+  // below; a transparent outline is drawn in the system's text colour there, and nowhere else.
+  '@media (forced-colors: active)': {
+    '.MuiPaper-root.MuiDialog-paper, .MuiDrawer-paper > .MuiCard-root, .MuiPaper-root.MuiSnackbarContent-root, .MuiPaper-root.MuiAlert-root': { outline: '1px solid transparent' },
+  },
 } as const;
 
 /** Material Design 2 theme with primaryColor as the primary swatch. */

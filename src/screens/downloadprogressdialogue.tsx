@@ -272,7 +272,15 @@ function DownloadProgressDialogView({ dialog }: { dialog: DownloadProgressDialog
           variant="determinate"
           value={value}
           aria-label="Download progress"
-          sx={{ mt: '16px', height: 10, width: '100%', bgcolor: colors.grey, '& .MuiLinearProgress-bar': { bgcolor: drawnColors.green } }}
+          sx={{
+            mt: '16px',
+            height: 10,
+            width: '100%',
+            bgcolor: colors.grey,
+            '& .MuiLinearProgress-bar': { bgcolor: drawnColors.green },
+            // Forced colours paint fill and track alike: the track gets an edge, the fill the system's highlight.
+            '@media (forced-colors: active)': { outline: '1px solid transparent', '& .MuiLinearProgress-bar': { forcedColorAdjust: 'none', bgcolor: 'Highlight' } },
+          }}
         />
         <div style={{ ...percentStyle, textAlign: 'right', marginTop: 8 }}>{`${figure} %`}</div>
       </DialogContent>

@@ -40,7 +40,9 @@ export function buildFullScreenView(doc: Document, kind: FullScreenAdKind, adUni
     'justify-content': 'center',
     'box-sizing': 'border-box',
     padding: '24px',
-    background: `linear-gradient(165deg, ${lavender} 0%, #E4E5FF 55%, #FFFFFF 100%)`,
+    // Opaque beneath the gradient: forced colours drop gradients, and the ad must still hide the app.
+    'background-color': '#FFFFFF',
+    'background-image': `linear-gradient(165deg, ${lavender} 0%, #E4E5FF 55%, #FFFFFF 100%)`,
     color: berry,
     'font-family': family,
     'touch-action': 'none',
