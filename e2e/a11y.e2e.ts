@@ -41,30 +41,34 @@ const titles = [
   'Underwater adventure', 'Morning Coffee',
 ];
 
-// Runs in the page: after every key, where the focus is and whether it can be seen (on screen, clear of the title bar).
+// Runs in the page: where the focus is as each Tab arrives (so where the one before left it), and whether it can be
+// seen there (on screen, clear of the title bar).
 function recordFocus(): void {
-  const seen: { name: string; visible: boolean }[] = [];
-  (window as unknown as { __focus: typeof seen }).__focus = seen;
-  document.addEventListener(
-    'keyup',
-    (e) => {
-      if (e.key !== 'Tab') return;
-      const el = document.activeElement;
-      if (!el || el === document.body) {
-        seen.push({ name: 'BODY', visible: false });
-        return;
-      }
-      const r = el.getBoundingClientRect();
-      const header = document.querySelector('header');
-      // The title bar's own controls are on it; everything else must be below it.
-      const bar = header && !header.contains(el) ? header.getBoundingClientRect().bottom : 0;
-      const name = el.getAttribute('aria-label') ?? `row: ${el.querySelector('.tv-title')?.textContent ?? el.textContent}`;
-      seen.push({ name, visible: r.top >= bar - 1 && r.bottom <= window.innerHeight + 1 });
-    },
-    true,
-  );
+  type Stop = { name: string; visible: boolean };
+  const w = window as unknown as { __focus: Stop[]; __where: () => Stop };
+  w.__focus = [];
+  w.__where = () => {
+    const el = document.activeElement;
+    if (!el || el === document.body) return { name: 'BODY', visible: false };
+    const r = el.getBoundingClientRect();
+    const header = document.querySelector('header');
+    // The title bar's own controls are on it; everything else must be below it.
+    const bar = header && !header.contains(el) ? header.getBoundingClientRect().bottom : 0;
+    const name = el.getAttribute('aria-label') ?? `row: ${el.querySelector('.tv-title')?.textContent ?? el.textContent}`;
+    return { name, visible: r.top >= bar - 1 && r.bottom <= window.innerHeight + 1 };
+  };
+  window.addEventListener('keydown', (e) => void (e.key === 'Tab' && w.__focus.push(w.__where())), true);
 }
-const focusTrail = (page: Page) => page.evaluate(() => (window as unknown as { __focus: { name: string; visible: boolean }[] }).__focus.splice(0));
+/** Where each of the presses since the last call left the focus, in order. */
+const focusTrail = (page: Page) =>
+  page.evaluate(() => {
+    type Stop = { name: string; visible: boolean };
+    const w = window as unknown as { __focus: Stop[]; __where: () => Stop };
+    // Each entry says where the press before it left the focus; the last press is read now.
+    return [...w.__focus.splice(0).slice(1), w.__where()];
+  });
+/** Sends the presses at once, without waiting for one to be handled before sending the next. */
+const burst = (page: Page, key: string, times: number) => Promise.all(Array.from({ length: times }, () => page.keyboard.press(key)));
 
 describe('keyboard', () => {
   it('Tab at full speed goes through all 39 rows and back with Shift+Tab, never losing focus to the body or under the title bar', async () => {
@@ -75,12 +79,12 @@ describe('keyboard', () => {
     await openHome(page, '?ads=off');
     const stops = ['Open Tavrelo in Google Play', ...titles.flatMap((t) => [`row: ${t}`, `More options for ${t}`])];
 
-    for (let i = 0; i < stops.length; i++) await page.keyboard.press('Tab');
+    await burst(page, 'Tab', stops.length);
     const down = await focusTrail(page);
     expect(down.map((s) => s.name)).toEqual(stops);
     expect(down.filter((s) => !s.visible)).toEqual([]);
 
-    for (let i = 1; i < stops.length; i++) await page.keyboard.press('Shift+Tab');
+    await burst(page, 'Shift+Tab', stops.length - 1);
     const up = await focusTrail(page);
     expect(up.map((s) => s.name)).toEqual(stops.slice(0, -1).reverse());
     expect(up.filter((s) => !s.visible)).toEqual([]);
