@@ -26,7 +26,8 @@ export default defineConfig({
         start_url: './',
         scope: './',
         display: 'standalone',
-        orientation: 'portrait',
+        // Upright only: plain portrait would also allow the phone upside down.
+        orientation: 'portrait-primary',
         theme_color: '#FFFFFF',
         background_color: '#FFFFFF',
         icons: [

@@ -15,7 +15,7 @@ describe('installable offline app', () => {
       name: 'Tavrelo',
       short_name: 'Tavrelo',
       display: 'standalone',
-      orientation: 'portrait',
+      orientation: 'portrait-primary',
       theme_color: '#FFFFFF',
       background_color: '#FFFFFF',
     });
@@ -26,6 +26,20 @@ describe('installable offline app', () => {
         expect.objectContaining({ sizes: '512x512', purpose: 'maskable' }),
       ]),
     );
+  });
+
+  it('asks the screen to stay upright, never upside down', async () => {
+    const context = await newContext();
+    // Records each lock request; outside an installed app the browser refuses them all the same.
+    await context.addInitScript(() => {
+      const w = window as unknown as { __locks: string[] };
+      w.__locks = [];
+      const proto = ScreenOrientation.prototype as unknown as { lock: (o: string) => Promise<void> };
+      proto.lock = async (o: string) => void w.__locks.push(o);
+    });
+    const page = await context.newPage();
+    await openHome(page, '?ads=off');
+    expect(await page.evaluate(() => (window as unknown as { __locks: string[] }).__locks)).toEqual(['portrait-primary']);
   });
 
   it('starts, shows the home list and plays a tone with the network cut after one visit', async () => {

@@ -1,5 +1,5 @@
 import { createTheme } from '@mui/material/styles';
-import { poppinsFamily } from './screens/helper';
+import { colorProperties, moreContrastColors, poppinsFamily } from './screens/helper';
 
 const shadeOpacities = { 50: 0.1, 100: 0.2, 200: 0.3, 300: 0.4, 400: 0.5, 500: 0.6, 600: 0.7, 700: 0.8, 800: 0.9, 900: 1.0 } as const;
 export type Shade = keyof typeof shadeOpacities;
@@ -22,6 +22,26 @@ export const primaryColor = {
   ) as Record<`${Shade}`, { alpha: number; css: string }>,
 } as const;
 
+/** Asked-for contrast: the coloured texts take darker shades of their hues. */
+export const moreContrastQuery = '@media (prefers-contrast: more), (forced-colors: active)';
+
+/**
+ * Page-wide rules the app root puts in place with the baseline: the contrast rule, and a keyboard focus ring on
+ * every button. The ring is an outline in the control's own text colour, which already stands out from the
+ * control's surface (at least 3:1 on every surface here), and an outline (not a shadow) survives forced colours.
+ */
+export const pageRules = {
+  [moreContrastQuery]: {
+    ':root': Object.fromEntries(Object.entries(colorProperties).map(([name, property]) => [property, moreContrastColors[name as keyof typeof colorProperties]])),
+  },
+  '.MuiButtonBase-root:focus-visible': { outline: '2px solid currentColor', outlineOffset: '2px' },
+  // Forced colours drop shadows, which are all that set a dialog, the how-to card or a notice off from the screen
+  // below; a transparent outline is drawn in the system's text colour there, and nowhere else.
+  '@media (forced-colors: active)': {
+    '.MuiPaper-root.MuiDialog-paper, .MuiDrawer-paper > .MuiCard-root, .MuiPaper-root.MuiSnackbarContent-root, .MuiPaper-root.MuiAlert-root': { outline: '1px solid transparent' },
+  },
+} as const;
+
 /** Material Design 2 theme with primaryColor as the primary swatch. */
 export const theme = createTheme({
   palette: {
@@ -35,4 +55,5 @@ export const theme = createTheme({
     background: { default: '#FFFFFF', paper: '#FFFFFF' },
   },
   typography: { fontFamily: poppinsFamily },
+  components: { MuiCssBaseline: { styleOverrides: pageRules } },
 });

@@ -2,11 +2,14 @@ import type { AdRequest, FullScreenAd, MobileAds } from '../platform/mobile-ads/
 import { getPlatform } from '../platform';
 import { adUnitIds } from '../config';
 import { sharedInstance, type SharedInstance } from '../shared-instance';
+import { FullScreenAdPresence, fullScreenAdPresence } from './full-screen-ad-presence';
 
 export interface AppOpenAdManagerDeps {
   readonly ads: MobileAds;
   readonly adUnitId: string;
   readonly log: (line: string) => void;
+  /** Told when a shown ad starts and stops covering the app; a private one when not given. */
+  readonly presence?: FullScreenAdPresence;
 }
 
 const defaultRequest: AdRequest = Object.freeze({});
@@ -20,7 +23,8 @@ function release(ad: FullScreenAd): void {
 export class AppOpenAdManager {
   /** The process-wide manager; the first call makes it, which starts a load. */
   static readonly instance: SharedInstance<AppOpenAdManager> = sharedInstance(
-    () => new AppOpenAdManager({ ads: getPlatform().ads, adUnitId: adUnitIds.appOpen, log: (line) => console.log(line) }),
+    () =>
+      new AppOpenAdManager({ ads: getPlatform().ads, adUnitId: adUnitIds.appOpen, log: (line) => console.log(line), presence: fullScreenAdPresence() }),
   );
 
   #isShowingAd = false;
@@ -29,9 +33,11 @@ export class AppOpenAdManager {
   // free it from under the screen; its own handlers do that.
   readonly #presented = new Set<FullScreenAd>();
   readonly #deps: AppOpenAdManagerDeps;
+  readonly #presence: FullScreenAdPresence;
 
   constructor(deps: AppOpenAdManagerDeps) {
     this.#deps = deps;
+    this.#presence = deps.presence ?? new FullScreenAdPresence();
     this.loadAppOpenAd();
   }
 
@@ -77,15 +83,19 @@ export class AppOpenAdManager {
         this.#deps.log(`${shown} onAdFailedToShowFullScreenContent: ${error}`);
         this.#isShowingAd = false;
         this.#done(shown);
+        this.#presence.ended(ad);
       },
       onAdDismissedFullScreenContent: (shown) => {
         this.#deps.log(`${shown} onAdDismissedFullScreenContent`);
         this.#isShowingAd = false;
         this.#done(shown);
         this.loadAppOpenAd();
+        this.#presence.ended(ad);
       },
     };
     this.#presented.add(ad);
+    // Covered from the request on, not only from the network's "on screen": the ad is drawn a moment later.
+    this.#presence.showRequested(ad);
     // Show failures arrive through the handlers; the promise only says the request was taken.
     void ad.show().catch(() => {});
   }

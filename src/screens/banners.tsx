@@ -32,12 +32,19 @@ function BannerRow({ showAds, size, spacing, label, ads }: { showAds: bigint; si
   );
 }
 
+/** What a banner row is given; label names its region, and a list with several rows gives each its own. */
+export interface BannerRowProps {
+  readonly showAds: bigint;
+  readonly label?: string;
+  readonly ads?: MobileAds;
+}
+
 /** A 320 by 100 banner row with 8 units above and below; empty and zero height when showAds is 0. */
-export function ShowBannerAds({ showAds, ads }: { showAds: bigint; ads?: MobileAds }) {
-  return <BannerRow showAds={showAds} size={largeBanner} spacing={8} label="Advertisement" ads={ads} />;
+export function ShowBannerAds({ showAds, label = 'Advertisement', ads }: BannerRowProps) {
+  return <BannerRow showAds={showAds} size={largeBanner} spacing={8} label={label} ads={ads} />;
 }
 
 /** A 300 by 250 banner row with no extra space; empty and zero height when showAds is 0. */
-export function ShowBigBannerAds({ showAds, ads }: { showAds: bigint; ads?: MobileAds }) {
-  return <BannerRow showAds={showAds} size={mediumRectangle} spacing={0} label="Advertisement" ads={ads} />;
+export function ShowBigBannerAds({ showAds, label = 'Advertisement', ads }: BannerRowProps) {
+  return <BannerRow showAds={showAds} size={mediumRectangle} spacing={0} label={label} ads={ads} />;
 }

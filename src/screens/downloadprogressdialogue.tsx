@@ -5,7 +5,6 @@ import LinearProgress from '@mui/material/LinearProgress';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Card from '@mui/material/Card';
 import ButtonBase from '@mui/material/ButtonBase';
-import Snackbar from '@mui/material/Snackbar';
 import Alert from '@mui/material/Alert';
 import type { BackgroundDownloader, DownloadCallback, DownloadRequest } from '../platform/downloader/definitions';
 import type { DownloadsFolder } from '../platform/downloads-folder/definitions';
@@ -14,7 +13,8 @@ import type { SystemSettings } from '../platform/system-settings/definitions';
 import type { LeaveGuard } from '../platform/leave-guard/definitions';
 import { downloadCallback, downloaderSendPortName } from './download-callback';
 import { Subscribable } from '../subscribable';
-import { colors, poppins, textStyle, textStyle1, textStyle2, textStyleTitle, textStyleTitle1 } from './helper';
+import { colors, drawnColors, poppins, textStyle, textStyle1, textStyle2, textStyleTitle, textStyleTitle1 } from './helper';
+import { Notice } from './notice';
 
 export { downloadCallback, downloaderSendPortName, makeDownloadCallback } from './download-callback';
 
@@ -280,7 +280,15 @@ function DownloadProgressDialogView({ dialog }: { dialog: DownloadProgressDialog
           variant="determinate"
           value={value}
           aria-label="Download progress"
-          sx={{ mt: '16px', height: 10, width: '100%', bgcolor: colors.grey, '& .MuiLinearProgress-bar': { bgcolor: colors.green } }}
+          sx={{
+            mt: '16px',
+            height: 10,
+            width: '100%',
+            bgcolor: colors.grey,
+            '& .MuiLinearProgress-bar': { bgcolor: drawnColors.green },
+            // Forced colours paint fill and track alike: the track gets an edge, the fill the system's highlight.
+            '@media (forced-colors: active)': { outline: '1px solid transparent', '& .MuiLinearProgress-bar': { forcedColorAdjust: 'none', bgcolor: 'Highlight' } },
+          }}
         />
         <div style={{ ...percentStyle, textAlign: 'right', marginTop: 8 }}>{`${figure} %`}</div>
       </DialogContent>
@@ -336,11 +344,12 @@ export function DownloadHost({ deps, request }: { deps: DownloadDeps; request: D
     <>
       {s.dialog && <DownloadProgressDialogView key={s.dialog.serial} dialog={s.dialog} />}
       {buildAboutExerciseWidget({ open: s.sheetOpen, onClose: () => model.closeSheet(), onOpenSoundSettings: () => model.openSoundSettings() })}
-      <Snackbar open={s.failureOpen} autoHideDuration={6000} onClose={() => model.closeFailure()} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
+      {/* The interstitial that a failed download calls for comes first; the message follows once it has gone. */}
+      <Notice open={s.failureOpen} autoHideDuration={6000} onClose={() => model.closeFailure()}>
         <Alert severity="error" variant="filled" onClose={() => model.closeFailure()} sx={{ width: '100%', ...percentStyle }}>
           {downloadFailedText}
         </Alert>
-      </Snackbar>
+      </Notice>
     </>
   );
 }

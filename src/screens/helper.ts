@@ -4,6 +4,7 @@ import type { AdError, AdRequest, FullScreenAd, MobileAds } from '../platform/mo
 import { getPlatform } from '../platform';
 import { adUnitIds } from '../config';
 import { sharedInstance } from '../shared-instance';
+import { FullScreenAdPresence, fullScreenAdPresence } from './full-screen-ad-presence';
 
 // ---- Shared look ----
 
@@ -19,6 +20,34 @@ export const colors = {
   transparent: 'rgba(0, 0, 0, 0)',
 } as const;
 
+/**
+ * Darker shades of the coloured texts' hues, for a person who asks for more contrast (or whose system forces its
+ * colours): on white each is at least 4.5:1, where the 500s give 3.12 (blue), 2.77 (green) and 3.16 (deep orange).
+ * Deep Orange 800 would give only 4.4, hence 900.
+ */
+export const moreContrastColors = {
+  blue: blue[800],
+  green: green[800],
+  deepOrange: deepOrange[900],
+} as const;
+
+/** Custom properties that carry the coloured texts' colours; unset, the named colours show. */
+export const colorProperties = {
+  blue: '--tv-blue',
+  green: '--tv-green',
+  deepOrange: '--tv-deep-orange',
+} as const;
+
+/**
+ * The coloured texts' colours as drawn: the named colour by default, its darker shade when the app root's
+ * contrast rule (theme.ts) sets the property.
+ */
+export const drawnColors = {
+  blue: `var(${colorProperties.blue}, ${colors.blue})`,
+  green: `var(${colorProperties.green}, ${colors.green})`,
+  deepOrange: `var(${colorProperties.deepOrange}, ${colors.deepOrange})`,
+} as const;
+
 export const poppinsFamily = '"Poppins", system-ui, sans-serif';
 
 /** A Poppins style: only what is given is set; everything else comes from the surrounding text. */
@@ -31,10 +60,10 @@ export function poppins(options: { color?: string; decoration?: 'underline' | 'n
 }
 
 export const textStyle = poppins({ weight: 400, decoration: 'none' });
-export const textStyle1 = poppins({ weight: 400, color: colors.blue, decoration: 'underline' });
-export const textStyle2 = poppins({ weight: 400, color: colors.deepOrange, decoration: 'none' });
+export const textStyle1 = poppins({ weight: 400, color: drawnColors.blue, decoration: 'underline' });
+export const textStyle2 = poppins({ weight: 400, color: drawnColors.deepOrange, decoration: 'none' });
 export const textStyleTitle = poppins({ size: 18, weight: 700, decoration: 'none' });
-export const textStyleTitle1 = poppins({ size: 18, weight: 700, color: colors.green, decoration: 'none' });
+export const textStyleTitle1 = poppins({ size: 18, weight: 700, color: drawnColors.green, decoration: 'none' });
 export const setNotificationStyle = poppins({ size: 12, weight: 400, decoration: 'none' });
 
 /** Ringtone row thumbnails; a row shows images[index mod 7]. */
@@ -64,6 +93,8 @@ export interface InterstitialPacingDeps {
   readonly ads: MobileAds;
   readonly adUnitId: string;
   readonly log: (line: string) => void;
+  /** Told when a shown ad starts and stops covering the app; a private one when not given. */
+  readonly presence?: FullScreenAdPresence;
 }
 
 /** Retries that follow a failed load before the run stops; a success starts a new run. */
@@ -81,9 +112,11 @@ export class InterstitialPacing {
   #clickCount = 0n;
   #request: AdRequest | null = null;
   readonly #deps: InterstitialPacingDeps;
+  readonly #presence: FullScreenAdPresence;
 
   constructor(deps: InterstitialPacingDeps) {
     this.#deps = deps;
+    this.#presence = deps.presence ?? new FullScreenAdPresence();
   }
 
   /** The loaded ad waiting to be shown, if any. */
@@ -133,13 +166,17 @@ export class InterstitialPacing {
         this.#deps.log(`${shown} onAdDismissedFullScreenContent.`);
         release(shown);
         this.createInterstitialAd();
+        this.#presence.ended(ad);
       },
       onAdFailedToShowFullScreenContent: (shown, error) => {
         this.#deps.log(`${shown} onAdFailedToShowFullScreenContent: ${error}`);
         release(shown);
         this.createInterstitialAd();
+        this.#presence.ended(ad);
       },
     };
+    // Covered from the request on: the ad is drawn a moment later.
+    this.#presence.showRequested(ad);
     // Show failures arrive through the handlers; the promise only says the request was taken.
     void ad.show().catch(() => {});
     // Out of the slot before any event can arrive, so a second tap never shows the same ad.
@@ -170,7 +207,8 @@ export class InterstitialPacing {
 
 /** The process-wide pacing, made on first use from the run's platform. */
 export const interstitialPacing = sharedInstance(
-  () => new InterstitialPacing({ ads: getPlatform().ads, adUnitId: adUnitIds.interstitial, log: (line) => console.log(line) }),
+  () =>
+    new InterstitialPacing({ ads: getPlatform().ads, adUnitId: adUnitIds.interstitial, log: (line) => console.log(line), presence: fullScreenAdPresence() }),
 );
 
 /** Starts an interstitial load for the home screen. */

@@ -1,16 +1,15 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type FocusEvent } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import IconButton from '@mui/material/IconButton';
 import ButtonBase from '@mui/material/ButtonBase';
 import './myhomepage.css';
-import Snackbar from '@mui/material/Snackbar';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
 import DownloadIcon from '@mui/icons-material/Download';
 import ShareIcon from '@mui/icons-material/Share';
-import { useWindowVirtualizer } from '@tanstack/react-virtual';
+import { defaultRangeExtractor, useWindowVirtualizer, type Range } from '@tanstack/react-virtual';
 import type { AudioPlayer, AudioPlayerFactory } from '../platform/audio/definitions';
 import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle/definitions';
 import type { UrlOpener } from '../platform/url-opener/definitions';
@@ -20,9 +19,10 @@ import { appTitle, fileServerBaseUrl, storeListingUrl } from '../config';
 import { DownloadHost, type DownloadDeps, type DownloadHostRequest } from './downloadprogressdialogue';
 import type { AlarmPojo } from './alarmlistingpojo';
 import type { HomeInputs } from './welcome';
-import { assetUrl, colors, poppins, setNotificationStyle, thumbnailFor } from './helper';
+import { assetUrl, colors, drawnColors, poppins, setNotificationStyle, thumbnailFor } from './helper';
 import { ShowBannerAds, ShowBigBannerAds, bannerRowHeight } from './banners';
 import { Subscribable } from '../subscribable';
+import { Notice } from './notice';
 
 /** What the home screen needs from outside. */
 export interface HomeDeps {
@@ -262,7 +262,7 @@ const RingtoneRow = memo(function RingtoneRow({ entry, index, thumbnail, playing
           </span>
         </ButtonBase>
         <IconButton className="tv-more" aria-label={`More options for ${entry.title}`} aria-expanded={moreOpen} onClick={() => home.moreTap(index)}>
-          {moreOpen ? <MoreHorizIcon sx={{ color: colors.blue }} /> : <MoreVertIcon />}
+          {moreOpen ? <MoreHorizIcon sx={{ color: drawnColors.blue }} /> : <MoreVertIcon />}
         </IconButton>
       </div>
       {moreOpen && (
@@ -281,7 +281,7 @@ const RingtoneRow = memo(function RingtoneRow({ entry, index, thumbnail, playing
   );
 });
 
-const titlePlaying = poppins({ size: 16, weight: 500, color: colors.blue });
+const titlePlaying = poppins({ size: 16, weight: 500, color: drawnColors.blue });
 const titleIdle = poppins({ size: 16, weight: 500, color: colors.black });
 const durationStyle = poppins({ color: colors.black54 });
 
@@ -306,13 +306,20 @@ const HomeItemView = memo(function HomeItemView({
   const entry = home.entries[index]!;
   return (
     <div className="tv-item">
+      {/* Every banner is a region of its own, named by its place in the list so that no two share a name. */}
       {bigBanner !== null ? (
-        <ShowBigBannerAds showAds={bigBanner} />
+        <ShowBigBannerAds showAds={bigBanner} label={`Advertisement, item ${index + 1}`} />
       ) : (
         <RingtoneRow entry={entry} index={index} thumbnail={thumbnailFor(index)} playing={playing} moreOpen={moreOpen} home={home} />
       )}
       {lowerKind && lowerShowAds !== 0n && (
-        <div className="tv-lower">{lowerKind === 'banner' ? <ShowBannerAds showAds={lowerShowAds} /> : <ShowBigBannerAds showAds={lowerShowAds} />}</div>
+        <div className="tv-lower">
+          {lowerKind === 'banner' ? (
+            <ShowBannerAds showAds={lowerShowAds} label={`Advertisement after item ${index + 1}`} />
+          ) : (
+            <ShowBigBannerAds showAds={lowerShowAds} label={`Advertisement after item ${index + 1}`} />
+          )}
+        </div>
       )}
     </div>
   );
@@ -344,6 +351,13 @@ const TitleBar = memo(function TitleBar({ home }: { home: MyHomePage }) {
   );
 });
 
+/** The indexes to draw: those in view, and the focused item with the items on either side of it. */
+function withFocusedItem(indexes: number[], focused: number | null, count: number): number[] {
+  if (focused === null) return indexes;
+  const extra = [focused - 1, focused, focused + 1].filter((i) => i >= 0 && i < count && !indexes.includes(i));
+  return extra.length === 0 ? indexes : [...indexes, ...extra].sort((a, b) => a - b);
+}
+
 /** The home screen: title bar and the lazily built list of ringtones and banner rows. */
 export function HomeView({ home }: { home: MyHomePage }) {
   // A redraw is drawn with the next frame, as the toolkit would: a tap's own work (starting the sound) goes first.
@@ -368,12 +382,20 @@ export function HomeView({ home }: { home: MyHomePage }) {
   const [scrollMargin, setScrollMargin] = useState(TITLE_BAR_HEIGHT);
   useLayoutEffect(() => setScrollMargin(listRef.current?.offsetTop ?? 0), []);
   const estimateSize = useCallback((i: number) => estimateHeight(home.buildAlarmList(i)), [home]);
-  const virtualizer = useWindowVirtualizer({ count: home.itemCount, estimateSize, overscan: 1, scrollMargin, getItemKey: (i) => home.entries[i]?.id ?? i });
+  // The item that last held keyboard focus stays drawn, with its neighbours: scrolled out of view it would take the
+  // focus with it to the page's body, and Tab and Shift+Tab find their next stop drawn however fast they come.
+  const [focusedIndex, setFocusedIndex] = useState<number | null>(null);
+  const rangeExtractor = useCallback((range: Range) => withFocusedItem(defaultRangeExtractor(range), focusedIndex, range.count), [focusedIndex]);
+  const virtualizer = useWindowVirtualizer({ count: home.itemCount, estimateSize, overscan: 1, scrollMargin, rangeExtractor, getItemKey: (i) => home.entries[i]?.id ?? i });
   const rows = virtualizer.getVirtualItems();
+  const onFocus = useCallback((e: FocusEvent) => {
+    const index = Number((e.target as Element).closest('[data-index]')?.getAttribute('data-index'));
+    if (Number.isInteger(index)) setFocusedIndex(index);
+  }, []);
   return (
     <div style={{ background: '#fff', minHeight: '100vh' }}>
       <TitleBar home={home} />
-      <section ref={listRef} aria-label="Ringtones" style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+      <main ref={listRef} aria-label="Ringtones" onFocus={onFocus} style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
         {rows.map((row) => (
           <div
             key={row.key}
@@ -384,7 +406,7 @@ export function HomeView({ home }: { home: MyHomePage }) {
             <HomeItemView home={home} index={row.index} {...itemProps(home.buildAlarmList(row.index))} />
           </div>
         ))}
-      </section>
+      </main>
     </div>
   );
 }
@@ -429,7 +451,7 @@ export function HomeScreen({ inputs, deps }: { inputs: HomeInputs; deps: Omit<Ho
       <HomeView home={home} />
       {/* Mounted with the first download, so that the first home frame carries none of it. */}
       {download && <DownloadHost deps={downloadDeps} request={download} />}
-      {notice !== null && <Snackbar open autoHideDuration={3000} onClose={() => setNotice(null)} message={notice} />}
+      {notice !== null && <Notice open autoHideDuration={3000} onClose={() => setNotice(null)} message={notice} />}
     </>
   );
 }

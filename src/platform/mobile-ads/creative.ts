@@ -40,7 +40,9 @@ export function buildFullScreenView(doc: Document, kind: FullScreenAdKind, adUni
     'justify-content': 'center',
     'box-sizing': 'border-box',
     padding: '24px',
-    background: `linear-gradient(165deg, ${lavender} 0%, #E4E5FF 55%, #FFFFFF 100%)`,
+    // Opaque beneath the gradient: forced colours drop gradients, and the ad must still hide the app.
+    'background-color': '#FFFFFF',
+    'background-image': `linear-gradient(165deg, ${lavender} 0%, #E4E5FF 55%, #FFFFFF 100%)`,
     color: berry,
     'font-family': family,
     'touch-action': 'none',
@@ -94,6 +96,10 @@ export function buildFullScreenView(doc: Document, kind: FullScreenAdKind, adUni
   );
   close.type = 'button';
   close.setAttribute('aria-label', 'Close ad');
+  close.dataset.testAdClose = '';
+  // A keyboard focus ring needs :focus-visible, which inline styles cannot say: one rule, scoped to this ad.
+  // Berry on the lavender-to-white backdrop is at least 5:1.
+  const ring = element(doc, 'style', {}, `[data-test-ad-close]:focus-visible { outline: 3px solid ${berry}; outline-offset: 2px; }`);
 
   const card = element(doc, 'div', {
     width: '100%',
@@ -135,7 +141,7 @@ export function buildFullScreenView(doc: Document, kind: FullScreenAdKind, adUni
   unit.id = `${id}-unit`;
   const note = element(doc, 'p', { margin: '0', color: quiet, 'font-size': '12px' }, 'From the local test ad network. Close it to go back to the app.');
   card.append(mark, title, format, unit, note);
-  root.append(badge, card, close);
+  root.append(ring, badge, card, close);
   return { root, close };
 }
 

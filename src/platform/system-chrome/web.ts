@@ -19,7 +19,7 @@ export class WebSystemChrome implements SystemChrome {
     const portraitOnly = orientations.every((o) => o === 'portraitUp' || o === 'portraitDown');
     const target = orientations.length === 1 && orientations[0] === 'portraitUp' ? 'portrait-primary' : portraitOnly ? 'portrait' : 'any';
     const orientation = (globalThis.screen?.orientation ?? undefined) as LockableOrientation | undefined;
-    // Locking works only in an installed app (the manifest also asks for portrait); elsewhere the request
+    // Locking works only in an installed app (the manifest also asks for upright portrait); elsewhere the request
     // is refused, which completes it all the same.
     try {
       await orientation?.lock?.(target);
