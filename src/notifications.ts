@@ -50,9 +50,18 @@ function randomInt32(): number {
   }
 }
 
+/** A text's hash code as Java's String gives it: a signed 32-bit integer. */
+function hashCode(text: string): number {
+  let h = 0;
+  for (let i = 0; i < text.length; i++) h = (Math.imul(31, h) + text.charCodeAt(i)) | 0;
+  return h;
+}
+
 /**
  * One id per received notification object, a signed 32-bit integer: equal texts still get different ids.
- * Counting from a random start keeps a new run's ids from replacing the notifications of an earlier run.
+ * Counting from a random start keeps a new run's ids from replacing the notifications of an earlier run. A message
+ * that carries the push service's id takes its id from that instead, so that the same message received by two open
+ * windows makes one notification, the second replacing the first.
  */
 export class NotificationIds {
   readonly #ids = new WeakMap<object, number>();
@@ -62,11 +71,15 @@ export class NotificationIds {
     this.#next = start | 0;
   }
 
-  idFor(notification: object): number {
+  idFor(notification: object, messageId?: string): number {
     let id = this.#ids.get(notification);
     if (id === undefined) {
-      id = this.#next;
-      this.#next = (this.#next + 1) | 0;
+      if (messageId !== undefined && messageId !== '') {
+        id = hashCode(messageId);
+      } else {
+        id = this.#next;
+        this.#next = (this.#next + 1) | 0;
+      }
       this.#ids.set(notification, id);
     }
     return id;
@@ -89,7 +102,7 @@ export function showForegroundMessage(
   if (!notification.android) return;
   try {
     const shown = (notifications ?? localNotificationClient()).show(
-      ids.idFor(notification),
+      ids.idFor(notification, message.messageId),
       notification.title,
       notification.body,
       foregroundNotificationDetails,
