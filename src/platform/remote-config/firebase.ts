@@ -100,6 +100,7 @@ export class FirebaseRemoteConfig<App, Client extends SdkRemoteConfig> implement
       const made = (async () => {
         const [app, sdk] = await Promise.all([this.#opts.app(), this.#opts.load()]);
         const client = sdk.getRemoteConfig(app);
+        // The SDK starts this load itself; waiting for it makes a read after an offline activate certain, not a race.
         await sdk.ensureInitialized(client);
         const ready = { sdk, client };
         this.#ready = ready;
