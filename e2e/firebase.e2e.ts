@@ -132,9 +132,19 @@ class FakeGoogle {
 // Runs in every page before the app: a push subscription as the browser would give one (there is no push service
 // to subscribe to), and a record of policy violations.
 function stubPushAndWatchPolicy(): void {
-  const w = window as unknown as { __subscribed: unknown[]; __violations: string[] };
+  const w = window as unknown as { __subscribed: unknown[]; __violations: string[]; __settled: string[] };
   w.__subscribed = [];
   w.__violations = [];
+  // Chromium leaves a notification out of getNotifications() when the list is read while its show is still in
+  // flight, so the tests wait for the page's shows to settle and read the list once afterwards.
+  w.__settled = [];
+  // Absent where service workers are blocked.
+  if (typeof ServiceWorkerRegistration !== 'undefined') {
+    const show = ServiceWorkerRegistration.prototype.showNotification;
+    ServiceWorkerRegistration.prototype.showNotification = function (this: ServiceWorkerRegistration, title: string, options?: NotificationOptions) {
+      return show.call(this, title, options).finally(() => void w.__settled.push(title));
+    };
+  }
   document.addEventListener('securitypolicyviolation', (e) => w.__violations.push(`${e.effectiveDirective} ${e.blockedURI}`));
   const key = (bytes: number, fill: number) => new Uint8Array(bytes).fill(fill).buffer;
   let current: unknown = null;
@@ -353,15 +363,35 @@ const listNotifications = () =>
     return (await registration.getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag, bySdk: typeof n.data === 'object' && n.data !== null && 'FCM_MSG' in n.data }));
   })();
 
-/** The notifications on screen, read in the worker (it works with no page open). */
-async function notifications(context: BrowserContext): Promise<Shown[]> {
-  const worker: Worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
-  return worker.evaluate(listNotifications);
+async function worker(context: BrowserContext): Promise<Worker> {
+  return context.serviceWorkers().at(-1) ?? (await context.waitForEvent('serviceworker'));
 }
 
-async function waitFor(context: BrowserContext, title: string): Promise<Shown[]> {
-  await expect.poll(async () => (await notifications(context)).map((n) => n.title), { timeout: 15_000 }).toContain(title);
-  return (await notifications(context)).filter((n) => n.title === title);
+/** The notifications on screen, read in the worker (it works with no page open), once the shows have settled. */
+async function notifications(context: BrowserContext): Promise<Shown[]> {
+  return (await worker(context)).evaluate(listNotifications);
+}
+
+/** Waits until the page's own show of the titled notification has settled. */
+async function settledInPage(page: Page, title: string): Promise<void> {
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __settled: string[] }).__settled), { timeout: 15_000 }).toContain(title);
+}
+
+/** In the running worker, the same record of settled shows for those the SDK makes itself. */
+async function watchWorkerShows(context: BrowserContext): Promise<void> {
+  await (await worker(context)).evaluate(() => {
+    const scope = self as unknown as { __settled: string[] };
+    scope.__settled = [];
+    const show = ServiceWorkerRegistration.prototype.showNotification;
+    ServiceWorkerRegistration.prototype.showNotification = function (this: ServiceWorkerRegistration, title: string, options?: NotificationOptions) {
+      return show.call(this, title, options).finally(() => void scope.__settled.push(title));
+    };
+  });
+}
+
+async function settledInWorker(context: BrowserContext, title: string): Promise<void> {
+  const w = await worker(context);
+  await expect.poll(() => w.evaluate(() => (self as unknown as { __settled: string[] }).__settled), { timeout: 15_000 }).toContain(title);
 }
 
 /** The app with notifications allowed and its worker active, and a way to push to it. */
@@ -417,7 +447,8 @@ describe('push messages from Firebase Cloud Messaging', () => {
     const title = unique('Good morning');
     const message = consoleMessage(title);
     await app.deliver(message);
-    const [shown, ...more] = await waitFor(app.context, title);
+    await settledInPage(app.page, title);
+    const [shown, ...more] = (await notifications(app.context)).filter((n) => n.title === title);
     expect(more).toEqual([]);
     expect(shown).toMatchObject({ body: 'New tones', bySdk: false });
     // The id, a signed 32-bit integer, comes from the message id.
@@ -434,7 +465,8 @@ describe('push messages from Firebase Cloud Messaging', () => {
     await app.deliver(fcmPayload({ data: { kind: 'android-only' } }));
     await app.deliver('not json');
     await app.deliver(consoleMessage(marker));
-    await waitFor(app.context, marker);
+    // Messages are handled in order, so once the marker shows, the three before it have been handled.
+    await settledInPage(app.page, marker);
     expect((await notifications(app.context)).map((n) => n.title)).toEqual([marker]);
   });
 
@@ -444,10 +476,10 @@ describe('push messages from Firebase Cloud Messaging', () => {
     await start(second);
     const title = unique('Twice received');
     await app.deliver(consoleMessage(title));
-    await waitFor(app.context, title);
-    // Both windows have had the message by the time the second has settled; give it the time to show its copy.
-    await second.evaluate(() => new Promise((r) => setTimeout(r, 500)));
-    expect(await waitFor(app.context, title)).toHaveLength(1);
+    // Each window shows its copy under the same tag; the second replaces the first.
+    await settledInPage(app.page, title);
+    await settledInPage(second, title);
+    expect((await notifications(app.context)).filter((n) => n.title === title)).toHaveLength(1);
   });
 
   it('while no window of the app is visible, the SDK shows the notification itself and the app posts nothing', async () => {
@@ -457,9 +489,14 @@ describe('push messages from Firebase Cloud Messaging', () => {
     await other.goto('about:blank');
     const delivery = await pusher(other);
     await app.page.close();
+    // The worker may still list a window that is closing, and would hand it the message.
+    const windows = async () => (await worker(app.context)).evaluate(async () => (await (self as unknown as ServiceWorkerGlobalScope).clients.matchAll({ type: 'window', includeUncontrolled: true })).length);
+    await expect.poll(windows).toBe(0);
     const title = unique('While away');
+    await watchWorkerShows(app.context);
     await delivery.deliver(consoleMessage(title, 'Background'));
-    const shown = await waitFor(app.context, title);
+    await settledInWorker(app.context, title);
+    const shown = (await notifications(app.context)).filter((n) => n.title === title);
     expect(shown).toEqual([{ title, body: 'Background', tag: 'campaign_collapse_key_6643482943912459603', bySdk: true }]);
   });
 });

@@ -50,18 +50,9 @@ function randomInt32(): number {
   }
 }
 
-/** A text's hash code as Java's String gives it: a signed 32-bit integer. */
-function hashCode(text: string): number {
-  let h = 0;
-  for (let i = 0; i < text.length; i++) h = (Math.imul(31, h) + text.charCodeAt(i)) | 0;
-  return h;
-}
-
 /**
  * One id per received notification object, a signed 32-bit integer: equal texts still get different ids.
- * Counting from a random start keeps a new run's ids from replacing the notifications of an earlier run. A message
- * that carries the push service's id takes its id from that instead, so that the same message received by two open
- * windows makes one notification, the second replacing the first.
+ * Counting from a random start keeps a new run's ids from replacing the notifications of an earlier run.
  */
 export class NotificationIds {
   readonly #ids = new WeakMap<object, number>();
@@ -71,19 +62,26 @@ export class NotificationIds {
     this.#next = start | 0;
   }
 
-  idFor(notification: object, messageId?: string): number {
+  idFor(notification: object): number {
     let id = this.#ids.get(notification);
     if (id === undefined) {
-      if (messageId !== undefined && messageId !== '') {
-        id = hashCode(messageId);
-      } else {
-        id = this.#next;
-        this.#next = (this.#next + 1) | 0;
-      }
+      id = this.#next;
+      this.#next = (this.#next + 1) | 0;
       this.#ids.set(notification, id);
     }
     return id;
   }
+}
+
+/**
+ * The id of a message that carries the push service's id: that id's hash code as Java's String gives it, a signed
+ * 32-bit integer. Every open window of the app receives such a message; with one id they make one notification,
+ * the second replacing the first, and different messages still differ but by chance.
+ */
+export function idForMessage(messageId: string): number {
+  let h = 0;
+  for (let i = 0; i < messageId.length; i++) h = (Math.imul(31, h) + messageId.charCodeAt(i)) | 0;
+  return h;
 }
 
 const notificationIds = new NotificationIds();
@@ -102,7 +100,8 @@ export function showForegroundMessage(
   if (!notification.android) return;
   try {
     const shown = (notifications ?? localNotificationClient()).show(
-      ids.idFor(notification, message.messageId),
+      // Only the Firebase client's messages carry an id; naming the setting keeps this out of builds without it.
+      import.meta.env.VITE_FIREBASE_CONFIG && message.messageId ? idForMessage(message.messageId) : ids.idFor(notification),
       notification.title,
       notification.body,
       foregroundNotificationDetails,

@@ -29,19 +29,12 @@ export interface FirebasePushOptions<App, Messaging> {
   readonly permissions?: NotificationPermissions;
 }
 
-/** How long a token request waits for the service worker to become active (its first install precaches the tones). */
-export const WORKER_WAIT_MS = 10_000;
-
+// Waits as long as the worker's first install takes (it precaches every tone); nothing waits on the token but its
+// console line, so a slow install only delays that.
 function browserServiceWorker(): Promise<ServiceWorkerRegistration> {
   const container = globalThis.navigator?.serviceWorker;
   if (!container) return Promise.reject(new Error('push needs a service worker, which this browser does not offer here'));
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the service worker did not become active in time')), WORKER_WAIT_MS);
-    void container.ready.then((registration) => {
-      clearTimeout(timer);
-      resolve(registration);
-    });
-  });
+  return container.ready;
 }
 
 const browserPermissions: NotificationPermissions = {
