@@ -1,10 +1,11 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { standIns } from './server/plugin.ts';
 import { securityPolicy } from './server/security.ts';
+import { firebaseSettingsFromEnv } from './server/firebase.ts';
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [
     // Content-Security-Policy and the other security headers on every response, the same policy as a <meta> in the
     // built page, and the start-up check of the file server's base address.
@@ -13,7 +14,9 @@ export default defineConfig({
     standIns(),
     VitePWA({
       strategies: 'injectManifest',
-      srcDir: 'src',
+      // A worker cannot import() code later, so Firebase's worker side is bundled in from its own entry, only when
+      // configured (src/sw-firebase/sw.ts, which adds it to this one); both build to sw.js. Throws on a refused setting.
+      srcDir: firebaseSettingsFromEnv(loadEnv(mode, import.meta.dirname, 'VITE_')) ? 'src/sw-firebase' : 'src',
       filename: 'sw.ts',
       // Registered by src/pwa.ts, in built bundles only.
       injectRegister: false,
@@ -54,4 +57,4 @@ export default defineConfig({
   // on this machine read the push stream and the settings, and send pushes.
   preview: { port: Number(process.env.PORT ?? 5173), strictPort: true, host: '127.0.0.1', cors: false },
   server: { port: Number(process.env.PORT ?? 5173), host: '127.0.0.1', cors: false },
-});
+}));

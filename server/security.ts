@@ -6,6 +6,7 @@ import type { EventEmitter } from 'node:events';
 import type { Connect, Plugin } from 'vite';
 import type { Middleware } from './http.ts';
 import { checkFileServerOrigin, isPlainHost } from '../src/base-address.ts';
+import { firebaseConnectOrigins } from './firebase.ts';
 
 /** What the policy depends on: the configured services the page talks to. */
 export interface PolicySources {
@@ -13,6 +14,8 @@ export interface PolicySources {
   readonly fileServerOrigin?: string | undefined;
   /** VITE_REMOTE_CONFIG_URL, when set; only an absolute address adds an origin. */
   readonly remoteConfigUrl?: string | undefined;
+  /** The Google endpoints of the Firebase SDK, when VITE_FIREBASE_CONFIG is set (server/firebase.ts). */
+  readonly firebaseOrigins?: readonly string[] | undefined;
 }
 
 /**
@@ -57,6 +60,7 @@ export function serviceOrigins(sources: PolicySources): string[] {
     // A host source without a scheme matches the page's own scheme, as the scheme-relative address does.
     out.push(relative ? url.host : url.origin);
   }
+  out.push(...(sources.firebaseOrigins ?? []));
   return [...new Set(out)];
 }
 
@@ -192,7 +196,12 @@ export function withPolicyMeta(html: string, policy: string): string {
 /** The policy's inputs from the build's environment (Vite's resolved env, .env files included). */
 export function policySourcesFromEnv(env: Readonly<Record<string, unknown>>): PolicySources {
   const text = (key: string): string | undefined => (typeof env[key] === 'string' ? (env[key] as string) : undefined);
-  const sources: PolicySources = { fileServerOrigin: text('VITE_FILE_SERVER_ORIGIN'), remoteConfigUrl: text('VITE_REMOTE_CONFIG_URL') };
+  const sources: PolicySources = {
+    fileServerOrigin: text('VITE_FILE_SERVER_ORIGIN'),
+    remoteConfigUrl: text('VITE_REMOTE_CONFIG_URL'),
+    // Throws on a malformed Firebase setting, like the file server's check below.
+    firebaseOrigins: firebaseConnectOrigins(env),
+  };
   // Checked here once, so that a bad setting stops the build, the preview and the development server at start-up.
   serviceOrigins(sources);
   return sources;

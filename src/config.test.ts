@@ -1,6 +1,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { testFirebaseConfig, testFirebaseOptions, testVapidKey } from './test-support/firebase';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -52,5 +53,31 @@ describe('fileServerBaseUrl', () => {
     vi.stubEnv('VITE_FILE_SERVER_ORIGIN', value);
     const { fileServerBaseUrl } = await import('./config');
     expect(fileServerBaseUrl('http://127.0.0.1:5173')).toBe(expected);
+  });
+});
+
+describe('firebaseSettings', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    vi.resetModules();
+  });
+
+  it('is null, the stand-ins, without the setting', async () => {
+    vi.stubEnv('VITE_FIREBASE_CONFIG', '');
+    const { firebaseSettings } = await import('./config');
+    expect(firebaseSettings).toBeNull();
+  });
+
+  it('holds the web config and the key when both are set', async () => {
+    vi.stubEnv('VITE_FIREBASE_CONFIG', testFirebaseConfig);
+    vi.stubEnv('VITE_FIREBASE_VAPID_KEY', testVapidKey);
+    const { firebaseSettings } = await import('./config');
+    expect(firebaseSettings).toEqual({ options: testFirebaseOptions, vapidKey: testVapidKey });
+  });
+
+  it('fails to load with the reason rather than half-working on a malformed config', async () => {
+    vi.stubEnv('VITE_FIREBASE_CONFIG', '{"apiKey":"x"}');
+    vi.stubEnv('VITE_FIREBASE_VAPID_KEY', testVapidKey);
+    await expect(import('./config')).rejects.toThrow(/VITE_FIREBASE_CONFIG/);
   });
 });

@@ -3,6 +3,7 @@
 // Every variable is read by its full name: a read of the whole import.meta.env object would compile in every
 // VITE_* variable of the build's environment, listed in the README or not.
 import { checkFileServerOrigin } from './base-address';
+import { firebaseSettingsOrThrow, type FirebaseSettings } from './firebase-settings';
 
 function setting(value: string | undefined, fallback: string): string {
   return value !== undefined && value.trim() !== '' ? value.trim() : fallback;
@@ -51,6 +52,17 @@ export const adUnitIds = {
   interstitial: setting(import.meta.env.VITE_AD_UNIT_INTERSTITIAL, 'ca-app-pub-3940256099942544/1033173712'),
   banner: setting(import.meta.env.VITE_AD_UNIT_BANNER, 'ca-app-pub-3940256099942544/6300978111'),
 } as const;
+
+/**
+ * The Firebase web app (VITE_FIREBASE_CONFIG, the console's config as JSON) and its web-push public key
+ * (VITE_FIREBASE_VAPID_KEY); null, the local stand-ins, when unset. The build refuses a malformed pair
+ * (server/firebase.ts), so a built app never throws here.
+ */
+// The condition is the setting itself so that a build without it drops the check, and the composition root's
+// Firebase branch with it, at bundling time.
+export const firebaseSettings: FirebaseSettings | null = import.meta.env.VITE_FIREBASE_CONFIG
+  ? firebaseSettingsOrThrow(import.meta.env.VITE_FIREBASE_CONFIG, import.meta.env.VITE_FIREBASE_VAPID_KEY)
+  : null;
 
 /** Built-in starting values of the four remote settings. */
 export const remoteSettingDefaults = {

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ThemeProvider } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
@@ -52,15 +52,33 @@ function HomeUnavailable() {
   );
 }
 
-/** The home screen, drawn at once when its chunk is already here (the usual case), else as soon as it arrives. */
+// Only a build with Firebase settings has a push registration. The control is a chunk of its own, and the condition
+// names the setting itself so that other builds drop it, and its import, altogether.
+const PushPermissionControl = import.meta.env.VITE_FIREBASE_CONFIG
+  ? lazy(() => import('./push-registration').then((m) => ({ default: m.PushRegistrationControl })))
+  : null;
+
+/**
+ * The home screen, drawn at once when its chunk is already here (the usual case), else as soon as it arrives; with
+ * it, where the push client needs one, the control that asks for notification permission.
+ */
 function LoadedHome({ inputs }: { inputs: HomeInputs }) {
   const [mod, setMod] = useState(homeModule);
   const [unavailable, setUnavailable] = useState(false);
   useEffect(() => {
     if (!mod) void loadHome().then(setMod, () => setUnavailable(true));
   }, [mod]);
-  if (mod) return <mod.HomeScreen inputs={inputs} deps={homeDeps} />;
-  return unavailable ? <HomeUnavailable /> : null;
+  if (!mod) return unavailable ? <HomeUnavailable /> : null;
+  const home = <mod.HomeScreen inputs={inputs} deps={homeDeps} />;
+  if (!PushPermissionControl) return home;
+  return (
+    <>
+      {home}
+      <Suspense fallback={null}>
+        <PushPermissionControl />
+      </Suspense>
+    </>
+  );
 }
 
 let rootShown = false;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { collectUnhandledRejections, flush } from './test-support/unhandled';
 import {
   NotificationIds,
@@ -98,6 +98,24 @@ describe('showForegroundMessage', () => {
       expect(id | 0).toBe(id);
     }
     expect(new Set(seen).size).toBe(4);
+  });
+
+  it('in a build with Firebase, takes the id from the message id: one message in two windows makes one notification, two messages two', () => {
+    vi.stubEnv('VITE_FIREBASE_CONFIG', '{}');
+    try {
+      const client = new FakeNotifications();
+      const received = (messageId: string): PushMessage => ({ notification: { title: 'Same', body: 'Same', android: {} }, messageId });
+      // Each window counts from its own random start; the message id is what they share.
+      showForegroundMessage(received('0:1700000000000000%abc'), client, new NotificationIds(1));
+      showForegroundMessage(received('0:1700000000000000%abc'), client, new NotificationIds(900));
+      showForegroundMessage(received('0:1700000000000001%abc'), client, new NotificationIds(1));
+      const [first, again, other] = client.calls.map((c) => c[0]);
+      expect(first).toBe(again);
+      expect(other).not.toBe(first);
+      for (const id of [first!, other!]) expect(id | 0).toBe(id);
+    } finally {
+      vi.unstubAllEnvs();
+    }
   });
 
   it('keeps one id for one notification object', () => {

@@ -73,6 +73,17 @@ export class NotificationIds {
   }
 }
 
+/**
+ * The id of a message that carries the push service's id: that id's hash code as Java's String gives it, a signed
+ * 32-bit integer. Every open window of the app receives such a message; with one id they make one notification,
+ * the second replacing the first, and different messages still differ but by chance.
+ */
+export function idForMessage(messageId: string): number {
+  let h = 0;
+  for (let i = 0; i < messageId.length; i++) h = (Math.imul(31, h) + messageId.charCodeAt(i)) | 0;
+  return h;
+}
+
 const notificationIds = new NotificationIds();
 
 /**
@@ -89,7 +100,8 @@ export function showForegroundMessage(
   if (!notification.android) return;
   try {
     const shown = (notifications ?? localNotificationClient()).show(
-      ids.idFor(notification),
+      // Only the Firebase client's messages carry an id; naming the setting keeps this out of builds without it.
+      import.meta.env.VITE_FIREBASE_CONFIG && message.messageId ? idForMessage(message.messageId) : ids.idFor(notification),
       notification.title,
       notification.body,
       foregroundNotificationDetails,

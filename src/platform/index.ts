@@ -35,7 +35,11 @@ import { WebLifecycle } from './lifecycle/web';
 import { WebSystemChrome } from './system-chrome/web';
 import { WebTiming } from './timing/web';
 import { HistoryLeaveGuard } from './leave-guard/web';
-import { remoteConfigUrl } from '../config';
+import { FirebaseAppCore } from './core/firebase';
+import { FirebaseRemoteConfig } from './remote-config/firebase';
+import { FirebasePushMessaging } from './push/firebase';
+import { firebaseSettings, remoteConfigUrl } from '../config';
+import type { FirebaseSettings } from '../firebase-settings';
 
 /** One implementation of every platform port. */
 export interface Platform {
@@ -83,16 +87,43 @@ const noAppParts: AppParts = {
   downloadCallbacks: {},
 };
 
-/** The browser build: local stand-ins where the real service needs an account or a network. */
+type FirebaseSdkModule = typeof import('./firebase/firebase-sdk');
+let firebaseSdk: Promise<FirebaseSdkModule> | null = null;
+
+/** Firebase's core, remote configuration and push messaging on the JS SDK, which loads at their first call. */
+function firebasePorts(settings: FirebaseSettings): Pick<Platform, 'core' | 'remoteConfig' | 'push'> {
+  const sdk = (): Promise<FirebaseSdkModule> => {
+    const loading = (firebaseSdk ??= import('./firebase/firebase-sdk'));
+    // A chunk that failed to load (offline before the worker had it) is asked for again next time.
+    loading.catch(() => {
+      if (firebaseSdk === loading) firebaseSdk = null;
+    });
+    return loading;
+  };
+  const core = new FirebaseAppCore(() => sdk().then((m) => m.appSdk), settings.options);
+  return {
+    core,
+    remoteConfig: new FirebaseRemoteConfig({ app: () => core.app(), load: () => sdk().then((m) => m.remoteConfigSdk) }),
+    push: new FirebasePushMessaging({ app: () => core.app(), load: () => sdk().then((m) => m.messagingSdk), vapidKey: settings.vapidKey }),
+  };
+}
+
+/**
+ * The browser build: Firebase where its web config is set, local stand-ins where the real service needs an account
+ * or a network.
+ */
 export function createBrowserPlatform(app: AppParts = noAppParts): Platform {
   const lifecycle = new WebLifecycle();
   const storage = safeLocalStorage();
+  // The condition names the setting itself so that a build without it drops this branch, and with it every
+  // reference to the SDK, while bundling: such a build has no Firebase chunk at all.
+  const firebase = import.meta.env.VITE_FIREBASE_CONFIG && firebaseSettings ? firebasePorts(firebaseSettings) : null;
   return {
-    core: new LocalAppCore(),
+    core: firebase?.core ?? new LocalAppCore(),
     ads: new TestAdNetwork({ lifecycle, knobs: knobsFromUrl(globalThis.location?.search ?? '') }),
-    remoteConfig: new TemplateRemoteConfig({ url: remoteConfigUrl, storage }),
+    remoteConfig: firebase?.remoteConfig ?? new TemplateRemoteConfig({ url: remoteConfigUrl, storage }),
     // One stream for all of the app's tabs: a browser keeps only six connections to a host.
-    push: new LocalPushMessaging({ tabs: browserTabs() }),
+    push: firebase?.push ?? new LocalPushMessaging({ tabs: browserTabs() }),
     notifications: new ServiceWorkerNotifications(storage),
     connectivity: new WebConnectivity(),
     downloader: new WorkerDownloader({ createWorker: app.startDownloadWorker, callbacks: app.downloadCallbacks }),

@@ -14,12 +14,29 @@ export interface PushMessage {
   readonly notification?: PushNotification;
   /** The data payload; the app does not read it. */
   readonly data?: Readonly<Record<string, string>>;
+  /** The push service's id for the message, the same in every page that receives it; absent from the stand-in's. */
+  readonly messageId?: string;
 }
 
 export type BackgroundMessageHandler = (message: PushMessage) => Promise<void>;
 
+/** Whether messages may be shown: allowed, refused, not asked yet, or impossible in this browser. */
+export type PushPermission = 'granted' | 'denied' | 'prompt' | 'unsupported';
+
+/** What a person grants before messages reach this installation, and the token a sender addresses it by. */
+export interface PushRegistration {
+  /** The permission as it stands; never asks. */
+  permission(): Promise<PushPermission>;
+  /** Asks the person. Call it only from their gesture: browsers refuse or quieten a prompt without one. */
+  requestPermission(): Promise<PushPermission>;
+  /** The registration token of this installation; rejects unless permission is granted, and never asks itself. */
+  getToken(): Promise<string>;
+}
+
 /** The push-messaging client. */
 export interface PushMessaging {
+  /** Permission and token, where the client needs them; absent where messages reach the app without (the stand-in). */
+  readonly registration?: PushRegistration;
   /** Registers the handler for messages that arrive while the app is not in the foreground. */
   onBackgroundMessage(handler: BackgroundMessageHandler): Promise<void>;
   /** Subscribes to messages that arrive while the app is in the foreground. */
