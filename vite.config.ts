@@ -1,9 +1,30 @@
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { standIns } from './server/plugin.ts';
 import { securityPolicy } from './server/security.ts';
 import { firebaseSettingsFromEnv } from './server/firebase.ts';
+
+/**
+ * The app's Material theme uses no CSS theme variables, so Material's variables branch of createTheme never runs; it
+ * is kept out of the bundle (about 4 KB of the way to the first home frame). The stand-in throws should a theme ever
+ * ask for variables, instead of silently drawing without them.
+ */
+function noThemeVariables(): Plugin {
+  const stub = '\0tavrelo:no-theme-variables';
+  return {
+    name: 'tavrelo-no-theme-variables',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source === './createThemeWithVars.mjs' && importer && /[\\/]@mui[\\/]material[\\/]styles[\\/]createTheme\.mjs$/.test(importer)) return stub;
+      return null;
+    },
+    load(id) {
+      if (id !== stub) return null;
+      return "export default function createThemeWithVars() { throw new Error('Tavrelo\\'s theme uses no CSS theme variables (cssVariables or colorSchemes)'); }";
+    },
+  };
+}
 
 export default defineConfig(({ mode }) => ({
   plugins: [
@@ -11,6 +32,7 @@ export default defineConfig(({ mode }) => ({
     // built page, and the start-up check of the file server's base address.
     securityPolicy(),
     react(),
+    noThemeVariables(),
     standIns(),
     VitePWA({
       strategies: 'injectManifest',
@@ -44,8 +66,12 @@ export default defineConfig(({ mode }) => ({
       injectManifest: {
         // A classic worker, as registered by src/pwa.ts.
         rollupFormat: 'iife',
-        // The shell, the woff2 fonts, the images and icons, and the tones: enough to start and preview offline.
-        globPatterns: ['**/*.{js,css,html,woff2,png,jpg,gif,svg,ico,mp3}'],
+        // The shell, the woff2 fonts, the images and icons: enough to start offline. The tones are kept as they are
+        // first played or filled in the background (src/sw.ts), not fetched all at once at install.
+        globPatterns: ['**/*.{js,css,html,woff2,png,jpg,gif,webp,svg,ico}'],
+        // The welcome pictures' full-size assets are only the fallback of browsers without WebP (the copies at their
+        // drawn sizes are what the page shows), and the large icons are the installer's, which fetches them itself.
+        globIgnores: ['images/bg.png', 'images/splash.png', 'images/loader1.gif', 'icons/icon-512.png', 'icons/maskable-512.png'],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
       },
       devOptions: { enabled: false },

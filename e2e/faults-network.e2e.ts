@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Download, Page } from 'playwright-core';
-import { ended, first, misbehavingServer, newContext, openHome, peekPercents, rowsRespond, row, tapDownload, waitForControl, watchPercents, whole, type Misbehaving } from './harness';
+import { ended, first, misbehavingServer, newContext, openHome, peekPercents, rowsRespond, row, tapDownload, tonesKeptOffline, waitForControl, watchPercents, whole, type Misbehaving } from './harness';
 
 // Faults from outside the app: the network cut before or during a download, and restored. Every case checks that
 // the app still reaches and works its home screen, shows no error of its own where none is due, and loses nothing.
@@ -63,6 +63,7 @@ describe('network cut and restored', () => {
     await page.addInitScript(watchPercents);
     await openHome(page, '?ads=off');
     await waitForControl(page);
+    await tonesKeptOffline(page);
     await c.cut(context, page);
     await ended(page, downloads, first, 'failed', 0, 20_000);
     await previewPlays(page, 'Slow morning alarm');
@@ -71,5 +72,5 @@ describe('network cut and restored', () => {
     await tapDownload(page, first.title);
     await ended(page, downloads, first, whole, 0);
     await previewPlays(page, 'Morning alarm tone');
-  }, 45_000);
+  }, 90_000);
 });

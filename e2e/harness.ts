@@ -190,6 +190,16 @@ export async function waitForControl(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Waits until the background fill has kept every tone for offline use: it begins 10 s after the home list is shown,
+ * once the service worker controls the page.
+ */
+export async function tonesKeptOffline(page: Page, count = 39): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(async () => (await (await caches.open('tavrelo-tones-v1')).keys()).length), { timeout: 45_000, interval: 500 })
+    .toBe(count);
+}
+
 export interface Shown {
   title: string;
   body: string;

@@ -1,3 +1,5 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { baseUrl, newContext, newPage, openHome, template } from './harness';
@@ -31,6 +33,8 @@ async function scrollThrough(page: Page): Promise<string[]> {
   return [...seen.entries()].sort((a, b) => a[0] - b[0]).map(([, t]) => t);
 }
 
+const imagesDir = path.resolve(import.meta.dirname, '..', 'public', 'images');
+
 describe('welcome screen', () => {
   it('shows the background, the splash at a tenth and the loader at a quarter, then the home screen alone', async () => {
     const page = await newPage();
@@ -39,13 +43,20 @@ describe('welcome screen', () => {
     await welcome.waitFor();
     await page.waitForFunction(() => [...document.images].every((i) => i.complete && i.naturalWidth > 0));
     const sizes = await page.$$eval('main img', (imgs) =>
-      (imgs as HTMLImageElement[]).map((i) => ({ src: i.getAttribute('src') ?? '', w: i.getBoundingClientRect().width, nw: i.naturalWidth, bottom: window.innerHeight - i.getBoundingClientRect().bottom })),
+      (imgs as HTMLImageElement[]).map((i) => ({ src: i.getAttribute('src') ?? '', shown: i.currentSrc, w: i.getBoundingClientRect().width, bottom: window.innerHeight - i.getBoundingClientRect().bottom })),
     );
+    // Drawn from copies made for the screen's density, at a tenth and a quarter of the assets' own pixel sizes.
     const splash = sizes.find((s) => s.src.endsWith('splash.png'))!;
-    const loader = sizes.find((s) => s.src.endsWith('loader1.gif'))!;
-    expect(splash.w).toBeCloseTo(splash.nw / 10, 0);
-    expect(loader.w).toBeCloseTo(loader.nw / 4, 0);
+    const loader = sizes.find((s) => s.src.endsWith('loader1-120.gif'))!;
+    const splashPixels = (await readFile(path.join(imagesDir, 'splash.png'))).readUInt32BE(16);
+    const loaderPixels = (await readFile(path.join(imagesDir, 'loader1.gif'))).readUInt16LE(6);
+    expect([splashPixels, loaderPixels]).toEqual([1800, 240]);
+    expect(splash.w).toBeCloseTo(splashPixels / 10, 0);
+    expect(loader.w).toBeCloseTo(loaderPixels / 4, 0);
     expect(loader.bottom).toBeCloseTo(16, 0);
+    // The phone's two pixels a point get the copies at twice the drawn size, in WebP where it has one.
+    expect(splash.shown).toMatch(/\/images\/splash-360\.webp$/);
+    expect(loader.shown).toMatch(/\/images\/loader1-120\.gif$/);
     await page.getByRole('heading', { name: 'Tavrelo' }).waitFor();
     expect(await page.getByRole('main', { name: 'Loading Tavrelo' }).count()).toBe(0);
     expect(await page.title()).toBe('Tavrelo');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { baseUrl, newContext, openHome, waitForControl } from './harness';
+import { baseUrl, newContext, openHome, tonesKeptOffline, waitForControl } from './harness';
 
 describe('installable offline app', () => {
   it('links a manifest that names the app and its icons', async () => {
@@ -57,6 +57,8 @@ describe('installable offline app', () => {
     const page = await context.newPage();
     await openHome(page, '?ads=off');
     await waitForControl(page);
+    // One visit long enough for the background fill: no tone was played, every tone is kept.
+    await tonesKeptOffline(page);
 
     await context.setOffline(true);
     const tones: Array<{ status: number; fromWorker: boolean }> = [];
@@ -77,12 +79,12 @@ describe('installable offline app', () => {
       undefined,
       { timeout: 15_000 },
     );
-    // The media element asks for byte ranges; the worker cuts them from the precached file.
+    // The media element asks for byte ranges; the worker cuts them from the kept file.
     expect(tones.length).toBeGreaterThan(0);
     expect(tones.every((t) => t.fromWorker && (t.status === 206 || t.status === 200))).toBe(true);
     expect(tones.some((t) => t.status === 206)).toBe(true);
     expect(failedTones).toEqual([]);
-  });
+  }, 90_000);
 
   it('leaves remote settings, downloads and the push stand-in to the network', async () => {
     const context = await newContext();

@@ -33,8 +33,8 @@ describe('late files that fail to arrive', () => {
   // A browser keeps a failed script import for the page's life, so a script comes again only with a reload; a
   // stylesheet is asked for again in place.
   it.each([
-    ['the home screen\'s script', 'reload', '**/assets/myhomepage-*.js'],
-    ['the home screen\'s styles', 'navigate', '**/assets/myhomepage-*.css'],
+    ['the home screen\'s script', 'reload', '**/assets/ui-*.js'],
+    ['the home screen\'s styles', 'navigate', '**/assets/ui-*.css'],
   ])('%s failing once: the home screen still comes, styled (page load: %s)', async (_name, navigation, pattern) => {
     allowConsoleErrors(/Failed to load resource|Unable to preload CSS|dynamically imported module/);
     const page = await freshPage();
@@ -52,7 +52,7 @@ describe('late files that fail to arrive', () => {
     const page = await freshPage();
     let loads = 0;
     page.on('load', () => loads++);
-    await failFirst(page, '**/assets/myhomepage-*.js', 1_000);
+    await failFirst(page, '**/assets/ui-*.js', 1_000);
     await page.goto(`${baseUrl}/?ads=off`);
     const message = page.getByRole('alert').filter({ hasText: 'Tavrelo could not load the ringtones.' });
     await message.waitFor({ timeout: 30_000 });

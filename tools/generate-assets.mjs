@@ -45,7 +45,7 @@ async function buildImages() {
   for (const [path, make] of IMAGES) {
     const file = out(path);
     mkdirSync(dirname(file), { recursive: true });
-    const data = make();
+    const data = await make();
     writeFileSync(file, data);
     bytes += data.length;
   }

@@ -16,6 +16,7 @@ import type { AppLifecycle } from './lifecycle/definitions';
 import type { SystemChrome } from './system-chrome/definitions';
 import type { Timing } from './timing/definitions';
 import type { LeaveGuard } from './leave-guard/definitions';
+import type { OfflineAssets } from './offline/definitions';
 import { LocalAppCore } from './core/local';
 import { TestAdNetwork, knobsFromUrl } from './mobile-ads/local';
 import { TemplateRemoteConfig } from './remote-config/local';
@@ -35,6 +36,7 @@ import { WebLifecycle } from './lifecycle/web';
 import { WebSystemChrome } from './system-chrome/web';
 import { WebTiming } from './timing/web';
 import { HistoryLeaveGuard } from './leave-guard/web';
+import { CacheToneFiller } from './offline/web';
 import { FirebaseAppCore } from './core/firebase';
 import { FirebaseRemoteConfig } from './remote-config/firebase';
 import { FirebasePushMessaging } from './push/firebase';
@@ -61,6 +63,7 @@ export interface Platform {
   readonly systemChrome: SystemChrome;
   readonly timing: Timing;
   readonly leaveGuard: LeaveGuard;
+  readonly offline: OfflineAssets;
 }
 
 function safeLocalStorage(): Storage | null {
@@ -138,6 +141,7 @@ export function createBrowserPlatform(app: AppParts = noAppParts): Platform {
     systemChrome: new WebSystemChrome(),
     timing: new WebTiming(),
     leaveGuard: new HistoryLeaveGuard(),
+    offline: new CacheToneFiller(),
   };
 }
 

@@ -26,6 +26,8 @@ export interface DownloadDeps {
   readonly systemSettings: SystemSettings;
   /** Keeps the person from leaving the app while a download runs: the back key is refused, closing asks first. */
   readonly leaveGuard: LeaveGuard;
+  /** Told when a download starts and ends, so that background work makes way for it. */
+  readonly onRunningChange?: (running: boolean) => void;
   /** The file server's base address; the download address is this followed by the file name. */
   readonly baseUrl: string;
   /** Interstitial pacing: counts a tap and shows an ad when due. */
@@ -101,6 +103,7 @@ export class DownloadProgressDialog extends Subscribable<DownloadDialogSnapshot>
     this.#open = true;
     // Leaving now would lose the download silently: the dialog refuses the back key, and so does the page.
     this.#releaseLeave = this.#deps.leaveGuard.hold();
+    this.#deps.onRunningChange?.(true);
     this.commit();
     this.#deps.portRegistry.registerPortWithName(this.progressPort.sendPort, downloaderSendPortName);
     this.progressPort.listen((message) => this.handleReport(message));
@@ -117,6 +120,7 @@ export class DownloadProgressDialog extends Subscribable<DownloadDialogSnapshot>
     this.progressPort.close();
     this.#releaseLeave?.();
     this.#releaseLeave = null;
+    this.#deps.onRunningChange?.(false);
     this.commit();
   }
 

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeAdError, FakeMobileAds, type FakeFullScreenAd } from '../test-support/fake-ads';
 import { setPlatform, type Platform } from '../platform';
 import { adUnitIds } from '../config';
-import { CreateInterstitialAd, InterstitialPacing, ShowInterstitialAdHome, interstitialPacing } from './helper';
+import { blue, deepOrange, green, grey } from '@mui/material/colors';
+import { CreateInterstitialAd, InterstitialPacing, ShowInterstitialAdHome, colors, interstitialPacing, moreContrastColors } from './helper';
 
 const UNIT = 'ca-app-pub-test/interstitial';
 const WARNING = 'Warning: attempt to show interstitial before loaded.';
@@ -20,6 +21,13 @@ function setup() {
   };
   return { ads, lines, pacing, loadOne };
 }
+
+describe('the named colours', () => {
+  it('are the Material palette\'s shades', () => {
+    expect([colors.blue, colors.green, colors.deepOrange, colors.grey]).toEqual([blue[500], green[500], deepOrange[500], grey[500]]);
+    expect([moreContrastColors.blue, moreContrastColors.green, moreContrastColors.deepOrange]).toEqual([blue[800], green[800], deepOrange[900]]);
+  });
+});
 
 describe('InterstitialPacing loads', () => {
   it('asks for an interstitial of its unit with one shared empty request, and returns before any answer', () => {

@@ -1,5 +1,4 @@
 import type { CSSProperties } from 'react';
-import { blue, deepOrange, green, grey } from '@mui/material/colors';
 import type { AdError, AdRequest, FullScreenAd, MobileAds } from '../platform/mobile-ads/definitions';
 import { getPlatform } from '../platform';
 import { adUnitIds } from '../config';
@@ -8,12 +7,12 @@ import { FullScreenAdPresence, fullScreenAdPresence } from './full-screen-ad-pre
 
 // ---- Shared look ----
 
-/** The named colours, from the Material Design palette. */
+/** The named colours, from the Material Design palette (written out: the palette module is larger than these four). */
 export const colors = {
-  blue: blue[500],
-  green: green[500],
-  deepOrange: deepOrange[500],
-  grey: grey[500],
+  blue: '#2196f3', // Blue 500
+  green: '#4caf50', // Green 500
+  deepOrange: '#ff5722', // Deep Orange 500
+  grey: '#9e9e9e', // Grey 500
   black: '#000000',
   black54: 'rgba(0, 0, 0, 0.541)', // alpha 0x8A
   white: '#FFFFFF',
@@ -26,9 +25,9 @@ export const colors = {
  * Deep Orange 800 would give only 4.4, hence 900.
  */
 export const moreContrastColors = {
-  blue: blue[800],
-  green: green[800],
-  deepOrange: deepOrange[900],
+  blue: '#1565c0', // Blue 800
+  green: '#2e7d32', // Green 800
+  deepOrange: '#bf360c', // Deep Orange 900
 } as const;
 
 /** Custom properties that carry the coloured texts' colours; unset, the named colours show. */

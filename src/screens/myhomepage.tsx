@@ -1,28 +1,23 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type FocusEvent } from 'react';
-import AppBar from '@mui/material/AppBar';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import IconButton from '@mui/material/IconButton';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore, type FocusEvent } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import './myhomepage.css';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
 import DownloadIcon from '@mui/icons-material/Download';
 import ShareIcon from '@mui/icons-material/Share';
-import { defaultRangeExtractor, useWindowVirtualizer, type Range } from '@tanstack/react-virtual';
 import type { AudioPlayer, AudioPlayerFactory } from '../platform/audio/definitions';
 import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle/definitions';
 import type { UrlOpener } from '../platform/url-opener/definitions';
 import type { ShareOutcome, ShareSheet } from '../platform/share/definitions';
 import { usePlatform } from '../platform/react';
 import { appTitle, fileServerBaseUrl, storeListingUrl } from '../config';
-import { DownloadHost, type DownloadDeps, type DownloadHostRequest } from './downloadprogressdialogue';
+import type { DownloadDeps, DownloadHostRequest } from './downloadprogressdialogue';
 import type { AlarmPojo } from './alarmlistingpojo';
 import type { HomeInputs } from './welcome';
 import { assetUrl, colors, drawnColors, poppins, setNotificationStyle, thumbnailFor } from './helper';
 import { ShowBannerAds, ShowBigBannerAds, bannerRowHeight } from './banners';
 import { Subscribable } from '../subscribable';
-import { Notice } from './notice';
+import { useWindowList } from './window-list';
 
 /** What the home screen needs from outside. */
 export interface HomeDeps {
@@ -79,6 +74,8 @@ export class MyHomePage extends Subscribable<HomeSnapshot> {
   readonly #deps: HomeDeps;
   #finishedSubscription: (() => void) | null = null;
   #lifecycleSubscription: (() => void) | null = null;
+  // Whether the player is sounding, which the marks do not say after a lifecycle stop; background work makes way.
+  #sounding = false;
   #shown = false;
 
   constructor(inputs: HomeInputs, deps: HomeDeps) {
@@ -95,6 +92,11 @@ export class MyHomePage extends Subscribable<HomeSnapshot> {
   /** With the placeholder banner off, the last (blank) entry is left out. */
   get itemCount(): number {
     return this.homeBannerAds !== 0n ? this.entries.length : Math.max(0, this.entries.length - 1);
+  }
+
+  /** Whether a preview is sounding now. */
+  get previewSounding(): boolean {
+    return this.#sounding;
   }
 
   isAlarmTap(id: string): boolean {
@@ -187,11 +189,13 @@ export class MyHomePage extends Subscribable<HomeSnapshot> {
       this.playingIds.clear();
       this.isPlaying = false;
       this.currentSound = '';
+      this.#sounding = false;
       void this.audioPlayer.stop({ removeNotification: true }).catch(() => {});
       this.commit();
       return;
     }
     this.isPlaying = true;
+    this.#sounding = true;
     this.currentSound = sound;
     const title = this.entries.find((e) => e.id === id)?.title;
     void this.audioPlayer
@@ -204,6 +208,7 @@ export class MyHomePage extends Subscribable<HomeSnapshot> {
 
   #onFinished = (): void => {
     this.isPlaying = false;
+    this.#sounding = false;
     this.playingIds.clear();
     this.commit();
   };
@@ -211,6 +216,7 @@ export class MyHomePage extends Subscribable<HomeSnapshot> {
   // Stops the sound only: the marks stay, so the row still shows as playing until tapped.
   #onLifecycle = (state: AppLifecycleState): void => {
     if (state === 'hidden') return;
+    this.#sounding = false;
     void this.audioPlayer.stop({ removeNotification: true }).catch(() => {});
   };
 
@@ -261,9 +267,9 @@ const RingtoneRow = memo(function RingtoneRow({ entry, index, thumbnail, playing
             </span>
           </span>
         </ButtonBase>
-        <IconButton className="tv-more" aria-label={`More options for ${entry.title}`} aria-expanded={moreOpen} onClick={() => home.moreTap(index)}>
+        <ButtonBase centerRipple className="tv-icon-button tv-more" aria-label={`More options for ${entry.title}`} aria-expanded={moreOpen} onClick={() => home.moreTap(index)}>
           {moreOpen ? <MoreHorizIcon sx={{ color: drawnColors.blue }} /> : <MoreVertIcon />}
-        </IconButton>
+        </ButtonBase>
       </div>
       {moreOpen && (
         <div className="tv-panel" role="group" aria-label={`Actions for ${entry.title}`}>
@@ -336,27 +342,20 @@ function itemProps(item: HomeItem) {
   };
 }
 
+// The title bar and the round icon buttons are plain elements with the Material look in myhomepage.css: the app
+// bar, toolbar and icon button components would add their weight to the way to the first home frame.
 const TitleBar = memo(function TitleBar({ home }: { home: MyHomePage }) {
   return (
-    <AppBar position="sticky" elevation={0} sx={{ bgcolor: '#fff', color: colors.black }}>
-      <Toolbar sx={{ '&&': { minHeight: TITLE_BAR_HEIGHT } }}>
-        <Typography component="h1" sx={{ flexGrow: 1 }} style={titleStyle}>
-          Tavrelo
-        </Typography>
-        <IconButton edge="end" aria-label="Open Tavrelo in Google Play" onClick={() => home.heartTap()} sx={{ bgcolor: colors.transparent }}>
-          <img src={assetUrl('images/heart.gif')} alt="" style={{ display: 'block' }} />
-        </IconButton>
-      </Toolbar>
-    </AppBar>
+    <header className="tv-titlebar" style={{ minHeight: TITLE_BAR_HEIGHT, background: colors.white, color: colors.black }}>
+      <h1 className="tv-titlebar-title" style={titleStyle}>
+        Tavrelo
+      </h1>
+      <ButtonBase centerRipple className="tv-icon-button tv-heart" aria-label="Open Tavrelo in Google Play" onClick={() => home.heartTap()} style={{ background: colors.transparent }}>
+        <img src={assetUrl('images/heart.gif')} alt="" style={{ display: 'block' }} />
+      </ButtonBase>
+    </header>
   );
 });
-
-/** The indexes to draw: those in view, and the focused item with the items on either side of it. */
-function withFocusedItem(indexes: number[], focused: number | null, count: number): number[] {
-  if (focused === null) return indexes;
-  const extra = [focused - 1, focused, focused + 1].filter((i) => i >= 0 && i < count && !indexes.includes(i));
-  return extra.length === 0 ? indexes : [...indexes, ...extra].sort((a, b) => a - b);
-}
 
 /** The home screen: title bar and the lazily built list of ringtones and banner rows. */
 export function HomeView({ home }: { home: MyHomePage }) {
@@ -385,9 +384,9 @@ export function HomeView({ home }: { home: MyHomePage }) {
   // The item that last held keyboard focus stays drawn, with its neighbours: scrolled out of view it would take the
   // focus with it to the page's body, and Tab and Shift+Tab find their next stop drawn however fast they come.
   const [focusedIndex, setFocusedIndex] = useState<number | null>(null);
-  const rangeExtractor = useCallback((range: Range) => withFocusedItem(defaultRangeExtractor(range), focusedIndex, range.count), [focusedIndex]);
-  const virtualizer = useWindowVirtualizer({ count: home.itemCount, estimateSize, overscan: 1, scrollMargin, rangeExtractor, getItemKey: (i) => home.entries[i]?.id ?? i });
-  const rows = virtualizer.getVirtualItems();
+  const keep = useMemo(() => (focusedIndex === null ? [] : [focusedIndex - 1, focusedIndex, focusedIndex + 1]), [focusedIndex]);
+  const getItemKey = useCallback((i: number) => home.entries[i]?.id ?? i, [home]);
+  const list = useWindowList({ count: home.itemCount, estimateSize, overscan: 1, scrollMargin, getItemKey, keep });
   const onFocus = useCallback((e: FocusEvent) => {
     const index = Number((e.target as Element).closest('[data-index]')?.getAttribute('data-index'));
     if (Number.isInteger(index)) setFocusedIndex(index);
@@ -395,14 +394,9 @@ export function HomeView({ home }: { home: MyHomePage }) {
   return (
     <div style={{ background: '#fff', minHeight: '100vh' }}>
       <TitleBar home={home} />
-      <main ref={listRef} aria-label="Ringtones" onFocus={onFocus} style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-        {rows.map((row) => (
-          <div
-            key={row.key}
-            data-index={row.index}
-            ref={virtualizer.measureElement}
-            style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start - virtualizer.options.scrollMargin}px)` }}
-          >
+      <main ref={listRef} aria-label="Ringtones" onFocus={onFocus} style={{ position: 'relative', height: list.totalSize }}>
+        {list.items.map((row) => (
+          <div key={row.key} data-index={row.index} ref={list.measureElement} style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start}px)` }}>
             <HomeItemView home={home} index={row.index} {...itemProps(home.buildAlarmList(row.index))} />
           </div>
         ))}
@@ -411,12 +405,64 @@ export function HomeView({ home }: { home: MyHomePage }) {
   );
 }
 
+/** A part of the home screen that its first frame does not need: fetched once the list is drawn, or when first asked for. */
+function later<T>(load: () => Promise<T>) {
+  let loaded: T | null = null;
+  let loading: Promise<T> | null = null;
+  return {
+    get: (): T | null => loaded,
+    load: (): Promise<T> =>
+      (loading ??= load().then(
+        (m) => (loaded = m),
+        (e: unknown) => {
+          // The next ask tries again.
+          loading = null;
+          throw e;
+        },
+      )),
+  };
+}
+
+// The download dialog, the how-to sheet and the notices (dialog, drawer, snackbar and their transitions) come after
+// the list: the first frame of home carries none of them, and they are here long before a person taps Download.
+const downloadParts = later(() => import('./downloadprogressdialogue'));
+const noticeParts = later(() => import('./notice'));
+
+/** Whether a download runs, and a bell for every change of what the background work makes way for. */
+class BusyState {
+  downloading = false;
+  readonly #listeners = new Set<() => void>();
+  subscribe(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+  setDownloading(running: boolean): void {
+    this.downloading = running;
+    this.changed();
+  }
+  changed(): void {
+    for (const l of [...this.#listeners]) l();
+  }
+}
+
+/** Waits for a quiet moment of the page, or at most a second. */
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(run, { timeout: 1000 });
+    return () => cancelIdleCallback(id);
+  }
+  const t = setTimeout(run, 200);
+  return () => clearTimeout(t);
+}
+
 /** Creates the home screen once with its inputs and wires it to the platform. */
 export function HomeScreen({ inputs, deps }: { inputs: HomeInputs; deps: Omit<HomeDeps, 'audio' | 'lifecycle' | 'urlOpener' | 'share' | 'openDownload' | 'onShared'> }) {
   const platform = usePlatform();
   const [notice, setNotice] = useState<string | null>(null);
   const [download, setDownload] = useState<DownloadHostRequest>(null);
+  const [busy] = useState(() => new BusyState());
   const [downloadDeps] = useState<DownloadDeps>(() => ({
+    onRunningChange: (running) => busy.setDownloading(running),
     portRegistry: platform.portRegistry,
     downloader: platform.downloader,
     downloadsFolder: platform.downloadsFolder,
@@ -440,18 +486,43 @@ export function HomeScreen({ inputs, deps }: { inputs: HomeInputs; deps: Omit<Ho
         },
       }),
   );
+  const [, partsArrived] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     home.firstShow();
     // User-timing mark after the first home frame is painted, read by the benchmarks.
     requestAnimationFrame(() => setTimeout(() => performance.mark('tavrelo:home-drawn'), 0));
-    return () => home.close();
-  }, [home]);
+    const cancel = whenIdle(() => {
+      void downloadParts.load().then(partsArrived, () => {});
+      void noticeParts.load().then(partsArrived, () => {});
+    });
+    // The offline copy of the tones fills in the background, making way for every preview and download.
+    const offPreviews = home.subscribe(() => busy.changed());
+    const stopFill = platform.offline.fillWhenIdle(
+      home.entries.map((e) => e.sound),
+      { now: () => home.previewSounding || busy.downloading, subscribe: (l) => busy.subscribe(l) },
+    );
+    return () => {
+      cancel();
+      stopFill();
+      offPreviews();
+      home.close();
+    };
+  }, [home, platform, busy]);
+  // Asked for before the quiet moment came: fetched now.
+  useEffect(() => {
+    if (download && !downloadParts.get()) void downloadParts.load().then(partsArrived, () => {});
+  }, [download]);
+  useEffect(() => {
+    if (notice !== null && !noticeParts.get()) void noticeParts.load().then(partsArrived, () => {});
+  }, [notice]);
+  const DownloadHost = downloadParts.get()?.DownloadHost;
+  const Notice = noticeParts.get()?.Notice;
   return (
     <>
       <HomeView home={home} />
       {/* Mounted with the first download, so that the first home frame carries none of it. */}
-      {download && <DownloadHost deps={downloadDeps} request={download} />}
-      {notice !== null && <Notice open autoHideDuration={3000} onClose={() => setNotice(null)} message={notice} />}
+      {download && DownloadHost && <DownloadHost deps={downloadDeps} request={download} />}
+      {notice !== null && Notice && <Notice open autoHideDuration={3000} onClose={() => setNotice(null)} message={notice} />}
     </>
   );
 }

@@ -106,7 +106,7 @@ function appIcon(size, { fullBleed = false, markScale = 0.36, radius = 0.22 } = 
   return cv;
 }
 
-function background() {
+function backgroundCanvas() {
   const W = 1080;
   const H = 2340;
   const cv = new Canvas(W, H);
@@ -124,35 +124,49 @@ function background() {
     cv.fill(circle(x, y, r), withAlpha(WHITE, a), { soft: r * 0.18 });
     cv.fill(ring(x, y, r * 0.96, 1.2), withAlpha(WHITE, a * 0.8), { soft: 1.5 });
   }
-  return cv.png({ opaque: true });
+  return cv;
 }
 
-function splash() {
-  const S = 1800;
+const background = () => backgroundCanvas().png({ opaque: true });
+
+/** The logo at S pixels square; the asset is 1800, the page draws it at 180 (a tenth) from smaller copies. */
+function splashCanvas(S = 1800) {
+  const k = S / 1800;
   const cv = new Canvas(S, S);
-  const half = 760;
-  cv.fill(rrect(S / 2, S / 2 + 30, half - 20, half - 20, 360), withAlpha(BERRY_DEEP, 0.25), { soft: 50 });
-  cv.fill(rrect(S / 2, S / 2, half, half, 370), brandPaint(S / 2 - half, S / 2 - half, 2 * half, 2 * half, { glow: false }));
+  const half = 760 * k;
+  cv.fill(rrect(S / 2, S / 2 + 30 * k, half - 20 * k, half - 20 * k, 360 * k), withAlpha(BERRY_DEEP, 0.25), { soft: 50 * k });
+  cv.fill(rrect(S / 2, S / 2, half, half, 370 * k), brandPaint(S / 2 - half, S / 2 - half, 2 * half, 2 * half, { glow: false }));
   // Faint highlight along the top edge for a glassy finish.
-  cv.fill(sub(rrect(S / 2, S / 2, half, half, 370), rrect(S / 2, S / 2 + 7, half, half, 370)), withAlpha(WHITE, 0.35));
-  drawMark(cv, S / 2, S / 2, 600);
-  return cv.png();
+  cv.fill(sub(rrect(S / 2, S / 2, half, half, 370 * k), rrect(S / 2, S / 2 + 7 * k, half, half, 370 * k)), withAlpha(WHITE, 0.35));
+  drawMark(cv, S / 2, S / 2, 600 * k);
+  return cv;
 }
 
-function loader() {
+const splash = () => splashCanvas().png();
+
+/** The loader at S pixels square; the asset is 240, the page draws it at 60 (a quarter) from smaller copies. */
+function loader(S = 240) {
   const N = 20;
+  const c = S / 2;
+  const k = S / 240;
   const frames = [];
-  for (let k = 0; k < N; k++) {
-    const cv = new Canvas(240, 240);
-    const t = k / N;
-    cv.fill(ring(120, 120, 92, 12), withAlpha(LAV, 1));
+  for (let f = 0; f < N; f++) {
+    const cv = new Canvas(S, S);
+    const t = f / N;
+    cv.fill(ring(c, c, 92 * k, 12 * k), withAlpha(LAV, 1));
     // Head turns once per loop (so the loop is seamless) while the tail breathes in and out.
     const head = deg(-90) + t * 2 * Math.PI;
     const len = deg(45) + deg(190) * (0.5 - 0.5 * Math.cos(2 * Math.PI * t));
-    cv.fill(arc(120, 120, 92, 12, head - len, head), BERRY);
+    cv.fill(arc(c, c, 92 * k, 12 * k, head - len, head), BERRY);
     frames.push(cv);
   }
   return gif(frames, { delay: 50, cut: 0.5 });
+}
+
+/** A canvas as WebP (sharp, deterministic for one version): the welcome pictures travel at a few KB. */
+async function webp(cv, options) {
+  const { default: sharp } = await import('sharp');
+  return sharp(Buffer.from(cv.rgba8()), { raw: { width: cv.w, height: cv.h, channels: 4 } }).webp(options).toBuffer();
 }
 
 function heartGif() {
@@ -313,7 +327,14 @@ const thumbs = [
 export const IMAGES = [
   ['images/bg.png', background],
   ['images/splash.png', splash],
-  ['images/loader1.gif', loader],
+  ['images/loader1.gif', () => loader()],
+  // What the welcome screen draws: the same pictures at the sizes they are shown, two and three device pixels per
+  // point; the files above stay the assets they are drawn from (and the fallback).
+  ['images/bg.webp', () => webp(backgroundCanvas(), { quality: 75 })],
+  ['images/splash-360.webp', () => webp(splashCanvas(360), { quality: 90, alphaQuality: 100 })],
+  ['images/splash-540.webp', () => webp(splashCanvas(540), { quality: 90, alphaQuality: 100 })],
+  ['images/loader1-120.gif', () => loader(120)],
+  ['images/loader1-180.gif', () => loader(180)],
   ['images/heart.gif', heartGif],
   ['images/play.png', playIcon],
   ['images/pause.png', pauseIcon],

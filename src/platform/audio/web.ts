@@ -36,7 +36,8 @@ const assetUrl = (path: string): string => `${import.meta.env.BASE_URL}${path}`;
 const ARTIST = 'Tavrelo';
 const ARTWORK: readonly MediaImage[] = [
   { src: assetUrl('icons/icon-192.png'), sizes: '192x192', type: 'image/png' },
-  { src: assetUrl('images/splash.png'), type: 'image/png' },
+  // The logo at the size a notification draws, not the 1800-pixel asset the welcome screen is drawn from.
+  { src: assetUrl('images/splash-540.webp'), sizes: '540x540', type: 'image/webp' },
 ];
 const ACTIONS: readonly MediaSessionAction[] = ['play', 'pause', 'stop'];
 

@@ -1,14 +1,10 @@
-import { useEffect, useState, type CSSProperties } from 'react';
-import Box from '@mui/material/Box';
 import type { AppCore } from '../platform/core/definitions';
 import type { RemoteConfig } from '../platform/remote-config/definitions';
 import type { Connectivity, ConnectivityKind } from '../platform/connectivity/definitions';
 import type { Timing } from '../platform/timing/definitions';
-import { usePlatform } from '../platform/react';
 import { remoteSettingDefaults } from '../config';
 import { AlarmPojo, buildEntries } from './alarmlistingpojo';
 import { assetUrl } from './helper';
-import { ScaledImage } from './scaled-image';
 
 export type SettingKey = 'homeBannerAds' | 'homeInterstitialAds' | 'setRingtoneInterstitialAds' | 'homeMiddleBigBannerAds';
 
@@ -124,24 +120,56 @@ export class WelcomeController {
   }
 }
 
-const fill: CSSProperties = { position: 'absolute', inset: 0 };
+// ---- View ----
+// The welcome screen has no text and no controls, only three pictures, so it is drawn without the UI toolkit: the
+// page's own HTML already holds it (index.html draws the same before any script runs) and the screen keeps that copy,
+// so the first frame needs no script and the logo never goes away and comes back. The toolkit loads during the wait.
 
-/** The first screen: background, splash and loader while the settings are fetched. */
-export function WelcomePage({ openHome }: { openHome: (inputs: HomeInputs) => void }) {
-  const platform = usePlatform();
-  const [controller] = useState(
-    () => new WelcomeController({ core: platform.core, remoteConfig: platform.remoteConfig, connectivity: platform.connectivity, timing: platform.timing, openHome }),
-  );
-  useEffect(() => controller.appChecker(), [controller]);
-  return (
-    <Box component="main" aria-busy="true" aria-label="Loading Tavrelo" sx={{ ...fill, overflow: 'hidden', bgcolor: '#fff' }}>
-      <img src={assetUrl('images/bg.png')} alt="" style={{ ...fill, width: '100%', height: '100%', objectFit: 'cover', objectPosition: 'center' }} />
-      <Box sx={{ ...fill, bottom: 'calc(16px + var(--loader-height, 60px))', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <ScaledImage src={assetUrl('images/splash.png')} scale={10} alt="Tavrelo" />
-      </Box>
-      <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 16, display: 'flex', justifyContent: 'center' }}>
-        <ScaledImage src={assetUrl('images/loader1.gif')} scale={4} alt="" />
-      </Box>
-    </Box>
-  );
+/** The logo is drawn at a tenth of images/splash.png (1800 pixels square), from copies made for 2 and 3 pixels a point. */
+export const SPLASH_DRAWN_SIZE = 180;
+/** The loader is drawn at a quarter of images/loader1.gif (240 pixels square). */
+export const LOADER_DRAWN_SIZE = 60;
+
+function element<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, attributes: Record<string, string>, children: Node[] = []): HTMLElementTagNameMap[K] {
+  const el = doc.createElement(tag);
+  for (const [k, v] of Object.entries(attributes)) el.setAttribute(k, v);
+  el.append(...children);
+  return el;
+}
+
+/** The welcome screen's elements, the same as index.html's: background, logo and loader, each at its drawn size. */
+export function welcomeView(doc: Document = document): HTMLElement {
+  const url = (path: string) => assetUrl(path);
+  const picture = (webp: string, img: HTMLImageElement) => element(doc, 'picture', {}, [element(doc, 'source', { type: 'image/webp', srcset: webp }), img]);
+  return element(doc, 'main', { class: 'boot', 'aria-busy': 'true', 'aria-label': 'Loading Tavrelo' }, [
+    picture(url('images/bg.webp'), element(doc, 'img', { class: 'boot-bg', src: url('images/bg.png'), alt: '' })),
+    element(doc, 'div', { class: 'boot-splash' }, [
+      picture(
+        `${url('images/splash-360.webp')} 2x, ${url('images/splash-540.webp')} 3x`,
+        element(doc, 'img', { src: url('images/splash.png'), alt: 'Tavrelo', width: String(SPLASH_DRAWN_SIZE), height: String(SPLASH_DRAWN_SIZE) }),
+      ),
+    ]),
+    element(doc, 'div', { class: 'boot-loader' }, [
+      element(doc, 'img', {
+        src: url('images/loader1-120.gif'),
+        srcset: `${url('images/loader1-120.gif')} 2x, ${url('images/loader1-180.gif')} 3x`,
+        alt: '',
+        width: String(LOADER_DRAWN_SIZE),
+        height: String(LOADER_DRAWN_SIZE),
+      }),
+    ]),
+  ]);
+}
+
+/**
+ * The first screen: background, logo and loader while the settings are fetched. Creating it starts appChecker. It
+ * keeps the copy of itself that the page already shows, and draws itself only where there is none.
+ */
+export function WelcomePage(container: HTMLElement, deps: WelcomeDeps): WelcomeController {
+  if (!container.querySelector('main.boot')) container.replaceChildren(welcomeView(container.ownerDocument));
+  // The page's own offer to reload, for an app that never started, has no place once it has.
+  container.querySelector('.boot-trouble')?.remove();
+  const controller = new WelcomeController(deps);
+  controller.appChecker();
+  return controller;
 }

@@ -1,0 +1,112 @@
+import { createBrowserPlatform, setPlatform, type Platform } from './platform';
+import { appParts } from './app-parts';
+import { bindDownloadCallbackRegistry } from './screens/download-callback';
+import { appTitle } from './config';
+import { _firebaseMessagingBackgroundHandler, highImportanceChannel, localNotificationClient, showForegroundMessage } from './notifications';
+import { AppOpenAdManager } from './screens/appopenads';
+import { registerServiceWorker } from './pwa';
+import { loadChunk } from './chunk-recovery';
+import { WelcomePage, type HomeInputs } from './screens/welcome';
+
+/** How long after the home screen is shown the service worker installs, and the latest it waits from start. */
+const SW_AFTER_HOME_MS = 3_000;
+const SW_AT_LATEST_MS = 20_000;
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function warn(step: string) {
+  return (e: unknown) => console.warn(`start-up: ${step} failed`, e);
+}
+
+// The UI toolkit and the home screen are a chunk of their own: the welcome screen needs none of it, and it loads
+// during the welcome wait. One load at a time, tried again and if need be reloaded onto the current version.
+type UiModule = typeof import('./ui');
+let uiLoad: Promise<UiModule> | null = null;
+const loadUi = (): Promise<UiModule> =>
+  (uiLoad ??= loadChunk(() => import('./ui')).catch((e: unknown) => {
+    uiLoad = null;
+    throw e;
+  }));
+
+/** What shows instead of a blank page when the home screen's files cannot be had, even after a reload. */
+function showHomeUnavailable(container: HTMLElement): void {
+  const doc = container.ownerDocument;
+  const main = doc.createElement('main');
+  main.style.cssText = 'padding: 96px 24px; text-align: center; font-family: Poppins, system-ui, sans-serif';
+  const message = doc.createElement('p');
+  message.setAttribute('role', 'alert');
+  message.style.margin = '0 0 24px';
+  message.textContent = 'Tavrelo could not load the ringtones. Check your connection and try again.';
+  const retry = doc.createElement('button');
+  retry.type = 'button';
+  retry.textContent = 'Try again';
+  retry.style.cssText = 'font: inherit; padding: 8px 24px';
+  retry.addEventListener('click', () => globalThis.location.reload());
+  main.append(message, retry);
+  container.replaceChildren(main);
+}
+
+let rootShown = false;
+
+/** Runs once, when the root is first built. */
+function onRootFirstShow(platform: Platform): void {
+  if (rootShown) return;
+  rootShown = true;
+  // Obtaining the manager creates it, which starts a load; this call starts the second.
+  AppOpenAdManager.instance().loadAppOpenAd();
+  // For the life of the app.
+  platform.push.onMessage((message) => showForegroundMessage(message));
+}
+
+/**
+ * The app root: title and locale, its first show, and the screens, which start with the welcome screen. The theme
+ * comes with the toolkit, which draws the home screen.
+ */
+export function MyApp(platform: Platform, container: HTMLElement, onHomeShown: () => void = () => {}): void {
+  document.title = appTitle;
+  document.documentElement.lang = 'en-US';
+  onRootFirstShow(platform);
+  const openHome = (inputs: HomeInputs) =>
+    void loadUi().then(
+      (ui) => {
+        ui.showHome(container, platform, inputs);
+        onHomeShown();
+      },
+      () => showHomeUnavailable(container),
+    );
+  WelcomePage(container, { core: platform.core, remoteConfig: platform.remoteConfig, connectivity: platform.connectivity, timing: platform.timing, openHome });
+  // Fetched now, so that it is here when the welcome wait ends; a failure is tried again then.
+  void loadUi().catch(() => {});
+}
+
+/** The start-up sequence; returns once the orientation request has been issued. */
+export async function main(platform: Platform = createBrowserPlatform(appParts), container: HTMLElement | null = document.getElementById('root')): Promise<void> {
+  // The toolkit needs no binding step on the web: platform calls work before the first screen exists.
+  // Process-wide clients made at first use (ads pacing, notifications) bind to this platform.
+  setPlatform(platform);
+  // The downloader may call the progress callback in the page too (when its worker breaks).
+  bindDownloadCallbackRegistry(platform.portRegistry);
+  await platform.core.initializeApp().catch(warn('app core'));
+  void platform.ads.initialize().catch(warn('mobile ads'));
+  platform.systemChrome.setSystemBarColors({ statusBar: '#FFFFFF', navigationBar: '#FFFFFF' });
+  void platform.systemChrome
+    .setPreferredOrientations(['portraitUp'])
+    .catch(warn('orientation'))
+    .then(async () => {
+      void platform.push.onBackgroundMessage(_firebaseMessagingBackgroundHandler).catch(warn('push background handler'));
+      const android = localNotificationClient().android();
+      if (android) await android.createNotificationChannel(highImportanceChannel).catch(warn('notification channel'));
+      await platform.downloader.initialize({ debug: true }).catch(warn('downloader'));
+      if (!container) return;
+      // The faces ship with the app; asking for them early saves the home screen a swap of fonts.
+      void platform.typeface.load([400, 500, 700]).catch(() => {});
+      let homeShown: () => void = () => {};
+      const shown = new Promise<void>((resolve) => (homeShown = resolve));
+      MyApp(platform, container, homeShown);
+      // The worker's install fetches the app's files once more for the offline copy: it waits until the home screen
+      // has been shown and has had a few quiet seconds, so that it never competes with the way there.
+      registerServiceWorker({ afterLoad: (run) => void Promise.race([shown.then(() => pause(SW_AFTER_HOME_MS)), pause(SW_AT_LATEST_MS)]).then(run) });
+    });
+}
+
+if (typeof document !== 'undefined' && !import.meta.env.VITEST) void main();

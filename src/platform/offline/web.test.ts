@@ -1,0 +1,136 @@
+import { describe, expect, it } from 'vitest';
+import { CacheToneFiller, FILL_DELAY_MS, type FillerEnv } from './web';
+import type { BusySignal } from './definitions';
+
+/** A page whose clock and network the test drives. */
+function fakePage(opts: { cached?: string[]; failing?: string[]; uncontrolled?: boolean } = {}) {
+  const log: string[] = [];
+  const cached = new Set(opts.cached ?? []);
+  const waits: { ms: number; resolve: () => void }[] = [];
+  const fetches: { url: string; signal: AbortSignal; finish: () => void; fail: (e: unknown) => void }[] = [];
+  let visible = true;
+  let control: () => void = () => {};
+  const controlled = opts.uncontrolled ? new Promise<void>((r) => (control = r)) : Promise.resolve();
+  const env: FillerEnv = {
+    isCached: async (url) => cached.has(url),
+    fetchWhole: (url, signal) =>
+      new Promise<void>((resolve, reject) => {
+        log.push(`fetch ${url}`);
+        if (opts.failing?.includes(url)) return reject(new Error('HTTP 404'));
+        const entry = { url, signal, finish: () => (cached.add(url), resolve()), fail: reject };
+        fetches.push(entry);
+        signal.addEventListener('abort', () => (log.push(`abort ${url}`), reject(new DOMException('aborted', 'AbortError'))));
+      }),
+    wait: (ms) => new Promise<void>((resolve) => waits.push({ ms, resolve })),
+    visible: () => visible,
+    resolve: (p) => p.replace('music/', ''),
+    controlled: () => controlled,
+  };
+  let busy = false;
+  const listeners = new Set<() => void>();
+  const signal: BusySignal = { now: () => busy, subscribe: (l) => (listeners.add(l), () => listeners.delete(l)) };
+  return {
+    env,
+    signal,
+    log,
+    cached,
+    fetches,
+    setBusy(b: boolean) {
+      busy = b;
+      for (const l of [...listeners]) l();
+    },
+    setVisible: (v: boolean) => void (visible = v),
+    control: () => control(),
+    /** Lets every pending wait end. */
+    tick: () => {
+      for (const w of waits.splice(0)) w.resolve();
+    },
+    waits,
+  };
+}
+
+const flush = async () => {
+  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
+};
+
+describe('CacheToneFiller', () => {
+  it('begins only after the home screen\'s first moments, skips kept tones and fetches the rest one at a time', async () => {
+    const p = fakePage({ cached: ['b.mp3'] });
+    new CacheToneFiller(p.env).fillWhenIdle(['music/a.mp3', 'music/b.mp3', 'music/c.mp3', ''], p.signal);
+    await flush();
+    expect(p.waits.map((w) => w.ms)).toEqual([FILL_DELAY_MS]);
+    expect(p.log).toEqual([]);
+    p.tick();
+    await flush();
+    expect(p.log).toEqual(['fetch a.mp3']);
+    p.fetches[0]!.finish();
+    await flush();
+    expect(p.log).toEqual(['fetch a.mp3', 'fetch c.mp3']);
+    p.fetches[1]!.finish();
+    await flush();
+    expect([...p.cached].sort()).toEqual(['a.mp3', 'b.mp3', 'c.mp3']);
+  });
+
+  it('stops the tone on its way when a preview or download starts, waits while busy or hidden, then fetches it again whole', async () => {
+    const p = fakePage();
+    new CacheToneFiller(p.env).fillWhenIdle(['music/a.mp3'], p.signal);
+    p.tick();
+    await flush();
+    p.setBusy(true);
+    await flush();
+    expect(p.log).toEqual(['fetch a.mp3', 'abort a.mp3']);
+    p.tick();
+    await flush();
+    expect(p.log).toHaveLength(2);
+    p.setBusy(false);
+    p.setVisible(false);
+    p.tick();
+    await flush();
+    expect(p.log).toHaveLength(2);
+    p.setVisible(true);
+    p.tick();
+    await flush();
+    expect(p.log).toEqual(['fetch a.mp3', 'abort a.mp3', 'fetch a.mp3']);
+    p.fetches[1]!.finish();
+    await flush();
+    expect(p.cached.has('a.mp3')).toBe(true);
+  });
+
+  it('leaves a tone that keeps failing for the next visit and goes on with the others', async () => {
+    const p = fakePage({ failing: ['a.mp3'] });
+    new CacheToneFiller(p.env).fillWhenIdle(['music/a.mp3', 'music/b.mp3'], p.signal);
+    for (let i = 0; i < 5; i++) {
+      p.tick();
+      await flush();
+    }
+    expect(p.log).toEqual(['fetch a.mp3', 'fetch a.mp3', 'fetch a.mp3', 'fetch b.mp3']);
+  });
+
+  it('stops for good when told, the tone on its way included', async () => {
+    const p = fakePage();
+    const stop = new CacheToneFiller(p.env).fillWhenIdle(['music/a.mp3', 'music/b.mp3'], p.signal);
+    p.tick();
+    await flush();
+    stop();
+    await flush();
+    p.tick();
+    await flush();
+    expect(p.log).toEqual(['fetch a.mp3', 'abort a.mp3']);
+  });
+
+  it('on a first visit waits for the service worker to take the page, since only it keeps what passes', async () => {
+    const p = fakePage({ uncontrolled: true });
+    new CacheToneFiller(p.env).fillWhenIdle(['music/a.mp3'], p.signal);
+    p.tick();
+    await flush();
+    expect(p.log).toEqual([]);
+    p.control();
+    await flush();
+    expect(p.log).toEqual(['fetch a.mp3']);
+  });
+
+  it('fills nothing where the page has no cache', () => {
+    const p = fakePage();
+    expect(() => new CacheToneFiller(null).fillWhenIdle(['music/a.mp3'], p.signal)()).not.toThrow();
+  });
+});

@@ -1,0 +1,131 @@
+import type { BusySignal, OfflineAssets } from './definitions';
+import { TONE_CACHE, toneKey } from './cache';
+
+/** What the filler needs from the page. */
+export interface FillerEnv {
+  /** Whether the address is in the tone cache already. */
+  readonly isCached: (url: string) => Promise<boolean>;
+  /** Fetches the address through the service worker (which keeps it) and reads it to the end; rejects when aborted. */
+  readonly fetchWhole: (url: string, signal: AbortSignal) => Promise<void>;
+  readonly wait: (ms: number) => Promise<void>;
+  /** Whether the page is in front; a page in the background fills nothing. */
+  readonly visible: () => boolean;
+  readonly resolve: (path: string) => string;
+  /** Resolves once a service worker controls the page (it keeps what passes), or never where there is none. */
+  readonly controlled: () => Promise<void>;
+}
+
+/** How long after the home screen is shown the fill begins: its first moments are the person's. */
+export const FILL_DELAY_MS = 10_000;
+/** How often a paused fill looks again, besides when the app tells it. */
+const RECHECK_MS = 2_000;
+/** A tone that fails this often (not stopped for the person, but failed) is left for the next visit. */
+const MAX_FAILURES = 3;
+
+function pageEnv(): FillerEnv {
+  return {
+    isCached: async (url) => {
+      try {
+        return (await (await caches.open(TONE_CACHE)).match(toneKey(url))) !== undefined;
+      } catch {
+        return false;
+      }
+    },
+    fetchWhole: async (url, signal) => {
+      // Low priority: whatever the person asks for goes first even inside the browser.
+      const res = await fetch(url, { signal, priority: 'low' } as RequestInit);
+      if (!res.ok) throw new Error(`HTTP ${res.status}`);
+      const reader = res.body?.getReader();
+      if (!reader) return;
+      for (;;) if ((await reader.read()).done) break;
+    },
+    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    visible: () => document.visibilityState === 'visible',
+    resolve: (path) => new URL(`${import.meta.env.BASE_URL}${path}`, location.href).href,
+    controlled: () =>
+      new Promise<void>((resolve) => {
+        const container = globalThis.navigator?.serviceWorker;
+        if (!container) return;
+        if (container.controller) return resolve();
+        // The first visit: the worker takes the page once it has installed.
+        container.addEventListener('controllerchange', () => resolve(), { once: true });
+      }),
+  };
+}
+
+/**
+ * Fills the offline copy of the tones one at a time, only while nothing a person waits for is going on: a preview
+ * or a download that starts stops the tone on its way (it comes again later, whole), and a tone already kept is never
+ * fetched again. The service worker keeps each tone as it passes (src/sw.ts); without one there is nothing to fill.
+ */
+export class CacheToneFiller implements OfflineAssets {
+  readonly #env: FillerEnv | null;
+
+  constructor(env: FillerEnv | null = typeof caches === 'undefined' ? null : pageEnv()) {
+    this.#env = env;
+  }
+
+  fillWhenIdle(paths: readonly string[], busy: BusySignal): () => void {
+    const env = this.#env;
+    if (!env) return () => {};
+    let stopped = false;
+    let current: AbortController | null = null;
+    const wake = new Set<() => void>();
+    const offBusy = busy.subscribe(() => {
+      if (busy.now()) current?.abort();
+      for (const w of [...wake]) w();
+    });
+    const stopWaiters = new Set<() => void>();
+    // Waits the time, or less when the app's state changes (wakeable) or the fill is stopped.
+    const pause = (ms: number, wakeable = true) =>
+      new Promise<void>((resolve) => {
+        const done = () => {
+          wake.delete(done);
+          resolve();
+        };
+        if (wakeable) wake.add(done);
+        else stopWaiters.add(done);
+        void env.wait(ms).then(done);
+      });
+    const run = async () => {
+      await pause(FILL_DELAY_MS, false);
+      await Promise.race([env.controlled(), new Promise<void>((resolve) => stopWaiters.add(resolve))]);
+      const queue = paths.filter((p) => p !== '').map((p) => env.resolve(p));
+      let failures = 0;
+      while (!stopped && queue.length > 0) {
+        const url = queue[0]!;
+        if (await env.isCached(url)) {
+          queue.shift();
+          continue;
+        }
+        if (busy.now() || !env.visible()) {
+          await pause(RECHECK_MS);
+          continue;
+        }
+        const controller = new AbortController();
+        current = controller;
+        try {
+          await env.fetchWhole(url, controller.signal);
+          queue.shift();
+          failures = 0;
+        } catch {
+          // Stopped for a preview or a download: tried again, whole, once the app is quiet. Failed: a few more times.
+          if (!controller.signal.aborted && ++failures >= MAX_FAILURES) {
+            queue.shift();
+            failures = 0;
+          }
+          await pause(RECHECK_MS);
+        } finally {
+          current = null;
+        }
+      }
+    };
+    void run();
+    return () => {
+      stopped = true;
+      current?.abort();
+      offBusy();
+      for (const w of [...wake, ...stopWaiters]) w();
+    };
+  }
+}

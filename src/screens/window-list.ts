@@ -1,0 +1,137 @@
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+
+// A list that scrolls with the page and draws only the items near the view: each item is placed at the sum of the
+// heights before it (measured once drawn, estimated until then), and the page's scroll position decides which are
+// drawn. Small on purpose: the home list is the only user, and its first frame is on the way to the home screen.
+
+export interface WindowListOptions {
+  readonly count: number;
+  /** A first guess of an item's height, until it has been measured. */
+  readonly estimateSize: (index: number) => number;
+  /** Items drawn beyond each edge of the view. */
+  readonly overscan: number;
+  /** The list's distance from the top of the page. */
+  readonly scrollMargin: number;
+  readonly getItemKey: (index: number) => string | number;
+  /** Items drawn besides those in view (the focused one, say), whatever the scroll position. */
+  readonly keep?: readonly number[];
+}
+
+export interface WindowListItem {
+  readonly index: number;
+  readonly key: string | number;
+  /** Its top, from the top of the list. */
+  readonly start: number;
+}
+
+export interface WindowList {
+  readonly items: readonly WindowListItem[];
+  readonly totalSize: number;
+  /** The ref of an item's element (which carries `data-index`): its height is measured whenever it changes. */
+  readonly measureElement: (element: HTMLElement | null) => (() => void) | undefined;
+}
+
+/** The first index whose item ends below `y`, in tops that rise with the index (`tops` has count + 1 entries). */
+export function firstEndingBelow(tops: Float64Array, count: number, y: number): number {
+  let lo = 0;
+  let hi = count;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (tops[mid + 1]! > y) hi = mid;
+    else lo = mid + 1;
+  }
+  return lo;
+}
+
+/** The indexes to draw for a view from `top` to `bottom` (list coordinates), with overscan and the kept ones. */
+export function visibleRange(tops: Float64Array, count: number, top: number, bottom: number, overscan: number, keep: readonly number[] = []): number[] {
+  if (count === 0) return [];
+  const first = Math.max(0, firstEndingBelow(tops, count, top) - overscan);
+  // The first item that ends below the view's bottom straddles it, or lies just beyond it: drawn either way.
+  const last = Math.min(count - 1, firstEndingBelow(tops, count, bottom) + overscan);
+  const out: number[] = [];
+  for (let i = first; i <= last; i++) out.push(i);
+  const extra = keep.filter((i) => Number.isInteger(i) && i >= 0 && i < count && (i < first || i > last));
+  return extra.length === 0 ? out : [...new Set([...out, ...extra])].sort((a, b) => a - b);
+}
+
+function subscribeToView(onChange: () => void): () => void {
+  window.addEventListener('scroll', onChange, { passive: true });
+  window.addEventListener('resize', onChange);
+  return () => {
+    window.removeEventListener('scroll', onChange);
+    window.removeEventListener('resize', onChange);
+  };
+}
+
+// The view moves in steps of a quarter of its height: the list redraws when a step is crossed, not on every scroll
+// event, and draws what any scroll position within the step shows.
+function stepSize(): number {
+  return Math.max(1, Math.floor((window.innerHeight || 800) / 4));
+}
+
+function viewStep(): number {
+  return Math.floor(window.scrollY / stepSize());
+}
+
+export function useWindowList(options: WindowListOptions): WindowList {
+  const { count, estimateSize, overscan, scrollMargin, getItemKey, keep } = options;
+  const measured = useRef(new Map<string | number, number>());
+  const [version, setVersion] = useState(0);
+  const step = useSyncExternalStore(subscribeToView, viewStep, () => 0);
+
+  const tops = useMemo(() => {
+    void version;
+    const t = new Float64Array(count + 1);
+    for (let i = 0; i < count; i++) t[i + 1] = t[i]! + (measured.current.get(getItemKey(i)) ?? estimateSize(i));
+    return t;
+  }, [count, estimateSize, getItemKey, version]);
+
+  const pending = useRef(false);
+  const keyOf = useRef(new WeakMap<Element, string | number>());
+  // Made with the list, before its items: their refs, which observe them, run before any effect of the list does.
+  const [observer] = useState(() =>
+    typeof ResizeObserver === 'undefined'
+      ? null
+      : new ResizeObserver((entries) => {
+      let changed = false;
+      for (const entry of entries) {
+        const key = keyOf.current.get(entry.target);
+        if (key === undefined) continue;
+        const height = entry.borderBoxSize?.[0]?.blockSize ?? (entry.target as HTMLElement).offsetHeight;
+        if (measured.current.get(key) !== height) {
+          measured.current.set(key, height);
+          changed = true;
+        }
+      }
+      if (changed && !pending.current) {
+        pending.current = true;
+        setVersion((v) => v + 1);
+      }
+    }),
+  );
+  useEffect(() => () => observer?.disconnect(), [observer]);
+  useEffect(() => {
+    pending.current = false;
+  }, [version]);
+
+  const measureElement = useCallback(
+    (element: HTMLElement | null) => {
+      if (!element) return;
+      const index = Number(element.dataset.index);
+      if (!Number.isInteger(index)) return;
+      keyOf.current.set(element, getItemKey(index));
+      observer?.observe(element);
+      // A dropped item is no longer watched, so a long scroll holds on to nothing.
+      return () => observer?.unobserve(element);
+    },
+    [getItemKey, observer],
+  );
+
+  const size = typeof window === 'undefined' ? 200 : stepSize();
+  const viewTop = step * size - scrollMargin;
+  const viewBottom = (step + 1) * size - scrollMargin + (typeof window === 'undefined' ? 800 : window.innerHeight);
+  const indexes = visibleRange(tops, count, viewTop, viewBottom, overscan, keep);
+  const items = indexes.map((index) => ({ index, key: getItemKey(index), start: tops[index]! }));
+  return { items, totalSize: tops[count]!, measureElement };
+}
