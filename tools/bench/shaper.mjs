@@ -119,7 +119,10 @@ export async function startShaper({ upstreamPort, upstreamHost = '127.0.0.1', rt
       return structuredClone(out);
     },
     async close() {
-      for (const { client, server } of sockets.values()) client.destroy(), server.destroy();
+      for (const { client, server } of sockets.values()) {
+        client.destroy();
+        server.destroy();
+      }
       await new Promise((r) => proxy.close(r));
     },
   };
