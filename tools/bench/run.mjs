@@ -54,7 +54,9 @@ function record(figure, values, { unit = 'ms', floor = null, ratio = null, budge
 const sized = [
   { label: '200 KB', index: 0, title: 'Soft wakeup alarm', file: '01-soft_wake_up_alarm.mp3', bytes: 200 * 1024, runs: RUNS, min: 0.85 },
   { label: '2 MB', index: 1, title: 'Slow morning alarm', file: '02-slow_morning_alarm.mp3', bytes: 2 * 1024 * 1024, runs: phone ? 2 : Math.min(RUNS, 3), min: 0.95 },
-  { label: '20 MB', index: 2, title: 'Morning alarm tone', file: '03-morning_alarm_tone.mp3', bytes: 20 * 1024 * 1024, runs: phone ? 1 : Math.min(RUNS, 2), min: 0.9 },
+  // On the phone link a bare 20 MB fetch takes as long as the file at the link's rate (the 2 MB one comes within
+  // 3 % of that), so its floor is that figure rather than another two minutes of waiting.
+  { label: '20 MB', index: 2, title: 'Morning alarm tone', file: '03-morning_alarm_tone.mp3', bytes: 20 * 1024 * 1024, runs: phone ? 1 : Math.min(RUNS, 2), min: 0.9, linkFloor: phone },
 ];
 await buildBench();
 const server = await serve(profile, { sized });
@@ -77,6 +79,13 @@ function benchInit() {
     }
   };
   observe('longtask', {}, (e) => b.longTasks.push({ start: e.startTime, duration: e.duration }));
+  // Long frames with the scripts that ran in them: where a long task's time went.
+  b.longFrames = [];
+  observe('long-animation-frame', {}, (e) => {
+    if (b.longFrames.length >= 200) return;
+    const scripts = e.scripts.map((s) => ({ invoker: s.invoker, source: `${s.sourceURL.split('/').pop()}:${s.sourceFunctionName}`, duration: Math.round(s.duration), forcedLayout: Math.round(s.forcedStyleAndLayoutDuration) }));
+    b.longFrames.push({ start: Math.round(e.startTime), duration: Math.round(e.duration), blocking: Math.round(e.blockingDuration), render: Math.round(e.startTime + e.duration - e.renderStart), styleLayout: Math.round(e.startTime + e.duration - e.styleAndLayoutStart), scripts });
+  });
   observe('event', { durationThreshold: 16 }, (e) => b.events.push({ name: e.name, start: e.startTime, duration: e.duration, id: e.interactionId }));
   observe('largest-contentful-paint', {}, (e) => b.lcp.push({ t: e.startTime, size: e.size, url: e.url }));
   observe('paint', {}, (e) => e.name === 'first-contentful-paint' && (b.fcp = e.startTime));
@@ -247,6 +256,18 @@ if (only('start')) {
       const b = window.__bench;
       b.frames = [];
       b.deepest = 0;
+      // Banner rows that came into the list during the scroll, and creatives drawn into them.
+      b.bannerRows = 0;
+      b.bannersDrawn = 0;
+      b.bannerWatch = new MutationObserver((records) => {
+        for (const r of records)
+          for (const n of r.addedNodes) {
+            if (!(n instanceof Element)) continue;
+            if (n.parentElement?.matches('[data-testid="banner-box"]')) b.bannersDrawn++;
+            b.bannerRows += (n.matches('[data-testid="banner-box"]') ? 1 : 0) + n.querySelectorAll('[data-testid="banner-box"]').length;
+          }
+      });
+      b.bannerWatch.observe(document.body, { childList: true, subtree: true });
       const loop = (ts) => {
         if (!b.frames) return;
         b.frames.push([ts, scrollY]);
@@ -265,7 +286,8 @@ if (only('start')) {
       // Only the frames in which the list moved: the pauses between strokes would count as frames on time.
       const gaps = f.slice(1).flatMap(([t1, y1], i) => (y1 !== f[i][1] ? [t1 - f[i][0]] : []));
       const onTime = gaps.filter((g) => g <= 1000 / 60 + 8).length;
-      const banners = document.querySelectorAll('canvas').length;
+      b.bannerWatch.disconnect();
+      const banners = { rows: b.bannerRows, drawn: b.bannersDrawn };
       return { onTime: (100 * onTime) / Math.max(1, gaps.length), frames: gaps.length, longest: Math.max(0, ...b.longTasks.filter((e) => e.start >= t).map((e) => e.duration)), banners, deepest: b.deepest, back: scrollY };
     }, t);
   };
@@ -318,12 +340,14 @@ if (only('start')) {
           }
         }
       }
+      const tapsDone = await pageNow(page);
       const sc = await scroll(p);
       // A gesture that did not move the list would measure idle frames.
       if (sc.deepest < 0.95 * (await page.evaluate(() => document.scrollingElement.scrollHeight - innerHeight)) || sc.back > 10) throw new Error(`touch scroll did not cover the list (deepest ${sc.deepest}, back at ${sc.back})`);
       app.scrollOnTime.push(sc.onTime);
       app.scrollLongest.push(sc.longest);
       app.banners.push(sc.banners);
+      if (run === 0) shown.longFrames = await page.evaluate((t) => window.__bench.longFrames.map((f) => ({ ...f, during: f.start < window.__bench.homeSeen ? 'start' : f.start < t ? 'taps' : 'scroll' })), tapsDone);
       if (debug) console.log(`  run ${run}: home ${s.homeDrawn.toFixed(0)} ms, lcp ${app.lcp.at(-1).toFixed(0)}, moved ${app.moved.at(-1)?.toFixed(2)} MB, scroll ${sc.onTime.toFixed(1)} % of ${sc.frames} frames`);
     } finally {
       await p.close();
@@ -358,6 +382,8 @@ if (only('start')) {
   record('touch scroll: longest task', app.scrollLongest, { budget: '≤ 50 ms', pass: Math.max(...app.scrollLongest) <= 50, value: Math.max(...app.scrollLongest) });
   details.coldStart = shown;
   details.banners = app.banners;
+  const drawnBanners = app.banners.map((x) => x.drawn);
+  record('touch scroll: banners drawn on the way', drawnBanners, { unit: 'banners', budget: `info, of ${median(app.banners.map((x) => x.rows))} banner rows that came into the list` });
   if (debug && shown) {
     console.log(`  first cold start: home drawn at ${shown.homeDrawn} ms; ${shown.connections} connections; requests (sent → last byte, KB on the wire):`);
     for (const r of shown.requests ?? []) console.log(`    ${String(r.sent).padStart(6)} → ${String(r.lastByte).padStart(6)}  ${(r.bytes / 1024).toFixed(1).padStart(7)}  ${r.by === 'page' ? '' : '[sw] '}${r.path}`);
@@ -376,6 +402,7 @@ if (only('download')) {
     // Measured once the offline cache is full: its filling shares the link and would slow whichever side of a pair
     // ran first. The tap figures above are the ones taken while it fills.
     await page.waitForFunction(() => navigator.serviceWorker?.controller, null, { timeout: 300_000, polling: 500 });
+    let firstUse = null;
     for (const s of sized) {
       const url = `${base}/projects/vessimo/morvane/${s.file}`;
       const app = [];
@@ -409,6 +436,10 @@ if (only('download')) {
       };
       for (let r = 0; r < s.runs; r++) {
         for (const floor of r % 2 ? [true, false] : [false, true]) {
+          if (floor && s.linkFloor) {
+            bare.push((s.bytes / profile.bytesPerSecond) * 1000 + 2 * profile.rttMs);
+            continue;
+          }
           const at = await button();
           if (floor) {
             await page.evaluate((u) => {
@@ -432,8 +463,11 @@ if (only('download')) {
           app.push(ms);
           first ??= ms;
           tasks.push(await longestSince(page, t));
+          if (app.length === 1) (details.downloadLongFrames ??= {})[s.label] = await page.evaluate((t) => window.__bench.longFrames.filter((f) => f.start >= t), t);
           peak.push((after.total - before.total) / 2 ** 20);
-          held.push((kept.total - before.total) / 2 ** 20);
+          // The first download of all brings in the dialog's and the worker's code: first use, kept apart.
+          if (firstUse === null) firstUse = (kept.total - before.total) / 2 ** 20;
+          else held.push((kept.total - before.total) / 2 ** 20);
           // The app follows a finished download with an interstitial and the how-to sheet.
           await closeAd(page, cdp, 3000);
           await page.getByRole('dialog', { name: 'Ringtone downloaded successfully!' }).waitFor({ timeout: 10_000 }).catch(() => {});
@@ -442,11 +476,12 @@ if (only('download')) {
         }
       }
       const rate = (ms) => s.bytes / 2 ** 20 / (ms / 1000);
-      record(`download ${s.label}: tap to file saved`, app, { floor: bare, ratio: (a, f) => f / a, budget: `≥ ${s.min} of a bare fetch (floor ÷ app)`, pass: median(bare) / median(app) >= s.min });
+      record(`download ${s.label}: tap to file saved`, app, { floor: bare, ratio: (a, f) => f / a, budget: `≥ ${s.min} of a bare fetch (floor ÷ app)${s.linkFloor ? '; floor: the file at the link’s rate' : ''}`, pass: median(bare) / median(app) >= s.min });
       record(`download ${s.label}: throughput`, app.map(rate), { unit: 'MB/s', budget: 'info' });
       if (s.runs > 1) record(`download ${s.label}: first tap (worker start included)`, [first], { budget: 'info' });
       const allowance = (s.bytes + 2 ** 20) / 2 ** 20;
-      record(`download ${s.label}: memory kept after saving (page + workers, buffers included)`, held, { unit: 'MB', budget: `≤ file + 1 MB (${allowance.toFixed(1)} MB)`, pass: Math.max(...held) <= allowance, value: Math.max(...held) });
+      if (s.index === 0) record('download: memory kept after the first download of all (first use)', [firstUse], { unit: 'MB', budget: 'info' });
+      if (held.length) record(`download ${s.label}: memory kept after saving (page + workers, buffers included)`, held, { unit: 'MB', budget: `≤ file + 1 MB (${allowance.toFixed(1)} MB)`, pass: Math.max(...held) <= allowance, value: Math.max(...held) });
       record(`download ${s.label}: memory at saving, before collection`, peak, { unit: 'MB', budget: 'info', value: Math.max(...peak) });
       record(`download ${s.label}: longest task`, tasks, { budget: '≤ 50 ms', pass: Math.max(...tasks) <= 50, value: Math.max(...tasks) });
     }
@@ -582,17 +617,28 @@ if (only('growth')) {
   const sizes = [40, 400, 4000];
   const drawn = Object.fromEntries(sizes.map((n) => [n, []]));
   const heaps = Object.fromEntries(sizes.map((n) => [n, []]));
-  const rounds = RUNS;
-  for (let round = 0; round <= rounds; round++) {
-    // Each round in another order, so that no size always runs first or right after another; round 0 warms up.
+  // One context for all of them: the list's cost is the figure, not the page's download or its first compile. The
+  // first rounds fill the cache and let the engine keep compiled code for the bundle (cold and warm draws differ
+  // fourfold, which made the ratio jump between runs) and are not counted. More rounds than elsewhere: a cached
+  // page costs little.
+  // The heap rounds come last: the forced collections before a reading also throw compiled code away, so a draw
+  // measured after one is a cold draw again.
+  const warmUp = 3;
+  const drawRounds = Math.max(RUNS, 7);
+  const rounds = warmUp + drawRounds + 3;
+  const p = await open();
+  const { page, cdp, targets } = p;
+  for (let round = 0; round < rounds; round++) {
+    // Each round in another order, so that no size always runs first or right after another.
     const order = round % 3 === 0 ? sizes : round % 3 === 1 ? [sizes[2], sizes[0], sizes[1]] : [sizes[1], sizes[2], sizes[0]];
     for (const n of order) {
-      const p = await open();
-      const { page, cdp, targets } = p;
-      try {
+      {
         await page.goto(`${base}/tools/bench/harness.html?n=${n}`, { waitUntil: 'commit' });
         await page.waitForFunction(() => performance.getEntriesByName('harness:drawn').length > 0, null, { timeout: 60_000 });
         const t = await page.evaluate(() => performance.getEntriesByName('harness:drawn')[0].startTime - performance.getEntriesByName('harness:start')[0].startTime);
+        if (round >= warmUp && round < warmUp + drawRounds) drawn[n].push(t);
+        // The heap varies little from run to run; three full scrolls of each size are enough for it.
+        if (round < warmUp + drawRounds) continue;
         await page.evaluate(async () => {
           for (;;) {
             const before = window.scrollY;
@@ -602,15 +648,12 @@ if (only('growth')) {
           }
         });
         const m = await memory(page, cdp, targets);
-        if (round > 0) {
-          drawn[n].push(t);
-          heaps[n].push(m.parts.page.heap / 2 ** 20);
-        }
-      } finally {
-        await p.close();
+        heaps[n].push(m.parts.page.heap / 2 ** 20);
       }
     }
   }
+  await p.close();
+  if (debug) for (const n of sizes) console.log(`  list of ${n}, draws in turn: ${drawn[n].map((v) => v.toFixed(0)).join(' ')}`);
   for (const n of sizes) {
     record(`list of ${n}: first draw`, drawn[n], { budget: 'see ratio' });
     record(`list of ${n}: script heap after a full scroll`, heaps[n], { unit: 'MB', budget: 'see ratio' });
