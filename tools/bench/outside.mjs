@@ -81,6 +81,12 @@ try {
         }
       }
       await cdp.send('Page.stopScreencast');
+      // OUTSIDE_FRAMES=folder keeps the frames of the first run, named by their time after navigation.
+      if (process.env.OUTSIDE_FRAMES && run === 0) {
+        const { mkdirSync, writeFileSync } = await import('node:fs');
+        mkdirSync(process.env.OUTSIDE_FRAMES, { recursive: true });
+        for (const f of frames) writeFileSync(`${process.env.OUTSIDE_FRAMES}/${String(Math.round(f.at - origin)).padStart(6, '0')}.jpg`, Buffer.from(f.data, 'base64'));
+      }
       const link = await server.link(true);
       const wire = link ? link.requests.filter((r) => r.lastByte !== null && r.lastByte - origin <= listAt).reduce((n, r) => n + r.bytes, 0) / 1024 : NaN;
 

@@ -108,14 +108,24 @@ function benchInit() {
     requestAnimationFrame(() => setTimeout(() => (b.homeDrawn = performance.now()), 0));
   });
   mo.observe(document, { childList: true, subtree: true });
-  // The logo, frame by frame until the home list replaces the welcome screen: once shown it must stay.
+  // The welcome pictures, frame by frame until the home list replaces the welcome screen: once shown they must stay.
+  // A picture shows from the frame its size is known: the element that started the load draws it as it arrives.
+  // Another element given the same picture while it still loads draws nothing until the load is done (seen in
+  // screencast frames), so a swap of elements mid-load is a moment without it.
+  const pictures = { logo: '/images/splash.png', loader: '/images/loader1.gif', background: '/images/bg.png' };
+  const first = {};
+  for (const k of Object.keys(pictures)) if (k !== 'logo') b[k] = { shown: null, lost: [] };
   const frame = () => {
     if (b.homeSeen !== null) return;
-    const img = [...document.images].find((i) => i.src.endsWith('/images/splash.png'));
-    const on = Boolean(img && img.isConnected && img.complete && img.naturalWidth > 0 && img.getBoundingClientRect().width > 0);
     const t = performance.now();
-    if (on && b.logo.shown === null) b.logo.shown = t;
-    if (!on && b.logo.shown !== null && b.logo.lost.length < 50) b.logo.lost.push(t);
+    for (const [k, src] of Object.entries(pictures)) {
+      const img = [...document.images].find((i) => i.isConnected && i.src.endsWith(src));
+      if (img && img.naturalWidth > 0) first[k] ??= img;
+      const drawn = Boolean(img && img.naturalWidth > 0 && img.getBoundingClientRect().width > 0 && (img.complete || img === first[k]));
+      const w = b[k];
+      if (drawn && w.shown === null) w.shown = t;
+      if (!drawn && w.shown !== null && w.lost.length < 500) w.lost.push(t);
+    }
     requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
@@ -180,7 +190,7 @@ function fetchedBefore(page, t) {
 if (only('start')) {
   section('start');
   const bare = { fcp: [], lcp: [], settings: [] };
-  const app = { home: [], lcp: [], fcp: [], logoLost: [], jsCss: [], all: [], wireBefore: [], moved: [], firstTap: [], firstFloor: [], taps: [], floors: [], inp: [], interstitials: 0, silent: 0, scrollOnTime: [], scrollLongest: [], banners: [] };
+  const app = { home: [], lcp: [], fcp: [], logoLost: [], loaderLost: [], backgroundLost: [], logoGoneMs: [], jsCss: [], all: [], wireBefore: [], moved: [], firstTap: [], firstFloor: [], taps: [], floors: [], inp: [], interstitials: 0, silent: 0, scrollOnTime: [], scrollLongest: [], banners: [] };
   const rows = [0, 1, 2, 4, 5, 6];
   let shown = null;
 
@@ -301,12 +311,15 @@ if (only('start')) {
       await homeDrawn(page);
       const s = await bench(page, () => {
         const b = window.__bench;
-        return { homeDrawn: b.homeDrawn, homeSeen: b.homeSeen, fcp: b.fcp, lcp: b.lcp.filter((e) => e.t < b.homeSeen), logo: b.logo, origin: performance.timeOrigin };
+        return { homeDrawn: b.homeDrawn, homeSeen: b.homeSeen, fcp: b.fcp, lcp: b.lcp.filter((e) => e.t < b.homeSeen), logo: b.logo, loader: b.loader, background: b.background, origin: performance.timeOrigin };
       });
       app.home.push(s.homeDrawn);
       app.fcp.push(s.fcp);
       app.lcp.push(s.lcp.at(-1)?.t ?? NaN);
       app.logoLost.push(s.logo.lost.length);
+      app.loaderLost.push(s.loader.lost.length);
+      app.backgroundLost.push(s.background.lost.length);
+      app.logoGoneMs.push(s.logo.lost.length ? s.logo.lost.at(-1) - s.logo.lost[0] : 0);
       const fetched = await fetchedBefore(page, s.homeDrawn);
       const sum = (xs) => xs.reduce((n, x) => n + x.bytes, 0) / 1024;
       app.jsCss.push(sum(fetched.filter((f) => f.kind === 'js' || f.kind === 'css')));
@@ -320,7 +333,8 @@ if (only('start')) {
         app.moved.push((link.up + link.down) / 2 ** 20);
         app.wireBefore.push(log.filter((r) => r.lastByte !== null && r.lastByte <= s.homeDrawn).reduce((n, r) => n + r.bytes, 0) / 1024);
       }
-      if (run === 0) shown = { homeDrawn: Math.round(s.homeDrawn), homeSeen: Math.round(s.homeSeen), fetched, requests: log, connections: link?.connections, logo: s.logo };
+      const span = (w) => ({ shown: Math.round(w.shown), gone: w.lost.length ? [Math.round(w.lost[0]), Math.round(w.lost.at(-1))] : null, frames: w.lost.length });
+      if (run === 0) shown = { homeDrawn: Math.round(s.homeDrawn), homeSeen: Math.round(s.homeSeen), fetched, requests: log, connections: link?.connections, logo: span(s.logo), loader: span(s.loader), background: span(s.background) };
       // Taps on six rows, the app's and the floor's in turns that alternate from row to row and run to run.
       for (const [k, i] of rows.entries()) {
         const floorSrc = `${base}/${sounds[i]}?floor=${run}-${k}`;
@@ -363,6 +377,9 @@ if (only('start')) {
   const lcp = median(app.lcp) / median(bare.lcp);
   record('welcome screen complete (LCP)', app.lcp, { floor: bare.lcp, budget: '≤ 1.15 × bare page', pass: lcp <= 1.15 });
   record('logo gone after it was shown (frames)', app.logoLost, { unit: 'frames', budget: '0', pass: Math.max(...app.logoLost) === 0, value: Math.max(...app.logoLost) });
+  record('logo gone after it was shown (first to last such frame)', app.logoGoneMs, { budget: 'info' });
+  record('loader gone after it was shown (frames)', app.loaderLost, { unit: 'frames', budget: 'info' });
+  record('background gone after it was shown (frames)', app.backgroundLost, { unit: 'frames', budget: 'info' });
   record('settings round trip, bare page', bare.settings, { budget: 'floor part' });
   const home = median(app.home) / median(floorHome);
   record('home list drawn, from navigation', app.home, { floor: floorHome, budget: '≤ 1.25 × (bare first paint + settings round trip + 2 s)', pass: home <= 1.25 });
@@ -624,7 +641,7 @@ if (only('growth')) {
   // The heap rounds come last: the forced collections before a reading also throw compiled code away, so a draw
   // measured after one is a cold draw again.
   const warmUp = 3;
-  const drawRounds = Math.max(RUNS, 7);
+  const drawRounds = Math.max(RUNS, 11);
   const rounds = warmUp + drawRounds + 3;
   const p = await open();
   const { page, cdp, targets } = p;
@@ -635,7 +652,7 @@ if (only('growth')) {
       {
         await page.goto(`${base}/tools/bench/harness.html?n=${n}`, { waitUntil: 'commit' });
         await page.waitForFunction(() => performance.getEntriesByName('harness:drawn').length > 0, null, { timeout: 60_000 });
-        const t = await page.evaluate(() => performance.getEntriesByName('harness:drawn')[0].startTime - performance.getEntriesByName('harness:start')[0].startTime);
+        const t = await page.evaluate(() => performance.getEntriesByName('harness:committed')[0].startTime - performance.getEntriesByName('harness:start')[0].startTime);
         if (round >= warmUp && round < warmUp + drawRounds) drawn[n].push(t);
         // The heap varies little from run to run; three full scrolls of each size are enough for it.
         if (round < warmUp + drawRounds) continue;
@@ -655,7 +672,7 @@ if (only('growth')) {
   await p.close();
   if (debug) for (const n of sizes) console.log(`  list of ${n}, draws in turn: ${drawn[n].map((v) => v.toFixed(0)).join(' ')}`);
   for (const n of sizes) {
-    record(`list of ${n}: first draw`, drawn[n], { budget: 'see ratio' });
+    record(`list of ${n}: first draw (render and commit)`, drawn[n], { budget: 'see ratio' });
     record(`list of ${n}: script heap after a full scroll`, heaps[n], { unit: 'MB', budget: 'see ratio' });
   }
   const dr = median(drawn[4000]) / median(drawn[40]);
