@@ -6,7 +6,7 @@
 // ratio passes or fails, so a slow machine does not flip it.
 //   BENCH_PROFILE=phone|desktop  phone (default): 4× CPU on the page, 150 ms round trip and 1.6 Mbit/s shared by
 //                                every connection; desktop: neither, quick
-//   BENCH_RUNS=N      cold starts and repeats per figure (default 5)
+//   BENCH_RUNS=N      cold starts and repeats per figure (default 5; the cold-start group makes at least 7)
 //   BENCH_ONLY=a,b    only these groups: start download ads soak growth
 //   BENCH_DEBUG=1     per-run values and the request log of one cold start
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -191,7 +191,10 @@ if (only('start')) {
   section('start');
   const bare = { fcp: [], lcp: [], settings: [] };
   const app = { home: [], lcp: [], fcp: [], logoLost: [], loaderLost: [], backgroundLost: [], logoGoneMs: [], jsCss: [], all: [], wireBefore: [], moved: [], firstTap: [], firstFloor: [], taps: [], floors: [], inp: [], interstitials: 0, silent: 0, scrollOnTime: [], scrollLongest: [], banners: [] };
-  const rows = [0, 1, 2, 4, 5, 6];
+  // The first tap is one sample per cold start and competes with the offline cache's filling for the link and
+  // the six connections, so it varies more than the rest: more cold starts, fewer rows each.
+  const rows = [0, 1, 2, 4];
+  const runs = Math.max(RUNS, 7);
   let shown = null;
 
   const bareRun = async () => {
@@ -368,7 +371,7 @@ if (only('start')) {
     }
   };
 
-  for (let run = 0; run < RUNS; run++) {
+  for (let run = 0; run < runs; run++) {
     for (const side of run % 2 ? [appRun, bareRun] : [bareRun, appRun]) await side(run);
   }
 
@@ -390,7 +393,7 @@ if (only('start')) {
   const ratioOk = (a, f) => Number.isFinite(a) && a / f <= 1.5;
   record('tap to sound, first tap (cache filling)', app.firstTap, { floor: app.firstFloor, budget: '≤ 1.5 × bare <audio>', pass: ratioOk(median(app.firstTap), median(app.firstFloor)) });
   record('tap to sound, all taps', app.taps, { floor: app.floors, budget: '≤ 1.5 × bare <audio>', pass: ratioOk(median(app.taps), median(app.floors)) });
-  record('taps that opened an interstitial instead of a sound', [app.interstitials], { unit: 'taps', budget: `info, of ${RUNS * rows.length}` });
+  record('taps that opened an interstitial instead of a sound', [app.interstitials], { unit: 'taps', budget: `info, of ${runs * rows.length}` });
   record('taps with neither sound nor ad', [app.silent], { unit: 'taps', budget: '0', pass: app.silent === 0 });
   // INP-style: the worst interaction of the taps (fewer than 50, so no outlier is dropped); under 16 ms is not reported.
   record('row tap to next paint (worst interaction)', app.inp, { budget: '≤ 100 ms', pass: Math.max(...app.inp) <= 100, value: Math.max(...app.inp) });
