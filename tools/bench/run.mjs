@@ -84,7 +84,7 @@ function benchInit() {
   observe('long-animation-frame', {}, (e) => {
     if (b.longFrames.length >= 200) return;
     const scripts = e.scripts.map((s) => ({ invoker: s.invoker, source: `${s.sourceURL.split('/').pop()}:${s.sourceFunctionName}`, duration: Math.round(s.duration), forcedLayout: Math.round(s.forcedStyleAndLayoutDuration) }));
-    b.longFrames.push({ start: Math.round(e.startTime), duration: Math.round(e.duration), blocking: Math.round(e.blockingDuration), render: Math.round(e.startTime + e.duration - e.renderStart), styleLayout: Math.round(e.startTime + e.duration - e.styleAndLayoutStart), scripts });
+    b.longFrames.push({ start: Math.round(e.startTime), duration: Math.round(e.duration), blocking: Math.round(e.blockingDuration), render: e.renderStart ? Math.round(e.startTime + e.duration - e.renderStart) : 0, styleLayout: e.styleAndLayoutStart ? Math.round(e.startTime + e.duration - e.styleAndLayoutStart) : 0, scripts });
   });
   observe('event', { durationThreshold: 16 }, (e) => b.events.push({ name: e.name, start: e.startTime, duration: e.duration, id: e.interactionId }));
   observe('largest-contentful-paint', {}, (e) => b.lcp.push({ t: e.startTime, size: e.size, url: e.url }));
@@ -331,7 +331,19 @@ if (only('start')) {
       await page.waitForFunction((t) => performance.now() >= t, s.homeDrawn + 5000, { timeout: 20_000, polling: 100 });
       const link = await server.link(true);
       const rel = (x) => (x === null ? null : Math.round(x - s.origin));
-      const log = link?.requests.map((r) => ({ path: r.path, by: r.referer.endsWith('/sw.js') ? 'service worker' : 'page', sent: rel(r.sent), firstByte: rel(r.firstByte), lastByte: rel(r.lastByte), bytes: r.bytes }));
+      // What the page did not fetch itself came from its service worker (nothing else runs in a fresh context).
+      // A path fetched more often than the page's own timing lists it was fetched again by the worker.
+      const pageCounts = new Map();
+      for (const p of await page.evaluate(() => [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].filter((e) => e.transferSize > 0).map((e) => new URL(e.name).pathname + new URL(e.name).search)))
+        pageCounts.set(p, (pageCounts.get(p) ?? 0) + 1);
+      const byPage = (path) => {
+        // The push stand-in's event stream is the page's, still open, so not in its timing yet.
+        if (path.startsWith('/push/')) return true;
+        const n = pageCounts.get(path) ?? 0;
+        if (n > 0) pageCounts.set(path, n - 1);
+        return n > 0;
+      };
+      const log = link?.requests.map((r) => ({ path: r.path, by: byPage(r.path) ? 'page' : 'service worker', sent: rel(r.sent), firstByte: rel(r.firstByte), lastByte: rel(r.lastByte), bytes: r.bytes }));
       if (link) {
         app.moved.push((link.up + link.down) / 2 ** 20);
         app.wireBefore.push(log.filter((r) => r.lastByte !== null && r.lastByte <= s.homeDrawn).reduce((n, r) => n + r.bytes, 0) / 1024);
