@@ -190,7 +190,7 @@ function fetchedBefore(page, t) {
 if (only('start')) {
   section('start');
   const bare = { fcp: [], lcp: [], settings: [] };
-  const app = { home: [], lcp: [], fcp: [], logoLost: [], loaderLost: [], backgroundLost: [], logoGoneMs: [], jsCss: [], all: [], wireBefore: [], moved: [], firstTap: [], firstFloor: [], taps: [], floors: [], inp: [], interstitials: 0, silent: 0, scrollOnTime: [], scrollLongest: [], banners: [] };
+  const app = { home: [], lcp: [], fcp: [], logoLost: [], loaderLost: [], backgroundLost: [], logoGoneMs: [], jsCss: [], all: [], wireBefore: [], moved: [], firstTap: [], firstFloor: [], taps: [], floors: [], inp: [], interstitials: 0, silent: 0, scrollOnTime: [], scrollPresented: [], scrollLongest: [], banners: [] };
   // The first tap is one sample per cold start and competes with the offline cache's filling for the link and
   // the six connections, so it varies more than the rest: more cold starts, fewer rows each.
   const rows = [0, 1, 2, 4];
@@ -290,9 +290,16 @@ if (only('start')) {
       requestAnimationFrame(loop);
       return performance.now();
     });
+    // The compositor's own account beside the page's frames: what it drew and what it dropped (a frame due and not
+    // drawn in time), read from a browser trace; pauses between strokes draw nothing and count as neither.
+    await browser.startTracing(page, { categories: ['disabled-by-default-devtools.timeline.frame'] });
     await scrollListByTouch(page, cdp);
+    const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
+    const events = trace.traceEvents ?? trace;
+    const drawn = events.filter((e) => e.name === 'DrawFrame').length;
+    const dropped = events.filter((e) => e.name === 'DroppedFrame').length;
     await settle(page, 200);
-    return page.evaluate((t) => {
+    const inPage = await page.evaluate((t) => {
       const b = window.__bench;
       const f = b.frames;
       b.frames = null;
@@ -303,6 +310,7 @@ if (only('start')) {
       const banners = { rows: b.bannerRows, drawn: b.bannersDrawn };
       return { onTime: (100 * onTime) / Math.max(1, gaps.length), frames: gaps.length, longest: Math.max(0, ...b.longTasks.filter((e) => e.start >= t).map((e) => e.duration)), banners, deepest: b.deepest, back: scrollY };
     }, t);
+    return { ...inPage, presented: (100 * drawn) / Math.max(1, drawn + dropped), dropped };
   };
 
   const appRun = async (run) => {
@@ -374,6 +382,7 @@ if (only('start')) {
       // A gesture that did not move the list would measure idle frames.
       if (sc.deepest < 0.95 * (await page.evaluate(() => document.scrollingElement.scrollHeight - innerHeight)) || sc.back > 10) throw new Error(`touch scroll did not cover the list (deepest ${sc.deepest}, back at ${sc.back})`);
       app.scrollOnTime.push(sc.onTime);
+      app.scrollPresented.push(sc.presented);
       app.scrollLongest.push(sc.longest);
       app.banners.push(sc.banners);
       if (run === 0) shown.longFrames = await page.evaluate((t) => window.__bench.longFrames.map((f) => ({ ...f, during: f.start < window.__bench.homeSeen ? 'start' : f.start < t ? 'taps' : 'scroll' })), tapsDone);
@@ -410,7 +419,8 @@ if (only('start')) {
   // INP-style: the worst interaction of the taps (fewer than 50, so no outlier is dropped); under 16 ms is not reported.
   record('row tap to next paint (worst interaction)', app.inp, { budget: '≤ 100 ms', pass: Math.max(...app.inp) <= 100, value: Math.max(...app.inp) });
   record('row tap to next paint (median)', app.inp, { budget: 'info' });
-  record('touch scroll: frames on time', app.scrollOnTime, { unit: '%', budget: '≥ 97 %', pass: median(app.scrollOnTime) >= 97 });
+  record('touch scroll: frames drawn, not dropped (compositor)', app.scrollPresented, { unit: '%', budget: '≥ 97 %', pass: median(app.scrollPresented) >= 97 });
+  record('touch scroll: page frames on time (main thread)', app.scrollOnTime, { unit: '%', budget: '≥ 97 %', pass: median(app.scrollOnTime) >= 97 });
   record('touch scroll: longest task', app.scrollLongest, { budget: '≤ 50 ms', pass: Math.max(...app.scrollLongest) <= 50, value: Math.max(...app.scrollLongest) });
   details.coldStart = shown;
   details.banners = app.banners;
