@@ -1,5 +1,6 @@
 // Bench-only page: the home list fed any number of synthetic entries (?n=4000), to see how its cost grows.
 import { createRoot } from 'react-dom/client';
+import { flushSync } from 'react-dom';
 import { ThemeProvider } from '@mui/material/styles';
 import '@fontsource/poppins/latin-400.css';
 import '@fontsource/poppins/latin-500.css';
@@ -30,11 +31,17 @@ const home = new MyHomePage(
     openDownload: () => {},
   },
 );
-createRoot(document.getElementById('root')!).render(
-  <PlatformProvider platform={platform}>
-    <ThemeProvider theme={theme}>
-      <HomeView home={home} />
-    </ThemeProvider>
-  </PlatformProvider>,
+const root = createRoot(document.getElementById('root')!);
+// Rendered and committed at once, so that the time to the commit is the list's own cost and not rounded to the
+// next frame (a 16 ms step on a draw of about 200 ms).
+flushSync(() =>
+  root.render(
+    <PlatformProvider platform={platform}>
+      <ThemeProvider theme={theme}>
+        <HomeView home={home} />
+      </ThemeProvider>
+    </PlatformProvider>,
+  ),
 );
+performance.mark('harness:committed');
 requestAnimationFrame(() => setTimeout(() => performance.mark('harness:drawn'), 0));

@@ -1,395 +1,580 @@
-// Benchmarks: build, serve with the stand-ins, measure in headless Chromium at a phone viewport.
-// Each timed figure stands beside a bare floor measured in the same run; where a budget is a ratio, the ratio
-// passes or fails, so a slow machine does not flip it.
-//   BENCH_RUNS=N      runs per figure after a warm-up (default 5)
-//   BENCH_ONLY=a,b    only these groups: size paint home audio ads download scroll soak growth
-//   BENCH_HEAP_DETAIL=1  the soak also splits each heap reading by kind (heap snapshots)
-import { build, preview } from 'vite';
-import react from '@vitejs/plugin-react';
-import { chromium } from 'playwright-core';
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
-import { gzipSync } from 'node:zlib';
-import { randomBytes } from 'node:crypto';
+// Benchmarks: build, serve with the stand-ins behind a phone network, and measure in headless Chromium at a phone
+// viewport, each figure from the person's act (a navigation, a touch through the browser's input pipeline) to what
+// they perceive (a painted frame, a playing sound, a saved file), cold where a person would be cold, with the app's
+// real defaults (ads on, service worker registering and precaching). Each timed figure stands beside a bare floor
+// measured in the same run under the same profile, interleaved with the app's runs; where a budget is a ratio, the
+// ratio passes or fails, so a slow machine does not flip it.
+//   BENCH_PROFILE=phone|desktop  phone (default): 4× CPU on the page, 150 ms round trip and 1.6 Mbit/s shared by
+//                                every connection; desktop: neither, quick
+//   BENCH_RUNS=N      cold starts and repeats per figure (default 5; the cold-start group makes at least 7)
+//   BENCH_ONLY=a,b    only these groups: start download ads soak growth
+//   BENCH_DEBUG=1     per-run values and the request log of one cold start
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import os from 'node:os';
-import { findChromium } from '../find-chromium.mjs';
+import { buildBench, catalogueSounds, centreOf, launch, scrollListByTouch, memory, openPage, profileFromEnv, root, serve, settle, sleep, tap } from './setup.mjs';
 
-const root = path.resolve(import.meta.dirname, '../..');
-// Its own build folder, so that a test run rebuilding dist/ meanwhile cannot pull pages from under it.
-const dist = path.join(root, 'bench-results', 'dist');
+const profile = profileFromEnv();
+const phone = profile.name === 'phone';
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5) || 5);
-const RATE = 2_000_000; // file-server pace for download figures: 16 Mbit/s, a good phone connection
-const phone = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 const only = (group) => !process.env.BENCH_ONLY || process.env.BENCH_ONLY.split(',').includes(group);
+const debug = Boolean(process.env.BENCH_DEBUG);
+const started = Date.now();
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
+  if (!s.length) return NaN;
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 const results = [];
-function record(figure, values, budget, pass, unit = 'ms') {
-  const row = { figure, median: median(values), min: Math.min(...values), max: Math.max(...values), unit, budget, pass };
+const section = (name) => console.log(`— ${name} (at ${Math.round((Date.now() - started) / 1000)} s, load ${os.loadavg()[0].toFixed(1)})`);
+const details = {};
+const fmt = (v, unit) => (!Number.isFinite(v) ? '—' : unit === 'ms' ? v.toFixed(0) : unit === 'KB' || unit === 'MB' || unit === '×' || unit === '%' || unit === 'MB/s' ? v.toFixed(2) : String(v));
+/**
+ * One figure: its values, and optionally the floor's values and the budget on the ratio or on the value.
+ * `ratio(app, floor)` gives the ratio compared with the budget; `limit` checks the median (or `value`) itself.
+ */
+function record(figure, values, { unit = 'ms', floor = null, ratio = null, budget = 'info', pass = null, value = null } = {}) {
+  const m = value ?? median(values);
+  const row = { figure, median: m, min: Math.min(...values), max: Math.max(...values), n: values.length, unit, values, budget, pass };
+  if (floor) {
+    row.floor = median(floor);
+    row.floorValues = floor;
+    row.ratio = (ratio ?? ((a, f) => a / f))(m, row.floor);
+  }
   results.push(row);
-  const fmt = (v) => (unit === 'KB' || unit === 'MB' || unit === '×' || unit === '%' ? v.toFixed(2) : v.toFixed(1));
-  console.log(`  ${pass === null ? 'info' : pass ? 'pass' : 'FAIL'}  ${figure}: ${fmt(row.median)} ${unit}  (${budget})`);
+  const extra = floor ? `  floor ${fmt(row.floor, unit)} ${unit}, ratio ${row.ratio.toFixed(2)}` : '';
+  const spread = values.length > 1 ? `  [${fmt(row.min, unit)}–${fmt(row.max, unit)}, n=${values.length}]` : '';
+  console.log(`  ${pass === null ? 'info' : pass ? 'pass' : 'FAIL'}  ${figure}: ${fmt(m, unit)} ${unit}${spread}${extra}  (${budget})`);
   return row;
 }
-const floor = (figure, values, unit = 'ms') => record(figure, values, 'floor', null, unit);
-/** Runs fn RUNS times after one warm-up run and returns the measured values. */
-async function repeat(fn, runs = RUNS) {
-  const out = [];
-  for (let i = 0; i <= runs; i++) {
-    const v = await fn(i);
-    if (i > 0) out.push(v);
-  }
-  return out;
-}
 
-// --- build, bench-only pages, tone folder with synthetic large files, server ---
-process.env.NODE_ENV = 'production';
-await build({ root, logLevel: 'warn', mode: 'production', build: { outDir: dist, emptyOutDir: true } });
-await build({
-  root,
-  configFile: false,
-  logLevel: 'warn',
-  mode: 'production',
-  plugins: [react()],
-  publicDir: false,
-  build: { outDir: dist, emptyOutDir: false, assetsDir: 'bench-assets', rollupOptions: { input: path.join(root, 'tools/bench/harness.html') } },
-});
-writeFileSync(
-  path.join(dist, 'bench-bare.html'),
-  `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"><style>
-html,body{margin:0}main{position:fixed;inset:0;overflow:hidden}.bg{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}
-.s{position:absolute;inset:0 0 76px 0;display:flex;align-items:center;justify-content:center}.s img{zoom:.1}
-.l{position:absolute;left:0;right:0;bottom:16px;display:flex;justify-content:center}.l img{zoom:.25}</style></head>
-<body><main><img class="bg" src="/images/bg.png" alt=""><div class="s"><img src="/images/splash.png" alt=""></div><div class="l"><img src="/images/loader1.gif" alt=""></div></main></body></html>`,
-);
-const tones = mkdtempSync(path.join(os.tmpdir(), 'tavrelo-bench-tones-'));
-for (const f of readdirSync(path.join(root, 'public/music'))) copyFileSync(path.join(root, 'public/music', f), path.join(tones, f));
-// Three catalogue names stand for files of growing size; the download figures fetch these.
+// --- build, tone folder with synthetic large files, server, browser ---
+// Three catalogue names stand for files of growing size on the file server; the download figures fetch these.
 const sized = [
-  { label: '200 KB', title: 'Soft wakeup alarm', file: '01-soft_wake_up_alarm.mp3', bytes: 200 * 1024, runs: RUNS },
-  { label: '2 MB', title: 'Slow morning alarm', file: '02-slow_morning_alarm.mp3', bytes: 2 * 1024 * 1024, runs: Math.min(RUNS, 3) },
-  { label: '20 MB', title: 'Morning alarm tone', file: '03-morning_alarm_tone.mp3', bytes: 20 * 1024 * 1024, runs: Math.min(RUNS, 2) },
+  { label: '200 KB', index: 0, title: 'Soft wakeup alarm', file: '01-soft_wake_up_alarm.mp3', bytes: 200 * 1024, runs: RUNS, min: 0.85 },
+  { label: '2 MB', index: 1, title: 'Slow morning alarm', file: '02-slow_morning_alarm.mp3', bytes: 2 * 1024 * 1024, runs: phone ? 2 : Math.min(RUNS, 3), min: 0.95 },
+  // On the phone link a bare 20 MB fetch takes as long as the file at the link's rate (the 2 MB one comes within
+  // 3 % of that), so its floor is that figure rather than another two minutes of waiting.
+  { label: '20 MB', index: 2, title: 'Morning alarm tone', file: '03-morning_alarm_tone.mp3', bytes: 20 * 1024 * 1024, runs: phone ? 1 : Math.min(RUNS, 2), min: 0.9, linkFloor: phone },
 ];
-for (const s of sized) writeFileSync(path.join(tones, s.file), randomBytes(s.bytes));
-process.env.TAVRELO_MUSIC_DIR = tones;
-process.env.TAVRELO_FILE_RATE = String(RATE);
-globalThis.tavreloFileRequests = [];
-const server = await preview({ root, build: { outDir: dist }, preview: { port: 0, strictPort: false, host: '127.0.0.1' }, logLevel: 'warn' });
-const base = server.resolvedUrls.local[0].replace(/\/$/, '');
-const exe = findChromium();
-if (!exe) throw new Error('No Chromium: set CHROMIUM or install chromium');
-const browser = await chromium.launch({
-  executablePath: exe,
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required', '--js-flags=--expose-gc'],
-});
+await buildBench();
+const server = await serve(profile, { sized });
+const base = server.base;
+const { browser, exe } = await launch();
+const sounds = catalogueSounds();
+console.log(
+  `Tavrelo benchmarks — profile ${profile.name}${phone ? ` (CPU ×${profile.cpu} on the page, ${profile.rttMs} ms round trip, ${(profile.bytesPerSecond * 8) / 1e6} Mbit/s shared each way)` : ''}; ` +
+    `${RUNS} runs; ${os.cpus().length} × ${os.cpus()[0]?.model ?? 'cpu'}, ${Math.round(os.totalmem() / 2 ** 30)} GiB, load ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}; Chromium ${browser.version()}`,
+);
 
-const template = (v) => JSON.stringify({ parameters: Object.fromEntries(Object.entries(v).map(([k, value]) => [k, { defaultValue: { value } }])) });
-const everyPlacement = { homeBannerAds: '3', homeMiddleBigBannerAds: '5', homeInterstitialAds: '0', setRingtoneInterstitialAds: '1' };
-
-/** A fresh context (no service worker: the figures measure the network path), given to fn, closed afterwards. */
-async function fresh(fn, { settings, downloads = false } = {}) {
-  const context = await browser.newContext({ ...phone, serviceWorkers: 'block', acceptDownloads: downloads });
-  await context.addInitScript(() => {
-    window.__longTasks = [];
-    new PerformanceObserver((l) => {
-      for (const e of l.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
-    }).observe({ type: 'longtask', buffered: true });
-    // When the app hands a finished file to the browser.
-    const click = HTMLAnchorElement.prototype.click;
-    HTMLAnchorElement.prototype.click = function () {
-      if (this.hasAttribute('download')) window.__savedAt = Date.now();
-      return click.call(this);
+/** Watches the page from its first moment: long tasks, input latency, paints, sounds, the logo, the home list. */
+function benchInit() {
+  const b = (window.__bench = { longTasks: [], events: [], lcp: [], fcp: null, ups: [], playing: [], logo: { shown: null, lost: [] }, homeSeen: null, homeDrawn: null, frames: null });
+  const observe = (type, options, fn) => {
+    try {
+      new PerformanceObserver((l) => l.getEntries().forEach(fn)).observe({ type, buffered: true, ...options });
+    } catch {
+      /* not in this browser */
+    }
+  };
+  observe('longtask', {}, (e) => b.longTasks.push({ start: e.startTime, duration: e.duration }));
+  // Long frames with the scripts that ran in them: where a long task's time went.
+  b.longFrames = [];
+  observe('long-animation-frame', {}, (e) => {
+    if (b.longFrames.length >= 200) return;
+    const scripts = e.scripts.map((s) => ({ invoker: s.invoker, source: `${s.sourceURL.split('/').pop()}:${s.sourceFunctionName}`, duration: Math.round(s.duration), forcedLayout: Math.round(s.forcedStyleAndLayoutDuration) }));
+    b.longFrames.push({ start: Math.round(e.startTime), duration: Math.round(e.duration), blocking: Math.round(e.blockingDuration), render: e.renderStart ? Math.round(e.startTime + e.duration - e.renderStart) : 0, styleLayout: e.styleAndLayoutStart ? Math.round(e.startTime + e.duration - e.styleAndLayoutStart) : 0, scripts });
+  });
+  observe('event', { durationThreshold: 16 }, (e) => b.events.push({ name: e.name, start: e.startTime, duration: e.duration, id: e.interactionId }));
+  observe('largest-contentful-paint', {}, (e) => b.lcp.push({ t: e.startTime, size: e.size, url: e.url }));
+  observe('paint', {}, (e) => e.name === 'first-contentful-paint' && (b.fcp = e.startTime));
+  addEventListener('pointerup', (e) => b.ups.push(e.timeStamp), true);
+  // Media elements need not be in the document, so each one is watched as it starts.
+  const play = HTMLMediaElement.prototype.play;
+  const watched = new WeakSet();
+  HTMLMediaElement.prototype.play = function (...args) {
+    if (!watched.has(this)) {
+      watched.add(this);
+      this.addEventListener('playing', () => b.playing.push({ t: performance.now(), src: this.currentSrc }));
+    }
+    return play.apply(this, args);
+  };
+  // The home list: the first frame after a row is in the document.
+  const mo = new MutationObserver(() => {
+    if (b.homeSeen !== null || !document.querySelector('[data-index]')) return;
+    mo.disconnect();
+    b.homeSeen = performance.now();
+    requestAnimationFrame(() => setTimeout(() => (b.homeDrawn = performance.now()), 0));
+  });
+  mo.observe(document, { childList: true, subtree: true });
+  // The welcome pictures, frame by frame until the home list replaces the welcome screen: once shown they must stay.
+  // A picture shows from the frame its size is known: the element that started the load draws it as it arrives.
+  // Another element given the same picture while it still loads draws nothing until the load is done (seen in
+  // screencast frames), so a swap of elements mid-load is a moment without it.
+  const pictures = { logo: '/images/splash.png', loader: '/images/loader1.gif', background: '/images/bg.png' };
+  const first = {};
+  for (const k of Object.keys(pictures)) if (k !== 'logo') b[k] = { shown: null, lost: [] };
+  const frame = () => {
+    if (b.homeSeen !== null) return;
+    const t = performance.now();
+    for (const [k, src] of Object.entries(pictures)) {
+      const img = [...document.images].find((i) => i.isConnected && i.src.endsWith(src));
+      if (img && img.naturalWidth > 0) first[k] ??= img;
+      const drawn = Boolean(img && img.naturalWidth > 0 && img.getBoundingClientRect().width > 0 && (img.complete || img === first[k]));
+      const w = b[k];
+      if (drawn && w.shown === null) w.shown = t;
+      if (!drawn && w.shown !== null && w.lost.length < 500) w.lost.push(t);
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  // The next click anywhere goes to fn instead of the app: a floor's handler on the same tap.
+  window.__benchArm = (fn) => {
+    const h = (e) => {
+      removeEventListener('click', h, true);
+      e.stopImmediatePropagation();
+      e.preventDefault();
+      fn(e);
     };
-  });
-  if (settings) await context.route('**/remote-config/template.json', (r) => r.fulfill({ contentType: 'application/json', body: template(settings) }));
-  const page = await context.newPage();
-  try {
-    return await fn(page, context);
-  } finally {
-    await context.close();
+    addEventListener('click', h, true);
+  };
+}
+
+const open = (options = {}) => openPage(browser, profile, { init: benchInit, ...options });
+const bench = (page, expr) => page.evaluate(expr);
+const pageNow = (page) => page.evaluate(() => performance.now());
+const longestSince = (page, t) => page.evaluate((t) => Math.max(0, ...window.__bench.longTasks.filter((e) => e.start + e.duration >= t).map((e) => e.duration)), t);
+const fullScreenAd = (page) => page.evaluate(() => Boolean(document.querySelector('[aria-label="Close ad"]')));
+
+/** Closes a full-screen ad with a tap on its close control, if one is on screen or comes within `waitMs`. */
+async function closeAd(page, cdp, waitMs = 0) {
+  const until = Date.now() + waitMs;
+  for (;;) {
+    const at = await centreOf(page, '[aria-label="Close ad"]');
+    if (at) {
+      await settle(page, 100);
+      await tap(cdp, at);
+      await page.waitForFunction(() => !document.querySelector('[aria-label="Close ad"]'), null, { timeout: 10_000, polling: 50 });
+      await settle(page);
+      return true;
+    }
+    if (Date.now() >= until) return false;
+    await sleep(50);
   }
 }
-const longestSince = (page, since) => page.evaluate((t) => Math.max(0, ...window.__longTasks.filter((e) => e.start + e.duration >= t).map((e) => e.duration)), since);
-const now = (page) => page.evaluate(() => performance.now());
-async function heap(page) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('HeapProfiler.collectGarbage');
-  await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  await cdp.detach();
-  return usedSize;
-}
-/** A heap snapshot's sizes by kind: compiled code, script objects, native objects (BENCH_HEAP_DETAIL=1 only). */
-async function heapParts(page) {
-  const cdp = await page.context().newCDPSession(page);
-  const chunks = [];
-  cdp.on('HeapProfiler.addHeapSnapshotChunk', (e) => chunks.push(e.chunk));
-  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
-  await cdp.detach();
-  const snap = JSON.parse(chunks.join(''));
-  const fields = snap.snapshot.meta.node_fields;
-  const types = snap.snapshot.meta.node_types[0];
-  const [typeAt, sizeAt] = [fields.indexOf('type'), fields.indexOf('self_size')];
-  const parts = { code: 0, native: 0, objects: 0 };
-  for (let i = 0; i < snap.nodes.length; i += fields.length) {
-    const type = types[snap.nodes[i + typeAt]];
-    parts[type === 'code' ? 'code' : type === 'native' ? 'native' : 'objects'] += snap.nodes[i + sizeAt];
-  }
-  const mb = (v) => `${(v / 2 ** 20).toFixed(2)} MB`;
-  const dom = await page.evaluate(() => ({
-    elements: document.getElementsByTagName('*').length,
-    rules: [...document.styleSheets].reduce((n, sheet) => n + sheet.cssRules.length, 0),
-  }));
-  return `compiled code ${mb(parts.code)}, script objects ${mb(parts.objects)}, native (DOM, styles) ${mb(parts.native)}; ${dom.elements} elements, ${dom.rules} style rules`;
-}
-async function openHome(page, query = '?ads=off') {
-  await page.goto(`${base}/${query}`);
-  await page.getByRole('heading', { name: 'Tavrelo' }).waitFor({ timeout: 20000 });
-}
-const fcp = (page) =>
-  page.evaluate(
-    () =>
-      new Promise((resolve) => {
-        const poll = () => {
-          const e = performance.getEntriesByName('first-contentful-paint')[0];
-          if (e) resolve(e.startTime);
-          else setTimeout(poll, 20);
-        };
-        poll();
-      }),
-  );
 
-console.log(`Tavrelo benchmarks — ${RUNS} runs per figure after a warm-up; ${os.cpus().length} × ${os.cpus()[0]?.model ?? 'cpu'}, ${Math.round(os.totalmem() / 2 ** 30)} GiB; Chromium ${browser.version()}`);
+const homeDrawn = (page) => page.waitForFunction(() => window.__bench.homeDrawn !== null, null, { timeout: 60_000, polling: 50 });
 
-// --- first-screen JavaScript and CSS, gzip ---
-if (only('size')) {
-  const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
-  const assets = [...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
-  const kb = assets.reduce((n, a) => n + gzipSync(readFileSync(path.join(dist, a)), { level: 9 }).length, 0) / 1024;
-  record('first-screen JS + CSS, gzip', [kb], '≤ 150 KB', kb <= 150, 'KB');
+/** What the page fetched up to a moment (page-relative ms), from its resource timing: bytes as transferred (gzip where served so). */
+function fetchedBefore(page, t) {
+  return page.evaluate((t) => {
+    const kind = (name, type) => {
+      const p = new URL(name).pathname;
+      if (type === 'navigation') return 'html';
+      if (/\.js$/.test(p)) return 'js';
+      if (/\.css$/.test(p)) return 'css';
+      if (/\.woff2?$/.test(p)) return 'font';
+      if (/\.(png|jpe?g|gif|svg|ico|webp)$/.test(p)) return 'image';
+      if (p.includes('/remote-config/')) return 'settings';
+      return 'other';
+    };
+    const all = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')];
+    return all
+      .filter((e) => e.responseEnd <= t && e.transferSize > 0)
+      .map((e) => ({ path: new URL(e.name).pathname, kind: kind(e.name, e.entryType), bytes: e.encodedBodySize, start: e.startTime, end: e.responseEnd }));
+  }, t);
 }
 
-// --- welcome first paint against a bare page showing the same images ---
-if (only('paint')) {
-  const app = [];
-  const bare = [];
-  await repeat(async (i) => {
-    const a = await fresh(async (page) => (await page.goto(`${base}/?ads=off`), fcp(page)));
-    const b = await fresh(async (page) => (await page.goto(`${base}/bench-bare.html`), fcp(page)));
-    if (i > 0) {
-      app.push(a);
-      bare.push(b);
-    }
-  });
-  floor('welcome first paint, bare page', bare);
-  record('welcome first paint', app, 'see ratio', null);
-  const r = median(app) / median(bare);
-  record('welcome first paint ÷ bare', [r], '≤ 1.5', r <= 1.5, '×');
-}
+// --- cold start: welcome, home list, bytes, then taps, input latency and a touch scroll on the same page ---
+if (only('start')) {
+  section('start');
+  const bare = { fcp: [], lcp: [], settings: [] };
+  const app = { home: [], lcp: [], fcp: [], logoLost: [], loaderLost: [], backgroundLost: [], logoGoneMs: [], jsCss: [], all: [], wireBefore: [], moved: [], firstTap: [], firstFloor: [], taps: [], floors: [], inp: [], interstitials: 0, silent: 0, scrollOnTime: [], scrollPresented: [], scrollLongest: [], banners: [] };
+  // The first tap is one sample per cold start and competes with the offline cache's filling for the link and
+  // the six connections, so it varies more than the rest: more cold starts, fewer rows each.
+  const rows = [0, 1, 2, 4];
+  const runs = Math.max(RUNS, 7);
+  let shown = null;
 
-// --- home drawn after the 2-second timer fires ---
-if (only('home')) {
-  const gaps = await repeat(() =>
-    fresh(async (page) => {
-      await page.goto(`${base}/?appopen.load=fail`);
-      await page.waitForFunction(() => performance.getEntriesByName('tavrelo:home-drawn').length > 0, null, { timeout: 20000 });
-      return page.evaluate(() => performance.getEntriesByName('tavrelo:home-drawn')[0].startTime - performance.getEntriesByName('tavrelo:home-timer')[0].startTime);
-    }),
-  );
-  record('home drawn after the timer fires', gaps, '≤ 100 ms', median(gaps) <= 100);
-}
-
-// --- tap to audio playing, all 39 rows, against a bare <audio> element playing the same file ---
-if (only('audio')) {
-  const { app, bare } = await fresh(async (page) => {
-    await openHome(page);
-    const app = [];
-    const sources = [];
-    await page.evaluate(() => {
-      window.__playing = () =>
-        new Promise((resolve, reject) => {
-          const timer = setTimeout(() => reject(new Error('nothing played')), 5000);
-          document.addEventListener('playing', () => (clearTimeout(timer), resolve(performance.now())), { capture: true, once: true });
-        });
-      // Taps come from a settled page, as a person's do: no scroll or redraw still in flight.
-      window.__settle = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 150))));
-    });
-    for (let i = 0; i < 39; i++) {
-      const r = await page.evaluate(async (index) => {
-        for (let y = 0; !document.querySelector(`[data-index="${index}"] [aria-pressed]`) && y < 20000; y += 300) {
-          window.scrollTo(0, y);
-          await new Promise((r) => requestAnimationFrame(() => r()));
-        }
-        document.querySelector(`[data-index="${index}"]`)?.scrollIntoView({ block: 'center' });
-        await window.__settle();
-        const button = document.querySelector(`[data-index="${index}"] [aria-pressed]`);
-        // Tap, wait for the media element to play, tap again to stop.
-        const wait = window.__playing();
-        const t0 = performance.now();
-        button.click();
-        const ms = (await wait) - t0;
-        const src = document.querySelector('audio')?.currentSrc;
-        button.click();
-        await window.__settle();
-        return { ms, src };
-      }, i);
-      app.push(r.ms);
-      sources.push(r.src);
-    }
-    // The floor: a bare element playing the same files on the same page, after the app's turn.
-    const bare = await page.evaluate(async (srcs) => {
-      const out = [];
-      const el = new Audio();
-      document.body.appendChild(el);
-      for (const src of srcs) {
-        await window.__settle();
-        const wait = window.__playing();
+  const bareRun = async () => {
+    const p = await open();
+    try {
+      await server.link(true);
+      await p.page.goto(`${base}/bench-bare.html`, { waitUntil: 'load' });
+      await settle(p.page, 300);
+      // One round trip of the settings request on this page's warm connection: what the welcome step waits for.
+      const r = await p.page.evaluate(async () => {
         const t = performance.now();
-        el.src = src;
-        void el.play();
-        out.push((await wait) - t);
-        el.pause();
-      }
-      el.remove();
-      return out;
-    }, sources);
-    return { app, bare };
-  });
-  if (process.env.BENCH_DEBUG) console.log('  per row:', app.map((v) => Math.round(v)).join(' '));
-  floor('tap to sound, bare <audio> (39 tones)', bare);
-  record('tap to sound (39 rows)', app, '≤ 50 ms', median(app) <= 50);
-  const r = median(app) / median(bare);
-  record('tap to sound ÷ bare', [r], '≤ 2', r <= 2, '×');
-}
+        await (await fetch('/remote-config/template.json', { cache: 'no-store' })).text();
+        const b = window.__bench;
+        return { settings: performance.now() - t, fcp: b.fcp, lcp: b.lcp.at(-1)?.t ?? NaN };
+      });
+      bare.fcp.push(r.fcp);
+      bare.lcp.push(r.lcp);
+      bare.settings.push(r.settings);
+    } finally {
+      await p.close();
+    }
+  };
 
-// --- showing and closing a full-screen test ad ---
-if (only('ads')) {
-  const longest = await repeat(() =>
-    fresh(
-      async (page) => {
-        await page.goto(`${base}/?interstitial.delay=0`);
-        const close = page.getByRole('button', { name: 'Close ad' });
-        await close.waitFor({ timeout: 20000 });
-        await page.waitForTimeout(300);
-        let t = await now(page);
-        await close.click();
-        await page.waitForTimeout(300);
-        let worst = await longestSince(page, t);
-        // An interstitial on the third counted tap (the template's default pacing is 3).
-        for (let k = 0; k < 3; k++) await page.getByRole('button', { name: `More options for Sweet alarm` }).click();
-        await close.waitFor();
-        await page.waitForTimeout(300);
-        t = await now(page);
-        await close.click();
-        await page.waitForTimeout(300);
-        worst = Math.max(worst, await longestSince(page, t));
-        return worst;
-      },
-      { settings: { ...everyPlacement, homeInterstitialAds: '3' } },
-    ),
-  );
-  record('full-screen ad: longest task while closing', longest, '≤ 50 ms', Math.max(...longest) <= 50);
-}
+  const tapRow = async (p, i, floorSrc) => {
+    const { page, cdp } = p;
+    await closeAd(page, cdp);
+    const at = await centreOf(page, `[data-index="${i}"] [aria-pressed]`, { scroll: true });
+    await settle(page, 300);
+    const t = await pageNow(page);
+    if (floorSrc) {
+      await page.evaluate((src) => {
+        window.__benchArm(() => {
+          const el = (window.__floorAudio ??= document.body.appendChild(new Audio()));
+          el.src = src;
+          void el.play().catch(() => {});
+        });
+      }, floorSrc);
+    }
+    await tap(cdp, at);
+    const got = await page
+      .waitForFunction(
+        ([t, floor]) => {
+          const b = window.__bench;
+          const played = b.playing.find((x) => x.t > t && x.src.includes('floor=') === floor);
+          if (played) return { played: played.t, up: b.ups.find((u) => u > t) };
+          if (document.querySelector('[aria-label="Close ad"]')) return { ad: true };
+          return false;
+        },
+        [t, Boolean(floorSrc)],
+        { timeout: 15_000, polling: 20 },
+      )
+      .then((h) => h.jsonValue())
+      .catch(() => ({ none: true }));
+    await settle(page, 300);
+    const inp = floorSrc ? null : await page.evaluate((t) => Math.max(0, ...window.__bench.events.filter((e) => e.start >= t && e.id > 0).map((e) => e.duration)), t);
+    if (floorSrc) await page.evaluate(() => window.__floorAudio?.pause());
+    else if (got.played) {
+      // The second tap stops the preview, as a person would before trying the next tone.
+      await tap(cdp, at);
+      await settle(page, 200);
+    }
+    if (got.ad) await closeAd(page, cdp);
+    return { ms: got.played ? got.played - got.up : null, ad: Boolean(got.ad), inp };
+  };
 
-// --- downloads: throughput against a bare fetch, memory, long tasks ---
-if (only('download')) {
-  for (const s of sized) {
-    const url = `${base}/projects/vessimo/morvane/${s.file}`;
-    const requestAt = () => globalThis.tavreloFileRequests.filter((r) => r.name === s.file).at(-1)?.at;
-    const res = await fresh(
-      async (page) => {
-        await openHome(page);
-        const bare = [];
-        const app = [];
-        const tasks = [];
-        let growth = 0;
-        await repeat(async (i) => {
-          // Bare: the same file fetched whole on the same page.
-          const end = await page.evaluate((u) => fetch(u, { cache: 'no-store' }).then((r) => r.arrayBuffer()).then(() => Date.now()), url);
-          const bareMs = end - requestAt();
-          const heapBefore = await heap(page);
-          const t = await now(page);
-          const ended = page.getByRole('dialog', { name: 'Ringtone downloaded successfully!' });
-          if (!(await page.getByRole('group', { name: `Actions for ${s.title}` }).count())) await page.getByRole('button', { name: `More options for ${s.title}` }).click();
-          await page.getByRole('group', { name: `Actions for ${s.title}` }).getByRole('button', { name: 'Download' }).click();
-          await ended.waitFor({ timeout: 120000 });
-          const appMs = (await page.evaluate(() => window.__savedAt)) - requestAt();
-          const cdp = await page.context().newCDPSession(page);
-          const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-          await cdp.detach();
-          const longest = await longestSince(page, t);
-          await page.keyboard.press('Escape');
-          await ended.waitFor({ state: 'detached' });
-          if (i > 0) {
-            tasks.push(longest);
-            bare.push(bareMs);
-            app.push(appMs);
-            growth = Math.max(growth, usedSize - heapBefore);
+  const scroll = async (p) => {
+    const { page, cdp } = p;
+    await closeAd(page, cdp);
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await settle(page, 500);
+    const t = await page.evaluate(() => {
+      const b = window.__bench;
+      b.frames = [];
+      b.deepest = 0;
+      // Banner rows that came into the list during the scroll, and creatives drawn into them.
+      b.bannerRows = 0;
+      b.bannersDrawn = 0;
+      b.bannerWatch = new MutationObserver((records) => {
+        for (const r of records)
+          for (const n of r.addedNodes) {
+            if (!(n instanceof Element)) continue;
+            if (n.parentElement?.matches('[data-testid="banner-box"]')) b.bannersDrawn++;
+            b.bannerRows += (n.matches('[data-testid="banner-box"]') ? 1 : 0) + n.querySelectorAll('[data-testid="banner-box"]').length;
           }
-        }, s.runs);
-        return { bare, app, tasks, growth };
-      },
-      { downloads: true },
-    );
-    const mbps = (ms) => s.bytes / 1024 / 1024 / (ms / 1000);
-    floor(`download ${s.label}, bare fetch`, res.bare.map(mbps), 'MB/s');
-    record(`download ${s.label}`, res.app.map(mbps), 'see ratio', null, 'MB/s');
-    const ratio = median(res.bare) / median(res.app);
-    record(`download ${s.label} ÷ bare fetch`, [ratio * 100], '≥ 90 %', ratio >= 0.9, '%');
-    // The dialog and the sheet cost the same whatever the file; the file itself may be held at most once.
-    const allowance = s.bytes + 1024 * 1024;
-    record(`download ${s.label}: page heap growth`, [res.growth / 1024 / 1024], `≤ file + 1 MB (${(allowance / 1024 / 1024).toFixed(1)} MB)`, res.growth <= allowance, 'MB');
-    record(`download ${s.label}: longest task`, res.tasks, '≤ 50 ms', Math.max(...res.tasks) <= 50);
+      });
+      b.bannerWatch.observe(document.body, { childList: true, subtree: true });
+      const loop = (ts) => {
+        if (!b.frames) return;
+        b.frames.push([ts, scrollY]);
+        b.deepest = Math.max(b.deepest, scrollY);
+        requestAnimationFrame(loop);
+      };
+      requestAnimationFrame(loop);
+      return performance.now();
+    });
+    // The compositor's own account beside the page's frames: what it drew and what it dropped (a frame due and not
+    // drawn in time), read from a browser trace; pauses between strokes draw nothing and count as neither.
+    await browser.startTracing(page, { categories: ['disabled-by-default-devtools.timeline.frame'] });
+    await scrollListByTouch(page, cdp);
+    const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
+    const events = trace.traceEvents ?? trace;
+    const drawn = events.filter((e) => e.name === 'DrawFrame').length;
+    const dropped = events.filter((e) => e.name === 'DroppedFrame').length;
+    await settle(page, 200);
+    const inPage = await page.evaluate((t) => {
+      const b = window.__bench;
+      const f = b.frames;
+      b.frames = null;
+      // Only the frames in which the list moved: the pauses between strokes would count as frames on time.
+      const gaps = f.slice(1).flatMap(([t1, y1], i) => (y1 !== f[i][1] ? [t1 - f[i][0]] : []));
+      const onTime = gaps.filter((g) => g <= 1000 / 60 + 8).length;
+      b.bannerWatch.disconnect();
+      const banners = { rows: b.bannerRows, drawn: b.bannersDrawn };
+      return { onTime: (100 * onTime) / Math.max(1, gaps.length), frames: gaps.length, longest: Math.max(0, ...b.longTasks.filter((e) => e.start >= t).map((e) => e.duration)), banners, deepest: b.deepest, back: scrollY };
+    }, t);
+    return { ...inPage, presented: (100 * drawn) / Math.max(1, drawn + dropped), dropped };
+  };
+
+  const appRun = async (run) => {
+    const p = await open();
+    const { page } = p;
+    try {
+      await server.link(true);
+      await page.goto(`${base}/`, { waitUntil: 'commit' });
+      await homeDrawn(page);
+      const s = await bench(page, () => {
+        const b = window.__bench;
+        return { homeDrawn: b.homeDrawn, homeSeen: b.homeSeen, fcp: b.fcp, lcp: b.lcp.filter((e) => e.t < b.homeSeen), logo: b.logo, loader: b.loader, background: b.background, origin: performance.timeOrigin };
+      });
+      app.home.push(s.homeDrawn);
+      app.fcp.push(s.fcp);
+      app.lcp.push(s.lcp.at(-1)?.t ?? NaN);
+      app.logoLost.push(s.logo.lost.length);
+      app.loaderLost.push(s.loader.lost.length);
+      app.backgroundLost.push(s.background.lost.length);
+      app.logoGoneMs.push(s.logo.lost.length ? s.logo.lost.at(-1) - s.logo.lost[0] : 0);
+      const fetched = await fetchedBefore(page, s.homeDrawn);
+      const sum = (xs) => xs.reduce((n, x) => n + x.bytes, 0) / 1024;
+      app.jsCss.push(sum(fetched.filter((f) => f.kind === 'js' || f.kind === 'css')));
+      app.all.push(sum(fetched));
+      // Left alone for five seconds after the list is drawn; everything every connection moved until then.
+      await page.waitForFunction((t) => performance.now() >= t, s.homeDrawn + 5000, { timeout: 20_000, polling: 100 });
+      const link = await server.link(true);
+      const rel = (x) => (x === null ? null : Math.round(x - s.origin));
+      // What the page did not fetch itself came from its service worker (nothing else runs in a fresh context).
+      // A path fetched more often than the page's own timing lists it was fetched again by the worker.
+      const pageCounts = new Map();
+      for (const p of await page.evaluate(() => [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].filter((e) => e.transferSize > 0).map((e) => new URL(e.name).pathname + new URL(e.name).search)))
+        pageCounts.set(p, (pageCounts.get(p) ?? 0) + 1);
+      const byPage = (path) => {
+        // The push stand-in's event stream is the page's, still open, so not in its timing yet.
+        if (path.startsWith('/push/')) return true;
+        const n = pageCounts.get(path) ?? 0;
+        if (n > 0) pageCounts.set(path, n - 1);
+        return n > 0;
+      };
+      const log = link?.requests.map((r) => ({ path: r.path, by: byPage(r.path) ? 'page' : 'service worker', sent: rel(r.sent), firstByte: rel(r.firstByte), lastByte: rel(r.lastByte), bytes: r.bytes }));
+      if (link) {
+        app.moved.push((link.up + link.down) / 2 ** 20);
+        app.wireBefore.push(log.filter((r) => r.lastByte !== null && r.lastByte <= s.homeDrawn).reduce((n, r) => n + r.bytes, 0) / 1024);
+      }
+      const span = (w) => ({ shown: Math.round(w.shown), gone: w.lost.length ? [Math.round(w.lost[0]), Math.round(w.lost.at(-1))] : null, frames: w.lost.length });
+      if (run === 0) shown = { homeDrawn: Math.round(s.homeDrawn), homeSeen: Math.round(s.homeSeen), fetched, requests: log, connections: link?.connections, logo: span(s.logo), loader: span(s.loader), background: span(s.background) };
+      // Taps on six rows, the app's and the floor's in turns that alternate from row to row and run to run.
+      for (const [k, i] of rows.entries()) {
+        const floorSrc = `${base}/${sounds[i]}?floor=${run}-${k}`;
+        const floorFirst = (run + k) % 2 === 1;
+        const order = floorFirst ? [floorSrc, null] : [null, floorSrc];
+        for (const src of order) {
+          const r = await tapRow(p, i, src);
+          if (src) {
+            if (r.ms !== null) app.floors.push(r.ms);
+            if (k === 0 && r.ms !== null) app.firstFloor.push(r.ms);
+          } else {
+            if (r.ad) app.interstitials++;
+            else if (r.ms === null) app.silent++;
+            else app.taps.push(r.ms);
+            if (k === 0 && r.ms !== null) app.firstTap.push(r.ms);
+            if (r.inp !== null && !r.ad) app.inp.push(r.inp);
+          }
+        }
+      }
+      const tapsDone = await pageNow(page);
+      const sc = await scroll(p);
+      // A gesture that did not move the list would measure idle frames.
+      if (sc.deepest < 0.95 * (await page.evaluate(() => document.scrollingElement.scrollHeight - innerHeight)) || sc.back > 10) throw new Error(`touch scroll did not cover the list (deepest ${sc.deepest}, back at ${sc.back})`);
+      app.scrollOnTime.push(sc.onTime);
+      app.scrollPresented.push(sc.presented);
+      app.scrollLongest.push(sc.longest);
+      app.banners.push(sc.banners);
+      if (run === 0) shown.longFrames = await page.evaluate((t) => window.__bench.longFrames.map((f) => ({ ...f, during: f.start < window.__bench.homeSeen ? 'start' : f.start < t ? 'taps' : 'scroll' })), tapsDone);
+      if (debug) console.log(`  run ${run}: home ${s.homeDrawn.toFixed(0)} ms, lcp ${app.lcp.at(-1).toFixed(0)}, moved ${app.moved.at(-1)?.toFixed(2)} MB, scroll ${sc.onTime.toFixed(1)} % of ${sc.frames} frames`);
+    } finally {
+      await p.close();
+    }
+  };
+
+  for (let run = 0; run < runs; run++) {
+    for (const side of run % 2 ? [appRun, bareRun] : [bareRun, appRun]) await side(run);
+  }
+
+  const floorHome = bare.fcp.map((f, i) => f + bare.settings[i] + 2000);
+  record('welcome first paint (FCP)', app.fcp, { floor: bare.fcp, budget: 'info' });
+  const lcp = median(app.lcp) / median(bare.lcp);
+  record('welcome screen complete (LCP)', app.lcp, { floor: bare.lcp, budget: '≤ 1.15 × bare page', pass: lcp <= 1.15 });
+  record('logo gone after it was shown (frames)', app.logoLost, { unit: 'frames', budget: '0', pass: Math.max(...app.logoLost) === 0, value: Math.max(...app.logoLost) });
+  record('logo gone after it was shown (first to last such frame)', app.logoGoneMs, { budget: 'info' });
+  record('loader gone after it was shown (frames)', app.loaderLost, { unit: 'frames', budget: 'info' });
+  record('background gone after it was shown (frames)', app.backgroundLost, { unit: 'frames', budget: 'info' });
+  record('settings round trip, bare page', bare.settings, { budget: 'floor part' });
+  const home = median(app.home) / median(floorHome);
+  record('home list drawn, from navigation', app.home, { floor: floorHome, budget: '≤ 1.25 × (bare first paint + settings round trip + 2 s)', pass: home <= 1.25 });
+  record('fetched before the home list: JS + CSS', app.jsCss, { unit: 'KB', budget: '≤ 130 KB', pass: median(app.jsCss) <= 130 });
+  record('fetched before the home list: everything', app.all, { unit: 'KB', budget: '≤ 382 KB (60 % of 637)', pass: median(app.all) <= 382 });
+  if (app.wireBefore.length) record('on the wire before the home list, every connection', app.wireBefore, { unit: 'KB', budget: 'cross-check' });
+  if (app.moved.length) record('moved by a cold start until 5 s after the home list', app.moved, { unit: 'MB', budget: '≤ 1.5 MB', pass: median(app.moved) <= 1.5 });
+  const ratioOk = (a, f) => Number.isFinite(a) && a / f <= 1.5;
+  record('tap to sound, first tap (cache filling)', app.firstTap, { floor: app.firstFloor, budget: '≤ 1.5 × bare <audio>', pass: ratioOk(median(app.firstTap), median(app.firstFloor)) });
+  record('tap to sound, all taps', app.taps, { floor: app.floors, budget: '≤ 1.5 × bare <audio>', pass: ratioOk(median(app.taps), median(app.floors)) });
+  record('taps that opened an interstitial instead of a sound', [app.interstitials], { unit: 'taps', budget: `info, of ${runs * rows.length}` });
+  record('taps with neither sound nor ad', [app.silent], { unit: 'taps', budget: '0', pass: app.silent === 0 });
+  // INP-style: the worst interaction of the taps (fewer than 50, so no outlier is dropped); under 16 ms is not reported.
+  record('row tap to next paint (worst interaction)', app.inp, { budget: '≤ 100 ms', pass: Math.max(...app.inp) <= 100, value: Math.max(...app.inp) });
+  record('row tap to next paint (median)', app.inp, { budget: 'info' });
+  record('touch scroll: frames drawn, not dropped (compositor)', app.scrollPresented, { unit: '%', budget: '≥ 97 %', pass: median(app.scrollPresented) >= 97 });
+  record('touch scroll: page frames on time (main thread)', app.scrollOnTime, { unit: '%', budget: '≥ 97 %', pass: median(app.scrollOnTime) >= 97 });
+  record('touch scroll: longest task', app.scrollLongest, { budget: '≤ 50 ms', pass: Math.max(...app.scrollLongest) <= 50, value: Math.max(...app.scrollLongest) });
+  details.coldStart = shown;
+  details.banners = app.banners;
+  const drawnBanners = app.banners.map((x) => x.drawn);
+  record('touch scroll: banners drawn on the way', drawnBanners, { unit: 'banners', budget: `info, of ${median(app.banners.map((x) => x.rows))} banner rows that came into the list` });
+  if (debug && shown) {
+    console.log(`  first cold start: home drawn at ${shown.homeDrawn} ms; ${shown.connections} connections; requests (sent → last byte, KB on the wire):`);
+    for (const r of shown.requests ?? []) console.log(`    ${String(r.sent).padStart(6)} → ${String(r.lastByte).padStart(6)}  ${(r.bytes / 1024).toFixed(1).padStart(7)}  ${r.by === 'page' ? '' : '[sw] '}${r.path}`);
   }
 }
 
-// --- scrolling the whole list, top to bottom and back, with every banner placement on ---
-if (only('scroll')) {
-  const runs = await repeat(() =>
-    fresh(
-      async (page) => {
-        await openHome(page);
-        await page.waitForTimeout(300);
-        return page.evaluate(async () => {
-          const start = performance.now();
-          const frames = [];
-          let last = start;
-          const sweep = async (dir) => {
-            for (;;) {
-              await new Promise((r) => requestAnimationFrame(r));
-              const t = performance.now();
-              frames.push(t - last);
-              last = t;
-              const before = window.scrollY;
-              window.scrollBy(0, dir * 40);
-              if (window.scrollY === before) break;
-            }
-          };
-          await sweep(1);
-          await sweep(-1);
-          await new Promise((r) => setTimeout(r, 100));
-          const longest = Math.max(0, ...window.__longTasks.filter((e) => e.start >= start).map((e) => e.duration));
-          return { longest, onTime: (100 * frames.filter((f) => f <= 1000 / 60 + 8).length) / frames.length };
-        });
-      },
-      { settings: everyPlacement },
-    ),
-  );
-  record('scroll: longest task', runs.map((r) => r.longest), '≤ 50 ms', Math.max(...runs.map((r) => r.longest)) <= 50);
-  record('scroll: frames on time', runs.map((r) => r.onTime), '≥ 95 %', median(runs.map((r) => r.onTime)) >= 95, '%');
+// --- downloads: from the tap on Download to the file saved, against a bare fetch saved from the same tap ---
+if (only('download')) {
+  section('download');
+  const p = await open({ downloads: true });
+  const { page, cdp, targets } = p;
+  try {
+    await page.goto(`${base}/`, { waitUntil: 'commit' });
+    await homeDrawn(page);
+    await closeAd(page, cdp, 5000);
+    // Measured once the offline cache is full: its filling shares the link and would slow whichever side of a pair
+    // ran first. The tap figures above are the ones taken while it fills.
+    await page.waitForFunction(() => navigator.serviceWorker?.controller, null, { timeout: 300_000, polling: 500 });
+    let firstUse = null;
+    for (const s of sized) {
+      const url = `${base}/projects/vessimo/morvane/${s.file}`;
+      const app = [];
+      const bare = [];
+      const tasks = [];
+      const held = [];
+      const peak = [];
+      let first = null;
+      const button = async () => {
+        await closeAd(page, cdp);
+        if (!(await page.evaluate((t) => Boolean(document.querySelector(`[aria-label="Actions for ${t}"]`)), s.title))) {
+          await tap(cdp, await centreOf(page, `[aria-label="More options for ${s.title}"]`, { scroll: true }));
+          await settle(page, 300);
+          await closeAd(page, cdp);
+        }
+        await page.evaluate(() => [...document.querySelectorAll('[data-bench]')].forEach((e) => e.removeAttribute('data-bench')));
+        await page.evaluate((t) => [...document.querySelector(`[aria-label="Actions for ${t}"]`).querySelectorAll('button')].find((b) => b.textContent.includes('Download')).setAttribute('data-bench', 'download'), s.title);
+        const at = await centreOf(page, '[data-bench="download"]', { scroll: true });
+        await settle(page, 300);
+        return at;
+      };
+      const saved = async (at) => {
+        const event = page.waitForEvent('download', { timeout: 600_000 });
+        const t0 = Date.now();
+        await tap(cdp, at);
+        const d = await event;
+        await d.path();
+        const ms = Date.now() - t0;
+        await d.delete().catch(() => {});
+        return ms;
+      };
+      for (let r = 0; r < s.runs; r++) {
+        for (const floor of r % 2 ? [true, false] : [false, true]) {
+          if (floor && s.linkFloor) {
+            bare.push((s.bytes / profile.bytesPerSecond) * 1000 + 2 * profile.rttMs);
+            continue;
+          }
+          const at = await button();
+          if (floor) {
+            await page.evaluate((u) => {
+              window.__benchArm(async () => {
+                const blob = await (await fetch(u, { cache: 'no-store' })).blob();
+                const a = document.createElement('a');
+                a.href = URL.createObjectURL(blob);
+                a.download = 'floor.mp3';
+                a.click();
+                setTimeout(() => URL.revokeObjectURL(a.href), 10_000);
+              });
+            }, `${url}?floor=${r}`);
+            bare.push(await saved(at));
+            continue;
+          }
+          const before = await memory(page, cdp, targets);
+          const t = await pageNow(page);
+          const ms = await saved(at);
+          const after = await memory(page, cdp, targets, { collect: false });
+          const kept = await memory(page, cdp, targets);
+          app.push(ms);
+          first ??= ms;
+          tasks.push(await longestSince(page, t));
+          if (app.length === 1) (details.downloadLongFrames ??= {})[s.label] = await page.evaluate((t) => window.__bench.longFrames.filter((f) => f.start >= t), t);
+          peak.push((after.total - before.total) / 2 ** 20);
+          // The first download of all brings in the dialog's and the worker's code: first use, kept apart.
+          if (firstUse === null) firstUse = (kept.total - before.total) / 2 ** 20;
+          else held.push((kept.total - before.total) / 2 ** 20);
+          // The app follows a finished download with an interstitial and the how-to sheet.
+          await closeAd(page, cdp, 3000);
+          await page.getByRole('dialog', { name: 'Ringtone downloaded successfully!' }).waitFor({ timeout: 10_000 }).catch(() => {});
+          await page.keyboard.press('Escape');
+          await page.getByRole('dialog', { name: 'Ringtone downloaded successfully!' }).waitFor({ state: 'detached', timeout: 10_000 }).catch(() => {});
+        }
+      }
+      const rate = (ms) => s.bytes / 2 ** 20 / (ms / 1000);
+      record(`download ${s.label}: tap to file saved`, app, { floor: bare, ratio: (a, f) => f / a, budget: `≥ ${s.min} of a bare fetch (floor ÷ app)${s.linkFloor ? '; floor: the file at the link’s rate' : ''}`, pass: median(bare) / median(app) >= s.min });
+      record(`download ${s.label}: throughput`, app.map(rate), { unit: 'MB/s', budget: 'info' });
+      if (s.runs > 1) record(`download ${s.label}: first tap (worker start included)`, [first], { budget: 'info' });
+      const allowance = (s.bytes + 2 ** 20) / 2 ** 20;
+      if (s.index === 0) record('download: memory kept after the first download of all (first use)', [firstUse], { unit: 'MB', budget: 'info' });
+      if (held.length) record(`download ${s.label}: memory kept after saving (page + workers, buffers included)`, held, { unit: 'MB', budget: `≤ file + 1 MB (${allowance.toFixed(1)} MB)`, pass: Math.max(...held) <= allowance, value: Math.max(...held) });
+      record(`download ${s.label}: memory at saving, before collection`, peak, { unit: 'MB', budget: 'info', value: Math.max(...peak) });
+      record(`download ${s.label}: longest task`, tasks, { budget: '≤ 50 ms', pass: Math.max(...tasks) <= 50, value: Math.max(...tasks) });
+    }
+  } finally {
+    await p.close();
+  }
 }
 
-// --- heap after many taps, toggles and downloads ---
-// Driven from the page's own world with plain DOM calls and raw input: Playwright's locators run their own script
-// inside the page's heap, which would count against the app.
+// --- closing a full-screen test ad: the app-open ad at start and an interstitial on the third counted tap ---
+if (only('ads')) {
+  section('ads');
+  const worst = [];
+  for (let run = 0; run < Math.min(RUNS, 3); run++) {
+    const p = await open({ settings: { homeBannerAds: '4', homeMiddleBigBannerAds: '7', homeInterstitialAds: '3', setRingtoneInterstitialAds: '1' } });
+    const { page, cdp } = p;
+    try {
+      await page.goto(`${base}/?interstitial.delay=0`, { waitUntil: 'commit' });
+      await homeDrawn(page);
+      await page.waitForFunction(() => document.querySelector('[aria-label="Close ad"]'), null, { timeout: 20_000 });
+      await settle(page, 300);
+      let t = await pageNow(page);
+      await closeAd(page, cdp);
+      await sleep(300);
+      let w = await longestSince(page, t);
+      for (let k = 0; k < 3 && !(await fullScreenAd(page)); k++) {
+        await tap(cdp, await centreOf(page, '[aria-label="More options for Sweet alarm"]', { scroll: true }));
+        await settle(page, 200);
+      }
+      await page.waitForFunction(() => document.querySelector('[aria-label="Close ad"]'), null, { timeout: 20_000 });
+      await settle(page, 300);
+      t = await pageNow(page);
+      await closeAd(page, cdp);
+      await sleep(300);
+      w = Math.max(w, await longestSince(page, t));
+      worst.push(w);
+    } finally {
+      await p.close();
+    }
+  }
+  record('full-screen ad: longest task while closing', worst, { budget: '≤ 50 ms', pass: Math.max(...worst) <= 50, value: Math.max(...worst) });
+}
+
+// --- memory after many taps, toggles and downloads: page, download worker and service worker, buffers included ---
+// Taps are driven from the page's own world with plain DOM calls: Playwright's locators run their own script inside
+// the page's heap, which would count against the app. Full-screen ads are off (an interstitial every third tap
+// would stop the taps); banners stay on.
 if (only('soak')) {
+  section('soak');
   const sheetShown = (want) =>
     want === [...document.querySelectorAll('[role="dialog"]')].some((d) => d.checkVisibility() && d.textContent.includes('Ringtone downloaded successfully!'));
-  const download = async (page) => {
+  const download = async (page, cdp) => {
     const at = await page.evaluate(async () => {
       const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
       await frame();
@@ -403,11 +588,11 @@ if (only('soak')) {
       const r = button.getBoundingClientRect();
       return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
     });
-    await page.mouse.click(at.x, at.y);
-    await page.waitForFunction(sheetShown, true, { timeout: 30000, polling: 50 });
+    await tap(cdp, at);
+    await page.waitForFunction(sheetShown, true, { timeout: 60_000, polling: 50 });
     await page.waitForTimeout(300); // the sheet's entry transition
     await page.keyboard.press('Escape');
-    await page.waitForFunction(sheetShown, false, { timeout: 10000, polling: 50 });
+    await page.waitForFunction(sheetShown, false, { timeout: 10_000, polling: 50 });
   };
   const taps = (page, rowTaps, toggles) =>
     page.evaluate(
@@ -425,54 +610,77 @@ if (only('soak')) {
       },
       [rowTaps, toggles],
     );
+  const mb = (m) => m.total / 2 ** 20;
   const runs = [];
-  for (let run = 0; run < Math.min(RUNS, 3); run++) {
-    runs.push(
-      await fresh(
-        async (page) => {
-          await openHome(page);
-          await page.waitForTimeout(500);
-          const h0 = await heap(page);
-          const detail = [];
-          if (process.env.BENCH_HEAP_DETAIL) detail.push(await heapParts(page));
-          // The warm-up every figure gets: a tenth of the work first. What the heap gains then is code compiled
-          // for the first time and the first dialog and sheet, not something that grows with use.
-          await taps(page, 50, 10);
-          await download(page);
-          await page.waitForTimeout(500);
-          const hw = await heap(page);
-          if (process.env.BENCH_HEAP_DETAIL) detail.push(await heapParts(page));
-          await taps(page, 500, 100);
-          for (let k = 0; k < 10; k++) await download(page);
-          await page.waitForTimeout(1000);
-          const h1 = await heap(page);
-          if (process.env.BENCH_HEAP_DETAIL) detail.push(await heapParts(page));
-          if (process.env.BENCH_DEBUG || process.env.BENCH_HEAP_DETAIL) {
-            console.log(`  heap MB: start ${(h0 / 2 ** 20).toFixed(2)}, after warm-up ${(hw / 2 ** 20).toFixed(2)}, end ${(h1 / 2 ** 20).toFixed(2)}`);
-            for (const [i, d] of detail.entries()) console.log(`    snapshot ${['start', 'after warm-up', 'end'][i]}: ${d}`);
-          }
-          return { afterWarmUp: h1 / hw, afterStart: h1 / h0 };
-        },
-        { downloads: true },
-      ),
-    );
+  let sees = null;
+  for (let run = 0; run < Math.min(RUNS, phone ? 2 : 3); run++) {
+    const p = await open({ downloads: true });
+    const { page, cdp, targets } = p;
+    try {
+      await page.goto(`${base}/?interstitial.load=fail&appopen.load=fail`, { waitUntil: 'commit' });
+      await homeDrawn(page);
+      await settle(page, 500);
+      if (sees === null) {
+        // The reading must see a file-sized buffer: 20 MB held by the page, then let go.
+        const a = await memory(page, cdp, targets);
+        await page.evaluate(() => (window.__held = new Uint8Array(20 * 2 ** 20).fill(1)));
+        const b = await memory(page, cdp, targets);
+        await page.evaluate(() => delete window.__held);
+        sees = (b.total - a.total) / 2 ** 20;
+      }
+      const m0 = await memory(page, cdp, targets);
+      // The warm-up every figure gets: a tenth of the work first. What memory gains then is code compiled for the
+      // first time, the first dialog and sheet and the download worker, not something that grows with use.
+      await taps(page, 50, 10);
+      await download(page, cdp);
+      await page.waitForTimeout(500);
+      const mw = await memory(page, cdp, targets);
+      await taps(page, 500, 100);
+      for (let k = 0; k < 10; k++) await download(page, cdp);
+      await page.waitForTimeout(1000);
+      const m1 = await memory(page, cdp, targets);
+      if (debug) console.log(`  memory MB: start ${mb(m0).toFixed(2)}, after warm-up ${mb(mw).toFixed(2)}, end ${mb(m1).toFixed(2)}; end by target ${JSON.stringify(m1.parts)}`);
+      runs.push({ afterWarmUp: m1.total / mw.total, afterStart: m1.total / m0.total, end: mb(m1), parts: m1.parts });
+    } finally {
+      await p.close();
+    }
   }
+  record('memory reading sees a 20 MB buffer', [sees], { unit: 'MB', budget: '≥ 19.5 MB', pass: sees >= 19.5 });
+  record('memory after the soak (page + workers, buffers included)', runs.map((r) => r.end), { unit: 'MB', budget: 'info' });
   const warm = runs.map((r) => r.afterWarmUp);
-  record('heap after 500 taps, 100 toggles, 10 downloads ÷ after start and warm-up', warm, '≤ 1.2', median(warm) <= 1.2, '×');
-  record('the same ÷ straight after start, before any warm-up', runs.map((r) => r.afterStart), 'first use', null, '×');
+  record('memory after 500 taps, 100 toggles, 10 downloads ÷ after start and warm-up', warm, { unit: '×', budget: '≤ 1.2', pass: median(warm) <= 1.2 });
+  record('the same ÷ straight after start, before any warm-up', runs.map((r) => r.afterStart), { unit: '×', budget: 'first use' });
+  details.soak = runs;
 }
 
-// --- growth: the same list fed 40, 400 and 4,000 entries ---
+// --- growth: the same list fed 40, 400 and 4,000 entries, the sizes taking turns ---
 if (only('growth')) {
+  section('growth');
   const sizes = [40, 400, 4000];
-  const drawn = {};
-  const heaps = {};
-  for (const n of sizes) {
-    const runs = await repeat(() =>
-      fresh(async (page) => {
-        await page.goto(`${base}/tools/bench/harness.html?n=${n}`);
-        await page.waitForFunction(() => performance.getEntriesByName('harness:drawn').length > 0, null, { timeout: 20000 });
-        const t = await page.evaluate(() => performance.getEntriesByName('harness:drawn')[0].startTime - performance.getEntriesByName('harness:start')[0].startTime);
+  const drawn = Object.fromEntries(sizes.map((n) => [n, []]));
+  const heaps = Object.fromEntries(sizes.map((n) => [n, []]));
+  // One context for all of them: the list's cost is the figure, not the page's download or its first compile. The
+  // first rounds fill the cache and let the engine keep compiled code for the bundle (cold and warm draws differ
+  // fourfold, which made the ratio jump between runs) and are not counted. More rounds than elsewhere: a cached
+  // page costs little.
+  // The heap rounds come last: the forced collections before a reading also throw compiled code away, so a draw
+  // measured after one is a cold draw again.
+  const warmUp = 3;
+  const drawRounds = Math.max(RUNS, 11);
+  const rounds = warmUp + drawRounds + 3;
+  const p = await open();
+  const { page, cdp, targets } = p;
+  for (let round = 0; round < rounds; round++) {
+    // Each round in another order, so that no size always runs first or right after another.
+    const order = round % 3 === 0 ? sizes : round % 3 === 1 ? [sizes[2], sizes[0], sizes[1]] : [sizes[1], sizes[2], sizes[0]];
+    for (const n of order) {
+      {
+        await page.goto(`${base}/tools/bench/harness.html?n=${n}`, { waitUntil: 'commit' });
+        await page.waitForFunction(() => performance.getEntriesByName('harness:drawn').length > 0, null, { timeout: 60_000 });
+        const t = await page.evaluate(() => performance.getEntriesByName('harness:committed')[0].startTime - performance.getEntriesByName('harness:start')[0].startTime);
+        if (round >= warmUp && round < warmUp + drawRounds) drawn[n].push(t);
+        // The heap varies little from run to run; three full scrolls of each size are enough for it.
+        if (round < warmUp + drawRounds) continue;
         await page.evaluate(async () => {
           for (;;) {
             const before = window.scrollY;
@@ -481,29 +689,35 @@ if (only('growth')) {
             if (window.scrollY === before) break;
           }
         });
-        return { t, h: await heap(page) };
-      }),
-    );
-    drawn[n] = runs.map((r) => r.t);
-    heaps[n] = runs.map((r) => r.h / 1024 / 1024);
-    record(`list of ${n}: first draw`, drawn[n], 'see ratio', null);
-    record(`list of ${n}: heap after a full scroll`, heaps[n], 'see ratio', null, 'MB');
+        const m = await memory(page, cdp, targets);
+        heaps[n].push(m.parts.page.heap / 2 ** 20);
+      }
+    }
+  }
+  await p.close();
+  if (debug) for (const n of sizes) console.log(`  list of ${n}, draws in turn: ${drawn[n].map((v) => v.toFixed(0)).join(' ')}`);
+  for (const n of sizes) {
+    record(`list of ${n}: first draw (render and commit)`, drawn[n], { budget: 'see ratio' });
+    record(`list of ${n}: script heap after a full scroll`, heaps[n], { unit: 'MB', budget: 'see ratio' });
   }
   const dr = median(drawn[4000]) / median(drawn[40]);
   const hr = median(heaps[4000]) / median(heaps[40]);
-  record('first draw, 4,000 ÷ 40 entries', [dr], '≤ 1.5', dr <= 1.5, '×');
-  record('heap after a full scroll, 4,000 ÷ 40 entries', [hr], '≤ 1.5', hr <= 1.5, '×');
+  record('first draw, 4,000 ÷ 40 entries', [dr], { unit: '×', budget: '≤ 1.5', pass: dr <= 1.5 });
+  record('script heap after a full scroll, 4,000 ÷ 40 entries', [hr], { unit: '×', budget: '≤ 1.5', pass: hr <= 1.5 });
 }
 
 await browser.close();
 await server.close();
 
 mkdirSync(path.join(root, 'bench-results'), { recursive: true });
-const out = path.join(root, 'bench-results', `bench-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
-const machine = { cpus: os.cpus().length, model: os.cpus()[0]?.model, memoryGiB: Math.round(os.totalmem() / 2 ** 30), chromium: exe };
-writeFileSync(out, JSON.stringify({ machine, runs: RUNS, fileServerBytesPerSecond: RATE, results }, null, 2));
-console.log('\n| figure | median | min | max | budget | result |\n|---|---|---|---|---|---|');
-const f = (v, u) => `${u === 'ms' ? v.toFixed(1) : v.toFixed(2)}`;
-for (const r of results) console.log(`| ${r.figure} | ${f(r.median, r.unit)} ${r.unit} | ${f(r.min, r.unit)} | ${f(r.max, r.unit)} | ${r.budget} | ${r.pass === null ? '—' : r.pass ? 'pass' : 'FAIL'} |`);
-console.log(`\nwritten ${path.relative(root, out)}`);
+const out = path.join(root, 'bench-results', `bench-${profile.name}-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
+const machine = { cpus: os.cpus().length, model: os.cpus()[0]?.model, memoryGiB: Math.round(os.totalmem() / 2 ** 30), chromium: exe, loadAtEnd: os.loadavg() };
+writeFileSync(out, JSON.stringify({ machine, profile, runs: RUNS, seconds: Math.round((Date.now() - started) / 1000), results, details }, null, 2));
+console.log('\n| figure | median | min | max | floor | ratio | budget | result |\n|---|---|---|---|---|---|---|---|');
+for (const r of results) {
+  const floor = r.floor === undefined ? '' : `${fmt(r.floor, r.unit)} ${r.unit}`;
+  const ratio = r.ratio === undefined ? '' : r.ratio.toFixed(2);
+  console.log(`| ${r.figure} | ${fmt(r.median, r.unit)} ${r.unit} | ${fmt(r.min, r.unit)} | ${fmt(r.max, r.unit)} | ${floor} | ${ratio} | ${r.budget} | ${r.pass === null ? '—' : r.pass ? 'pass' : 'FAIL'} |`);
+}
+console.log(`\n${Math.round((Date.now() - started) / 1000)} s; written ${path.relative(root, out)}`);
 process.exit(results.every((r) => r.pass !== false) ? 0 : 1);

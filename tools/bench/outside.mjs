@@ -1,0 +1,123 @@
+// Cross-check of the bench from outside the page: the built app opened through the same shaper and CPU slowdown by
+// a plain page with no script of the bench's in it. The home list's time is the first screencast frame in which it
+// shows, the bytes are the shaper's own count up to that frame, and the touch scroll's frames are read from a
+// browser trace. Prints one line per run and the medians; `node tools/bench/outside.mjs` (OUTSIDE_RUNS, default 3).
+import jpeg from 'jpeg-js';
+import { buildBench, centreOf, launch, openPage, profileFromEnv, scrollListByTouch, serve, settle, sleep, tap } from './setup.mjs';
+
+const profile = profileFromEnv();
+const RUNS = Math.max(1, Number(process.env.OUTSIDE_RUNS ?? 3) || 3);
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+/**
+ * Whether a frame shows the home list: the title bar's band is white (the welcome picture and a full-screen ad are
+ * not) and the first rows' band holds dark text. Coordinates in CSS pixels of the 412-wide frame.
+ */
+function showsList({ width, height, data }) {
+  const scale = width / 412;
+  const share = (y0, y1, test) => {
+    let hit = 0;
+    let n = 0;
+    for (let y = Math.round(y0 * scale); y < Math.min(height, Math.round(y1 * scale)); y += 2) {
+      for (let x = 0; x < width; x += 2) {
+        const i = (y * width + x) * 4;
+        n++;
+        if (test(data[i], data[i + 1], data[i + 2])) hit++;
+      }
+    }
+    return n ? hit / n : 0;
+  };
+  const white = share(6, 50, (r, g, b) => r > 245 && g > 245 && b > 245);
+  const dark = share(70, 400, (r, g, b) => 0.3 * r + 0.59 * g + 0.11 * b < 100);
+  return white > 0.85 && dark > 0.004;
+}
+
+/** Whether a frame shows the logo: the clock's berry red in the middle of the space above the loader. */
+function showsLogo({ width, data }) {
+  const scale = width / 412;
+  let hit = 0;
+  let n = 0;
+  for (let y = Math.round(360 * scale); y < Math.round(480 * scale); y += 2) {
+    for (let x = Math.round(140 * scale); x < Math.round(272 * scale); x += 2) {
+      const i = (y * width + x) * 4;
+      n++;
+      if (data[i] > 100 && data[i + 1] < 70 && data[i + 2] > 40 && data[i + 2] < 140) hit++;
+    }
+  }
+  return hit / n > 0.03;
+}
+
+await buildBench({ harness: false });
+const server = await serve(profile);
+const { browser } = await launch();
+const rows = [];
+try {
+  for (let run = 0; run < RUNS; run++) {
+    const p = await openPage(browser, profile);
+    const { page, cdp } = p;
+    try {
+      const frames = [];
+      cdp.on('Page.screencastFrame', (f) => {
+        frames.push({ at: f.metadata.timestamp * 1000, data: f.data });
+        void cdp.send('Page.screencastFrameAck', { sessionId: f.sessionId }).catch(() => {});
+      });
+      await cdp.send('Page.startScreencast', { format: 'jpeg', quality: 60, maxWidth: 412, maxHeight: 915, everyNthFrame: 1 });
+      await server.link(true);
+      await page.goto(`${server.base}/`, { waitUntil: 'commit' });
+      const origin = await page.evaluate(() => performance.timeOrigin);
+      let listAt = null;
+      let logoAt = null;
+      let logoLost = 0;
+      for (let checked = 0; listAt === null && Date.now() - origin < 30_000; ) {
+        await sleep(100);
+        for (; checked < frames.length && listAt === null; checked++) {
+          const image = jpeg.decode(Buffer.from(frames[checked].data, 'base64'), { useTArray: true });
+          if (showsList(image)) listAt = frames[checked].at - origin;
+          else if (showsLogo(image)) logoAt ??= frames[checked].at - origin;
+          else if (logoAt !== null) logoLost++;
+        }
+      }
+      await cdp.send('Page.stopScreencast');
+      // OUTSIDE_FRAMES=folder keeps the frames of the first run, named by their time after navigation.
+      if (process.env.OUTSIDE_FRAMES && run === 0) {
+        const { mkdirSync, writeFileSync } = await import('node:fs');
+        mkdirSync(process.env.OUTSIDE_FRAMES, { recursive: true });
+        for (const f of frames) writeFileSync(`${process.env.OUTSIDE_FRAMES}/${String(Math.round(f.at - origin)).padStart(6, '0')}.jpg`, Buffer.from(f.data, 'base64'));
+      }
+      const link = await server.link(true);
+      const wire = link ? link.requests.filter((r) => r.lastByte !== null && r.lastByte - origin <= listAt).reduce((n, r) => n + r.bytes, 0) / 1024 : NaN;
+
+      // The touch scroll, the bench's gesture, with its frames read from the browser's trace.
+      const close = await centreOf(page, '[aria-label="Close ad"]');
+      if (close) {
+        await tap(cdp, close);
+        await settle(page, 300);
+      }
+      await page.waitForFunction(() => !document.querySelector('[aria-label="Close ad"]'), null, { timeout: 10_000 });
+      await settle(page, 500);
+      await browser.startTracing(page, { categories: ['disabled-by-default-devtools.timeline.frame', 'devtools.timeline'] });
+      await scrollListByTouch(page, cdp);
+      const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
+      const events = trace.traceEvents ?? trace;
+      if (process.env.OUTSIDE_DUMP) (await import('node:fs')).writeFileSync(process.env.OUTSIDE_DUMP, JSON.stringify(events));
+      // The compositor's own account: a frame it drew, or one it should have drawn and dropped. Pauses between
+      // strokes draw nothing and count as neither.
+      const drawn = events.filter((e) => e.name === 'DrawFrame').length;
+      const dropped = events.filter((e) => e.name === 'DroppedFrame').length;
+      const onTime = (100 * drawn) / Math.max(1, drawn + dropped);
+      rows.push({ listAt, wire, onTime, drawn, dropped, logoAt, logoLost });
+      console.log(`run ${run}: logo from ${logoAt?.toFixed(0)} ms, gone in ${logoLost} frames before the list; list on screen at ${listAt?.toFixed(0)} ms (${frames.length} frames), ${wire.toFixed(1)} KB on the wire before it; scroll ${onTime.toFixed(1)} % of ${drawn + dropped} frames drawn, ${dropped} dropped`);
+    } finally {
+      await p.close();
+    }
+  }
+} finally {
+  await browser.close();
+  await server.close();
+}
+console.log(
+  `median: list on screen ${median(rows.map((r) => r.listAt)).toFixed(0)} ms, ${median(rows.map((r) => r.wire)).toFixed(1)} KB before it, scroll ${median(rows.map((r) => r.onTime)).toFixed(1)} % on time`,
+);

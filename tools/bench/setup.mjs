@@ -1,0 +1,262 @@
+// What the bench and its outside cross-check share: the profiles, the build, the server behind the network shaper,
+// the browser, fresh contexts with the CPU slowdown, raw touch input and readings across a page's workers.
+import { build, preview } from 'vite';
+import react from '@vitejs/plugin-react';
+import { chromium } from 'playwright-core';
+import { fork } from 'node:child_process';
+import { copyFileSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+import os from 'node:os';
+import { findChromium } from '../find-chromium.mjs';
+
+export const root = path.resolve(import.meta.dirname, '../..');
+// Its own build folder, so that a test run rebuilding dist/ meanwhile cannot pull pages from under it.
+export const dist = path.join(root, 'bench-results', 'dist');
+
+/**
+ * phone: a mid-range phone on a mobile network: the page's main thread 4× slower, and every connection of the
+ * browser through one shaped link (150 ms round trip, 1.6 Mbit/s each way, shared). desktop: no slowdown, no
+ * shaper, the file server paced at 2 MB/s as before; quick.
+ */
+export const profiles = {
+  phone: { name: 'phone', cpu: 4, rttMs: 150, bytesPerSecond: 1_600_000 / 8, fileRate: 0 },
+  desktop: { name: 'desktop', cpu: 1, rttMs: 0, bytesPerSecond: 0, fileRate: 2_000_000 },
+};
+export function profileFromEnv() {
+  const name = process.env.BENCH_PROFILE ?? 'phone';
+  const p = profiles[name];
+  if (!p) throw new Error(`BENCH_PROFILE: one of ${Object.keys(profiles).join(', ')}`);
+  return p;
+}
+
+export const phoneViewport = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'en-US' };
+
+// The bare page: the welcome screen's three images, placed as the app places them, and no script.
+const barePage = `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"><style>
+html,body{margin:0}main{position:fixed;inset:0;overflow:hidden}.bg{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}
+.s{position:absolute;inset:0 0 76px 0;display:flex;align-items:center;justify-content:center}.s img{zoom:.1}
+.l{position:absolute;left:0;right:0;bottom:16px;display:flex;justify-content:center}.l img{zoom:.25}</style></head>
+<body><main><img class="bg" src="/images/bg.png" alt=""><div class="s"><img src="/images/splash.png" alt=""></div><div class="l"><img src="/images/loader1.gif" alt=""></div></main></body></html>`;
+
+/** Builds the app, the list harness and the bare page into the bench's own folder. */
+export async function buildBench({ harness = true } = {}) {
+  process.env.NODE_ENV = 'production';
+  await build({ root, logLevel: 'warn', mode: 'production', build: { outDir: dist, emptyOutDir: true } });
+  if (harness) {
+    await build({
+      root,
+      configFile: false,
+      logLevel: 'warn',
+      mode: 'production',
+      plugins: [react()],
+      publicDir: false,
+      build: { outDir: dist, emptyOutDir: false, assetsDir: 'bench-assets', rollupOptions: { input: path.join(root, 'tools/bench/harness.html') } },
+    });
+  }
+  writeFileSync(path.join(dist, 'bench-bare.html'), barePage);
+}
+
+/** The catalogue's sound paths in list order, read from the source table. */
+export function catalogueSounds() {
+  const text = readFileSync(path.join(root, 'src/screens/alarmlistingpojo.ts'), 'utf8');
+  return [...text.matchAll(/sound: '(music\/[^']+)'/g)].map((m) => m[1]);
+}
+
+/**
+ * Serves the built app with the stand-ins and, for a shaped profile, puts the shaper in front of it (in a child
+ * process of its own, so that the server's and the driver's work cannot delay its timers).
+ * `sized` replaces some tone files on the file server with files of the given sizes.
+ */
+export async function serve(profile, { sized = [] } = {}) {
+  const tones = mkdtempSync(path.join(os.tmpdir(), 'tavrelo-bench-tones-'));
+  for (const f of readdirSync(path.join(root, 'public/music'))) copyFileSync(path.join(root, 'public/music', f), path.join(tones, f));
+  for (const s of sized) writeFileSync(path.join(tones, s.file), randomBytes(s.bytes));
+  process.env.TAVRELO_MUSIC_DIR = tones;
+  process.env.TAVRELO_FILE_RATE = String(profile.fileRate);
+  const server = await preview({ root, build: { outDir: dist }, preview: { port: 0, strictPort: false, host: '127.0.0.1' }, logLevel: 'warn' });
+  const upstream = server.resolvedUrls.local[0].replace(/\/$/, '');
+  let shaper = null;
+  let base = upstream;
+  if (profile.bytesPerSecond > 0) {
+    const port = new URL(upstream).port;
+    shaper = fork(path.join(import.meta.dirname, 'shaper.mjs'), [`--upstream=${port}`, `--rtt=${profile.rttMs}`, `--down=${profile.bytesPerSecond}`, `--up=${profile.bytesPerSecond}`], {
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    const ready = await new Promise((resolve, reject) => {
+      shaper.once('message', resolve);
+      shaper.once('exit', (code) => reject(new Error(`shaper exited (${code})`)));
+    });
+    base = `http://127.0.0.1:${ready.port}`;
+  }
+  /** What crossed the shaped link since the last reset (null without a shaper). */
+  const link = (reset = false) =>
+    shaper
+      ? new Promise((resolve) => {
+          const on = (m) => {
+            if (m?.type !== 'stats') return;
+            shaper.off('message', on);
+            resolve(m);
+          };
+          shaper.on('message', on);
+          shaper.send({ type: 'stats', reset });
+        })
+      : Promise.resolve(null);
+  return {
+    base,
+    upstream,
+    link,
+    async close() {
+      if (shaper) {
+        shaper.send({ type: 'close' });
+        await new Promise((r) => shaper.once('exit', r));
+      }
+      await server.close();
+      rmSync(tones, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function launch() {
+  const exe = findChromium();
+  if (!exe) throw new Error('No Chromium: set CHROMIUM or install chromium');
+  const browser = await chromium.launch({
+    executablePath: exe,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--js-flags=--expose-gc'],
+  });
+  return { browser, exe };
+}
+
+/**
+ * A fresh context and page under the profile: no cache, service workers allowed as in real use, the CPU slowdown
+ * on the page, and a DevTools session that sees the page's dedicated and service workers (DevTools can slow only
+ * pages: workers run at full speed). `settings` replaces the remote-settings template.
+ */
+export async function openPage(browser, profile, { settings, downloads = false, init } = {}) {
+  const context = await browser.newContext({ ...phoneViewport, serviceWorkers: 'allow', acceptDownloads: downloads });
+  if (init) await context.addInitScript(init);
+  if (settings) {
+    const body = JSON.stringify({ parameters: Object.fromEntries(Object.entries(settings).map(([k, value]) => [k, { defaultValue: { value } }])) });
+    await context.route('**/remote-config/template.json', (r) => r.fulfill({ contentType: 'application/json', body }));
+  }
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  if (profile.cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu });
+  const targets = new TargetSessions(cdp);
+  await targets.start();
+  return { context, page, cdp, targets, close: () => context.close() };
+}
+
+/** The page's workers, reached through DevTools' older message-passing form (Playwright keeps the flat one). */
+class TargetSessions {
+  #cdp;
+  #next = 0;
+  #pending = new Map();
+  sessions = new Map(); // sessionId → target type
+  constructor(cdp) {
+    this.#cdp = cdp;
+  }
+  async start() {
+    this.#cdp.on('Target.attachedToTarget', (e) => {
+      this.sessions.set(e.sessionId, e.targetInfo.type);
+      void this.send(e.sessionId, 'Runtime.runIfWaitingForDebugger').catch(() => {});
+    });
+    this.#cdp.on('Target.detachedFromTarget', (e) => this.sessions.delete(e.sessionId));
+    this.#cdp.on('Target.receivedMessageFromTarget', (e) => {
+      const m = JSON.parse(e.message);
+      const p = this.#pending.get(m.id);
+      if (!p) return;
+      this.#pending.delete(m.id);
+      if (m.error) p.reject(new Error(m.error.message));
+      else p.resolve(m.result);
+    });
+    await this.#cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
+  }
+  send(sessionId, method, params = {}) {
+    const id = ++this.#next;
+    return new Promise((resolve, reject) => {
+      this.#pending.set(id, { resolve, reject });
+      this.#cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) }).catch(reject);
+      setTimeout(() => this.#pending.delete(id) && reject(new Error(`${method}: no answer`)), 10_000);
+    });
+  }
+}
+
+/**
+ * Memory of the page and every worker it has: script heap, the DOM's heap and array buffers' backing stores, after
+ * collections unless `collect` is false. Bytes, by target kind.
+ */
+export async function memory(page, cdp, targets, { collect = true } = {}) {
+  const read = async (send) => {
+    if (collect) {
+      await send('HeapProfiler.collectGarbage');
+      await send('HeapProfiler.collectGarbage');
+    }
+    const u = await send('Runtime.getHeapUsage');
+    return { heap: u.usedSize, dom: u.embedderHeapUsedSize ?? 0, buffers: u.backingStorageSize ?? 0 };
+  };
+  const parts = { page: await read((m, p) => cdp.send(m, p)) };
+  for (const [id, type] of targets.sessions) {
+    try {
+      const r = await read((m, p) => targets.send(id, m, p));
+      const key = type === 'service_worker' ? 'serviceWorker' : type;
+      const prev = parts[key] ?? { heap: 0, dom: 0, buffers: 0 };
+      parts[key] = { heap: prev.heap + r.heap, dom: prev.dom + r.dom, buffers: prev.buffers + r.buffers };
+    } catch {
+      // A worker that ended while being read holds nothing any more.
+    }
+  }
+  const total = Object.values(parts).reduce((n, p) => n + p.heap + p.dom + p.buffers, 0);
+  return { total, parts };
+}
+
+export const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+/** A finger's tap through the browser's input pipeline: down, held briefly, up. */
+export async function tap(cdp, { x, y }, holdMs = 40) {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, radiusX: 4, radiusY: 4, force: 1 }] });
+  await sleep(holdMs);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** The centre of the first element matching a selector, scrolled into view if asked; null when there is none. */
+export function centreOf(page, selector, { scroll = false } = {}) {
+  return page.evaluate(
+    async ([sel, scroll]) => {
+      const el = document.querySelector(sel);
+      if (!el) return null;
+      if (scroll) {
+        el.scrollIntoView({ block: 'center' });
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      }
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) return null;
+      return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+    },
+    [selector, scroll],
+  );
+}
+
+/** Waits until the page has drawn two frames and stayed quiet a little: a person taps a settled screen. */
+export const settle = (page, ms = 150) => page.evaluate((ms) => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, ms)))), ms);
+
+/** A finger dragging from a point by dy pixels at a steady speed, one touch move every 16 ms, then lifted. */
+export async function drag(cdp, { x, y }, dy, speed = 1500) {
+  const step = (Math.sign(dy) * speed * 16) / 1000;
+  const moves = Math.max(1, Math.round(dy / step));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, radiusX: 4, radiusY: 4, force: 1 }] });
+  const t0 = Date.now();
+  for (let i = 1; i <= moves; i++) {
+    await sleep(Math.max(0, t0 + i * 16 - Date.now()));
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (dy * i) / moves, radiusX: 4, radiusY: 4, force: 1 }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** Drags the page's list to its end and back to the top in strokes of 600 px, as a thumb would. */
+export async function scrollListByTouch(page, cdp) {
+  const y = () => page.evaluate(() => scrollY);
+  const end = await page.evaluate(() => document.scrollingElement.scrollHeight - innerHeight);
+  for (let i = 0; i < 60 && (await y()) < end - 1; i++) await drag(cdp, { x: 206, y: 800 }, -600);
+  for (let i = 0; i < 60 && (await y()) > 0; i++) await drag(cdp, { x: 206, y: 150 }, 600);
+}
