@@ -74,9 +74,14 @@ export function MyApp(platform: Platform, container: HTMLElement, onHomeShown: (
       },
       () => showHomeUnavailable(container),
     );
-  WelcomePage(container, { core: platform.core, remoteConfig: platform.remoteConfig, connectivity: platform.connectivity, timing: platform.timing, openHome });
-  // Fetched now, so that it is here when the welcome wait ends; a failure is tried again then.
-  void loadUi().catch(() => {});
+  // The toolkit, the home screen and the faces load during the two-second wait, after the settings: on a phone's
+  // link a settings answer behind 100 KB of script would come a few hundred milliseconds late. A failure is tried
+  // again when the wait ends.
+  const prepareHome = () => {
+    void loadUi().catch(() => {});
+    void platform.typeface.load([400, 500, 700]).catch(() => {});
+  };
+  WelcomePage(container, { core: platform.core, remoteConfig: platform.remoteConfig, connectivity: platform.connectivity, timing: platform.timing, openHome, waiting: prepareHome });
 }
 
 /** The start-up sequence; returns once the orientation request has been issued. */
@@ -98,8 +103,6 @@ export async function main(platform: Platform = createBrowserPlatform(appParts),
       if (android) await android.createNotificationChannel(highImportanceChannel).catch(warn('notification channel'));
       await platform.downloader.initialize({ debug: true }).catch(warn('downloader'));
       if (!container) return;
-      // The faces ship with the app; asking for them early saves the home screen a swap of fonts.
-      void platform.typeface.load([400, 500, 700]).catch(() => {});
       let homeShown: () => void = () => {};
       const shown = new Promise<void>((resolve) => (homeShown = resolve));
       MyApp(platform, container, homeShown);

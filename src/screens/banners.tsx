@@ -1,5 +1,4 @@
 import { useEffect, useRef } from 'react';
-import Box from '@mui/material/Box';
 import { largeBanner, mediumRectangle, type AdSize, type MobileAds } from '../platform/mobile-ads/definitions';
 import { usePlatform } from '../platform/react';
 import { adUnitIds } from '../config';
@@ -26,9 +25,10 @@ function BannerRow({ showAds, size, spacing, label, ads }: { showAds: bigint; si
   }, [on, client, size]);
   if (!on) return null;
   return (
-    <Box sx={{ py: `${spacing}px`, display: 'flex', justifyContent: 'center' }}>
-      <Box ref={box} role="complementary" aria-label={label} data-testid="banner-box" sx={{ width: size.width, height: size.height, flex: 'none', overflow: 'hidden' }} />
-    </Box>
+    // Plain styles, not styled components: a row that scrolls into view then adds no style rules to the page.
+    <div style={{ paddingTop: spacing, paddingBottom: spacing, display: 'flex', justifyContent: 'center' }}>
+      <div ref={box} role="complementary" aria-label={label} data-testid="banner-box" style={{ width: size.width, height: size.height, flex: 'none', overflow: 'hidden' }} />
+    </div>
   );
 }
 

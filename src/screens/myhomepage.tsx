@@ -235,6 +235,8 @@ export class MyHomePage extends Subscribable<HomeSnapshot> {
 // ---- View ----
 
 const ROW_HEIGHT = 72;
+/** Items drawn ahead of need while idle: the whole catalogue, with room. */
+const DRAW_AHEAD = 64;
 const TITLE_BAR_HEIGHT = 56;
 const PANEL_HEIGHT = 61;
 
@@ -268,17 +270,17 @@ const RingtoneRow = memo(function RingtoneRow({ entry, index, thumbnail, playing
           </span>
         </ButtonBase>
         <ButtonBase centerRipple className="tv-icon-button tv-more" aria-label={`More options for ${entry.title}`} aria-expanded={moreOpen} onClick={() => home.moreTap(index)}>
-          {moreOpen ? <MoreHorizIcon sx={{ color: drawnColors.blue }} /> : <MoreVertIcon />}
+          {moreOpen ? <MoreHorizIcon style={moreOpenIcon} /> : <MoreVertIcon />}
         </ButtonBase>
       </div>
       {moreOpen && (
         <div className="tv-panel" role="group" aria-label={`Actions for ${entry.title}`}>
           <ButtonBase className="tv-panel-button" onClick={() => home.downloadTap(index)}>
-            <DownloadIcon sx={{ fontSize: 20 }} />
+            <DownloadIcon style={panelIcon} />
             <span style={setNotificationStyle}>Download</span>
           </ButtonBase>
           <ButtonBase className="tv-panel-button" onClick={() => home.shareTap(index)}>
-            <ShareIcon sx={{ fontSize: 20 }} />
+            <ShareIcon style={panelIcon} />
             <span style={setNotificationStyle}>Share</span>
           </ButtonBase>
         </div>
@@ -287,6 +289,10 @@ const RingtoneRow = memo(function RingtoneRow({ entry, index, thumbnail, playing
   );
 });
 
+// Inline styles, not sx: an sx object adds a style rule to the page the first time it is drawn, and a new rule
+// during a tap restyles the whole page.
+const moreOpenIcon = { color: drawnColors.blue } as const;
+const panelIcon = { fontSize: 20 } as const;
 const titlePlaying = poppins({ size: 16, weight: 500, color: drawnColors.blue });
 const titleIdle = poppins({ size: 16, weight: 500, color: colors.black });
 const durationStyle = poppins({ color: colors.black54 });
@@ -386,7 +392,9 @@ export function HomeView({ home }: { home: MyHomePage }) {
   const [focusedIndex, setFocusedIndex] = useState<number | null>(null);
   const keep = useMemo(() => (focusedIndex === null ? [] : [focusedIndex - 1, focusedIndex, focusedIndex + 1]), [focusedIndex]);
   const getItemKey = useCallback((i: number) => home.entries[i]?.id ?? i, [home]);
-  const list = useWindowList({ count: home.itemCount, estimateSize, overscan: 1, scrollMargin, getItemKey, keep });
+  // The catalogue's forty items are all drawn, a couple at a time, once the first screenful is on screen; a longer
+  // list keeps drawing only what is near the view beyond them.
+  const list = useWindowList({ count: home.itemCount, estimateSize, overscan: 1, scrollMargin, getItemKey, keep, drawAhead: DRAW_AHEAD });
   const onFocus = useCallback((e: FocusEvent) => {
     const index = Number((e.target as Element).closest('[data-index]')?.getAttribute('data-index'));
     if (Number.isInteger(index)) setFocusedIndex(index);

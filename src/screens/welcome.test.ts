@@ -76,6 +76,7 @@ async function run(kinds: ConnectivityKind[] | Error, remote: Record<string, str
     connectivity: { checkConnectivity: async () => { calls.push('connectivity'); if (kinds instanceof Error) throw kinds; return kinds; } },
     timing,
     openHome: (i) => opened.push(i),
+    waiting: () => order.push(`waiting after ${calls.filter((c) => c.startsWith('get ')).length} reads`),
     settings,
     warn: () => {},
   });
@@ -142,6 +143,14 @@ describe('WelcomeController', () => {
     expect(opened).toEqual([]);
     timing.fire();
     expect(opened).toEqual([{ entries: c.entries, homeBannerAds: 3n, homeInterstitialAds: 5n, setRingtoneInterstitialAds: 2n, homeMiddleBigBannerAds: 4n }]);
+  });
+
+  it('says the wait has begun once every setting is read, before the two seconds run out', async () => {
+    const { order, opened, timing } = await run(['wifi'], remote);
+    expect(order).toEqual(['core', 'waiting after 4 reads']);
+    expect(opened).toEqual([]);
+    timing.fire();
+    expect(order).toEqual(['core', 'waiting after 4 reads']);
   });
 
   it('runs the flow once however often it is started', async () => {

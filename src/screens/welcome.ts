@@ -30,6 +30,8 @@ export interface WelcomeDeps {
   readonly timing: Timing;
   /** Replaces every screen with the home screen. */
   readonly openHome: (inputs: HomeInputs) => void;
+  /** Told when the two-second wait begins: the remote calls are over, and what the home screen needs may load. */
+  readonly waiting?: () => void;
   /** The process-wide settings to write; a fresh object in tests. */
   readonly settings?: Record<SettingKey, bigint>;
   /** Where trouble with outside services is noted. */
@@ -98,6 +100,7 @@ export class WelcomeController {
     this.#built = true;
     buildEntries(this.entries, homeBannerAds, homeMiddleBigBannerAds);
     const entries = this.entries;
+    this.#deps.waiting?.();
     this.#deps.timing.oneShot(2_000, () => {
       // User-timing mark, read by the benchmarks.
       globalThis.performance?.mark?.('tavrelo:home-timer');
@@ -142,11 +145,12 @@ export function welcomeView(doc: Document = document): HTMLElement {
   const url = (path: string) => assetUrl(path);
   const picture = (webp: string, img: HTMLImageElement) => element(doc, 'picture', {}, [element(doc, 'source', { type: 'image/webp', srcset: webp }), img]);
   return element(doc, 'main', { class: 'boot', 'aria-busy': 'true', 'aria-label': 'Loading Tavrelo' }, [
-    picture(url('images/bg.webp'), element(doc, 'img', { class: 'boot-bg', src: url('images/bg.png'), alt: '' })),
+    // The background and the logo are what the screen is; the loader may come a moment later.
+    picture(url('images/bg.webp'), element(doc, 'img', { class: 'boot-bg', src: url('images/bg.png'), alt: '', fetchpriority: 'high' })),
     element(doc, 'div', { class: 'boot-splash' }, [
       picture(
         `${url('images/splash-360.webp')} 2x, ${url('images/splash-540.webp')} 3x`,
-        element(doc, 'img', { src: url('images/splash.png'), alt: 'Tavrelo', width: String(SPLASH_DRAWN_SIZE), height: String(SPLASH_DRAWN_SIZE) }),
+        element(doc, 'img', { src: url('images/splash.png'), alt: 'Tavrelo', width: String(SPLASH_DRAWN_SIZE), height: String(SPLASH_DRAWN_SIZE), fetchpriority: 'high' }),
       ),
     ]),
     element(doc, 'div', { class: 'boot-loader' }, [
@@ -156,6 +160,7 @@ export function welcomeView(doc: Document = document): HTMLElement {
         alt: '',
         width: String(LOADER_DRAWN_SIZE),
         height: String(LOADER_DRAWN_SIZE),
+        fetchpriority: 'low',
       }),
     ]),
   ]);

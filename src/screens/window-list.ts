@@ -15,7 +15,24 @@ export interface WindowListOptions {
   readonly getItemKey: (index: number) => string | number;
   /** Items drawn besides those in view (the focused one, say), whatever the scroll position. */
   readonly keep?: readonly number[];
+  /**
+   * How many items, from the first, to draw ahead of need while the page is idle, a couple at a time: a list that is
+   * all drawn scrolls without drawing anything on the way.
+   */
+  readonly drawAhead?: number;
 }
+
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(run);
+    return () => cancelIdleCallback(id);
+  }
+  const t = setTimeout(run, 50);
+  return () => clearTimeout(t);
+}
+
+/** Items drawn ahead per quiet moment: small enough that a tap or a scroll never waits long behind one. */
+const AHEAD_STEP = 2;
 
 export interface WindowListItem {
   readonly index: number;
@@ -75,7 +92,13 @@ function viewStep(): number {
 }
 
 export function useWindowList(options: WindowListOptions): WindowList {
-  const { count, estimateSize, overscan, scrollMargin, getItemKey, keep } = options;
+  const { count, estimateSize, overscan, scrollMargin, getItemKey, keep = [], drawAhead = 0 } = options;
+  const [ahead, setAhead] = useState(0);
+  useEffect(() => {
+    const target = Math.min(count, drawAhead);
+    if (ahead >= target) return;
+    return whenIdle(() => setAhead((a) => Math.min(target, a + AHEAD_STEP)));
+  }, [ahead, count, drawAhead]);
   const measured = useRef(new Map<string | number, number>());
   const [version, setVersion] = useState(0);
   const step = useSyncExternalStore(subscribeToView, viewStep, () => 0);
@@ -131,7 +154,8 @@ export function useWindowList(options: WindowListOptions): WindowList {
   const size = typeof window === 'undefined' ? 200 : stepSize();
   const viewTop = step * size - scrollMargin;
   const viewBottom = (step + 1) * size - scrollMargin + (typeof window === 'undefined' ? 800 : window.innerHeight);
-  const indexes = visibleRange(tops, count, viewTop, viewBottom, overscan, keep);
+  const kept = ahead === 0 ? keep : [...keep, ...Array.from({ length: Math.min(ahead, count) }, (_, i) => i)];
+  const indexes = visibleRange(tops, count, viewTop, viewBottom, overscan, kept);
   const items = indexes.map((index) => ({ index, key: getItemKey(index), start: tops[index]! }));
   return { items, totalSize: tops[count]!, measureElement };
 }

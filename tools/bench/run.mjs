@@ -112,7 +112,8 @@ function benchInit() {
   // A picture shows from the frame its size is known: the element that started the load draws it as it arrives.
   // Another element given the same picture while it still loads draws nothing until the load is done (seen in
   // screencast frames), so a swap of elements mid-load is a moment without it.
-  const pictures = { logo: '/images/splash.png', loader: '/images/loader1.gif', background: '/images/bg.png' };
+  // Found by the element's own address (its fallback); what it draws may be a WebP copy at the drawn size.
+  const pictures = { logo: '/images/splash.png', loader: '/images/loader1-120.gif', background: '/images/bg.png' };
   const first = {};
   for (const k of Object.keys(pictures)) if (k !== 'logo') b[k] = { shown: null, lost: [] };
   const frame = () => {

@@ -32,12 +32,14 @@ export function profileFromEnv() {
 
 export const phoneViewport = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'en-US' };
 
-// The bare page: the welcome screen's three images, placed as the app places them, and no script.
+// The bare page: the welcome screen's three pictures, the same files placed as the app places them, and no script.
 const barePage = `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"><style>
 html,body{margin:0}main{position:fixed;inset:0;overflow:hidden}.bg{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}
-.s{position:absolute;inset:0 0 76px 0;display:flex;align-items:center;justify-content:center}.s img{zoom:.1}
-.l{position:absolute;left:0;right:0;bottom:16px;display:flex;justify-content:center}.l img{zoom:.25}</style></head>
-<body><main><img class="bg" src="/images/bg.png" alt=""><div class="s"><img src="/images/splash.png" alt=""></div><div class="l"><img src="/images/loader1.gif" alt=""></div></main></body></html>`;
+.s{position:absolute;inset:0 0 76px 0;display:flex;align-items:center;justify-content:center}
+.l{position:absolute;left:0;right:0;bottom:16px;display:flex;justify-content:center}img{display:block}</style></head>
+<body><main><picture><source type="image/webp" srcset="/images/bg.webp"><img class="bg" src="/images/bg.png" alt=""></picture>
+<div class="s"><picture><source type="image/webp" srcset="/images/splash-360.webp 2x, /images/splash-540.webp 3x"><img src="/images/splash.png" alt="" width="180" height="180"></picture></div>
+<div class="l"><img src="/images/loader1-120.gif" srcset="/images/loader1-120.gif 2x, /images/loader1-180.gif 3x" alt="" width="60" height="60"></div></main></body></html>`;
 
 /** Builds the app, the list harness and the bare page into the bench's own folder. */
 export async function buildBench({ harness = true } = {}) {
