@@ -190,7 +190,7 @@ function fetchedBefore(page, t) {
 // --- cold start: welcome, home list, bytes, then taps, input latency and a touch scroll on the same page ---
 if (only('start')) {
   section('start');
-  const bare = { fcp: [], lcp: [], settings: [] };
+  const bare = { fcp: [], lcp: [], settings: [], scroll: [] };
   const app = { home: [], lcp: [], fcp: [], logoLost: [], loaderLost: [], backgroundLost: [], logoGoneMs: [], jsCss: [], all: [], wireBefore: [], moved: [], firstTap: [], firstFloor: [], taps: [], floors: [], inp: [], interstitials: 0, silent: 0, scrollOnTime: [], scrollPresented: [], scrollLongest: [], banners: [] };
   // The first tap is one sample per cold start and competes with the offline cache's filling for the link and
   // the six connections, so it varies more than the rest: more cold starts, fewer rows each.
@@ -198,7 +198,7 @@ if (only('start')) {
   const runs = Math.max(RUNS, 7);
   let shown = null;
 
-  const bareRun = async () => {
+  const bareRun = async (run) => {
     const p = await open();
     try {
       await server.link(true);
@@ -214,6 +214,12 @@ if (only('start')) {
       bare.fcp.push(r.fcp);
       bare.lcp.push(r.lcp);
       bare.settings.push(r.settings);
+      // The scroll's floor, in three of the runs: the same strokes over a bare list, counted by the compositor.
+      if (run < 3) {
+        await p.page.goto(`${base}/bench-bare-list.html`, { waitUntil: 'load' });
+        await settle(p.page, 300);
+        bare.scroll.push((await compositorFrames(p.page, p.cdp)).presented);
+      }
     } finally {
       await p.close();
     }
@@ -261,6 +267,18 @@ if (only('start')) {
     return { ms: got.played ? got.played - got.up : null, ad: Boolean(got.ad), inp };
   };
 
+  // The compositor's own account of a touch scroll: what it drew and what it dropped (a frame due and not drawn in
+  // time), read from a browser trace; pauses between strokes draw nothing and count as neither.
+  const compositorFrames = async (page, cdp) => {
+    await browser.startTracing(page, { categories: ['disabled-by-default-devtools.timeline.frame'] });
+    await scrollListByTouch(page, cdp);
+    const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
+    const events = trace.traceEvents ?? trace;
+    const drawn = events.filter((e) => e.name === 'DrawFrame').length;
+    const dropped = events.filter((e) => e.name === 'DroppedFrame').length;
+    return { presented: (100 * drawn) / Math.max(1, drawn + dropped), dropped };
+  };
+
   const scroll = async (p) => {
     const { page, cdp } = p;
     await closeAd(page, cdp);
@@ -291,14 +309,7 @@ if (only('start')) {
       requestAnimationFrame(loop);
       return performance.now();
     });
-    // The compositor's own account beside the page's frames: what it drew and what it dropped (a frame due and not
-    // drawn in time), read from a browser trace; pauses between strokes draw nothing and count as neither.
-    await browser.startTracing(page, { categories: ['disabled-by-default-devtools.timeline.frame'] });
-    await scrollListByTouch(page, cdp);
-    const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
-    const events = trace.traceEvents ?? trace;
-    const drawn = events.filter((e) => e.name === 'DrawFrame').length;
-    const dropped = events.filter((e) => e.name === 'DroppedFrame').length;
+    const { presented, dropped } = await compositorFrames(page, cdp);
     await settle(page, 200);
     const inPage = await page.evaluate((t) => {
       const b = window.__bench;
@@ -311,7 +322,7 @@ if (only('start')) {
       const banners = { rows: b.bannerRows, drawn: b.bannersDrawn };
       return { onTime: (100 * onTime) / Math.max(1, gaps.length), frames: gaps.length, longest: Math.max(0, ...b.longTasks.filter((e) => e.start >= t).map((e) => e.duration)), banners, deepest: b.deepest, back: scrollY };
     }, t);
-    return { ...inPage, presented: (100 * drawn) / Math.max(1, drawn + dropped), dropped };
+    return { ...inPage, presented, dropped };
   };
 
   const appRun = async (run) => {
@@ -420,7 +431,8 @@ if (only('start')) {
   // INP-style: the worst interaction of the taps (fewer than 50, so no outlier is dropped); under 16 ms is not reported.
   record('row tap to next paint (worst interaction)', app.inp, { budget: '≤ 100 ms', pass: Math.max(...app.inp) <= 100, value: Math.max(...app.inp) });
   record('row tap to next paint (median)', app.inp, { budget: 'info' });
-  record('touch scroll: frames drawn, not dropped (compositor)', app.scrollPresented, { unit: '%', budget: '≥ 97 %', pass: median(app.scrollPresented) >= 97 });
+  // Against the bare list, so that what the browser itself drops here (it runs without a GPU) is not the app's.
+  record('touch scroll: frames drawn, not dropped (compositor)', app.scrollPresented, { unit: '%', floor: bare.scroll, budget: '≥ 0.97 × bare list', pass: median(app.scrollPresented) / median(bare.scroll) >= 0.97 });
   record('touch scroll: page frames on time (main thread)', app.scrollOnTime, { unit: '%', budget: '≥ 97 %', pass: median(app.scrollOnTime) >= 97 });
   record('touch scroll: longest task', app.scrollLongest, { budget: '≤ 50 ms', pass: Math.max(...app.scrollLongest) <= 50, value: Math.max(...app.scrollLongest) });
   details.coldStart = shown;

@@ -41,7 +41,16 @@ html,body{margin:0}main{position:fixed;inset:0;overflow:hidden}.bg{position:abso
 <div class="s"><picture><source type="image/webp" srcset="/images/splash-360.webp 2x, /images/splash-540.webp 3x"><img src="/images/splash.png" alt="" width="180" height="180"></picture></div>
 <div class="l"><img src="/images/loader1-120.gif" srcset="/images/loader1-120.gif 2x, /images/loader1-180.gif 3x" alt="" width="60" height="60"></div></main></body></html>`;
 
-/** Builds the app, the list harness and the bare page into the bench's own folder. */
+// The bare list: as tall as the home list, rows with a thumbnail and two lines of text and banner-sized boxes,
+// no script: what the browser's own touch scrolling of such a page costs.
+const bareList = `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"><style>
+body{margin:0;font:16px sans-serif}.r{display:flex;gap:16px;align-items:center;height:72px;padding:0 16px}.r img{width:48px;height:48px;border-radius:20px;object-fit:cover}
+.b{width:320px;height:100px;margin:8px auto;background:#E4E5FF;border:1px solid #880E4F}</style></head><body>${Array.from(
+  { length: 60 },
+  (_, i) => `<div class="r"><img src="/images/${(i % 7) + 1}.jpg" alt=""><div><div>Bare row ${i + 1}</div><div style="opacity:.54">00:29</div></div></div>${i % 4 === 3 ? '<div class="b"></div>' : ''}`,
+).join('')}</body></html>`;
+
+/** Builds the app, the list harness and the bare pages into the bench's own folder. */
 export async function buildBench({ harness = true } = {}) {
   process.env.NODE_ENV = 'production';
   await build({ root, logLevel: 'warn', mode: 'production', build: { outDir: dist, emptyOutDir: true } });
@@ -57,6 +66,7 @@ export async function buildBench({ harness = true } = {}) {
     });
   }
   writeFileSync(path.join(dist, 'bench-bare.html'), barePage);
+  writeFileSync(path.join(dist, 'bench-bare-list.html'), bareList);
 }
 
 /** The catalogue's sound paths in list order, read from the source table. */
