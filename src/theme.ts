@@ -34,7 +34,23 @@ export const pageRules = {
   [moreContrastQuery]: {
     ':root': Object.fromEntries(Object.entries(colorProperties).map(([name, property]) => [property, moreContrastColors[name as keyof typeof colorProperties]])),
   },
-  '.MuiButtonBase-root:focus-visible': { outline: '2px solid currentColor', outlineOffset: '2px' },
+  '.MuiButtonBase-root:focus-visible, .tv-button:focus-visible': { outline: '2px solid currentColor', outlineOffset: '2px' },
+  // Material's ink, drawn by the stylesheet instead of a component per tap: pressed, the button's own colour washes
+  // over it at 30 % (the touch ripple's opacity) and fades out slowly when let go. The script ripple renders twice per
+  // tap, which on a phone's main thread is much of the time before the tap's next frame.
+  '.MuiButtonBase-root, .tv-button': { overflow: 'hidden' },
+  '.MuiButtonBase-root::after, .tv-button::after': {
+    content: '""',
+    position: 'absolute',
+    inset: 0,
+    borderRadius: 'inherit',
+    background: 'currentColor',
+    opacity: 0,
+    transform: 'scale(0.6)',
+    transition: 'opacity 550ms cubic-bezier(0.4, 0, 0.2, 1), transform 0s 550ms',
+    pointerEvents: 'none',
+  },
+  '.MuiButtonBase-root:active::after, .tv-button:active::after': { opacity: 0.3, transform: 'scale(1)', transition: 'opacity 0s, transform 225ms cubic-bezier(0.4, 0, 0.2, 1)' },
   // Forced colours drop shadows, which are all that set a dialog, the how-to card or a notice off from the screen
   // below; a transparent outline is drawn in the system's text colour there, and nowhere else.
   '@media (forced-colors: active)': {
@@ -55,5 +71,5 @@ export const theme = createTheme({
     background: { default: '#FFFFFF', paper: '#FFFFFF' },
   },
   typography: { fontFamily: poppinsFamily },
-  components: { MuiCssBaseline: { styleOverrides: pageRules } },
+  components: { MuiCssBaseline: { styleOverrides: pageRules }, MuiButtonBase: { defaultProps: { disableRipple: true } } },
 });

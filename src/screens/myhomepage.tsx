@@ -1,5 +1,4 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore, type FocusEvent } from 'react';
-import ButtonBase from '@mui/material/ButtonBase';
 import './myhomepage.css';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
@@ -255,7 +254,7 @@ const RingtoneRow = memo(function RingtoneRow({ entry, index, thumbnail, playing
   return (
     <>
       <div className="tv-row">
-        <ButtonBase className="tv-row-tap" onClick={() => home.rowTap(index)} aria-pressed={playing}>
+        <button type="button" className="tv-button tv-row-tap" onClick={() => home.rowTap(index)} aria-pressed={playing}>
           <span className="tv-thumb">
             <img src={assetUrl(thumbnail)} alt="" />
             <img className="tv-symbol" src={assetUrl(playing ? 'images/pause.png' : 'images/play.png')} alt="" data-symbol={playing ? 'pause' : 'play'} />
@@ -268,21 +267,21 @@ const RingtoneRow = memo(function RingtoneRow({ entry, index, thumbnail, playing
               {entry.duration}
             </span>
           </span>
-        </ButtonBase>
-        <ButtonBase centerRipple className="tv-icon-button tv-more" aria-label={`More options for ${entry.title}`} aria-expanded={moreOpen} onClick={() => home.moreTap(index)}>
+        </button>
+        <button type="button" className="tv-button tv-icon-button tv-more" aria-label={`More options for ${entry.title}`} aria-expanded={moreOpen} onClick={() => home.moreTap(index)}>
           {moreOpen ? <MoreHorizIcon style={moreOpenIcon} /> : <MoreVertIcon />}
-        </ButtonBase>
+        </button>
       </div>
       {moreOpen && (
         <div className="tv-panel" role="group" aria-label={`Actions for ${entry.title}`}>
-          <ButtonBase className="tv-panel-button" onClick={() => home.downloadTap(index)}>
+          <button type="button" className="tv-button tv-panel-button" onClick={() => home.downloadTap(index)}>
             <DownloadIcon style={panelIcon} />
             <span style={setNotificationStyle}>Download</span>
-          </ButtonBase>
-          <ButtonBase className="tv-panel-button" onClick={() => home.shareTap(index)}>
+          </button>
+          <button type="button" className="tv-button tv-panel-button" onClick={() => home.shareTap(index)}>
             <ShareIcon style={panelIcon} />
             <span style={setNotificationStyle}>Share</span>
-          </ButtonBase>
+          </button>
         </div>
       )}
     </>
@@ -301,6 +300,7 @@ const durationStyle = poppins({ color: colors.black54 });
 const HomeItemView = memo(function HomeItemView({
   home,
   index,
+  measure,
   bigBanner,
   playing,
   moreOpen,
@@ -309,6 +309,7 @@ const HomeItemView = memo(function HomeItemView({
 }: {
   home: MyHomePage;
   index: number;
+  measure: (element: HTMLElement | null) => (() => void) | undefined;
   bigBanner: bigint | null;
   playing: boolean;
   moreOpen: boolean;
@@ -317,7 +318,7 @@ const HomeItemView = memo(function HomeItemView({
 }) {
   const entry = home.entries[index]!;
   return (
-    <div className="tv-item">
+    <div className="tv-item" data-index={index} ref={measure}>
       {/* Every banner is a region of its own, named by its place in the list so that no two share a name. */}
       {bigBanner !== null ? (
         <ShowBigBannerAds showAds={bigBanner} label={`Advertisement, item ${index + 1}`} />
@@ -348,17 +349,17 @@ function itemProps(item: HomeItem) {
   };
 }
 
-// The title bar and the round icon buttons are plain elements with the Material look in myhomepage.css: the app
-// bar, toolbar and icon button components would add their weight to the way to the first home frame.
+// The title bar and every button of the list are plain elements with the Material look in myhomepage.css: styled
+// components would add their weight to the way to the first home frame, and their style work to every tap.
 const TitleBar = memo(function TitleBar({ home }: { home: MyHomePage }) {
   return (
     <header className="tv-titlebar" style={{ minHeight: TITLE_BAR_HEIGHT, background: colors.white, color: colors.black }}>
       <h1 className="tv-titlebar-title" style={titleStyle}>
         Tavrelo
       </h1>
-      <ButtonBase centerRipple className="tv-icon-button tv-heart" aria-label="Open Tavrelo in Google Play" onClick={() => home.heartTap()} style={{ background: colors.transparent }}>
+      <button type="button" className="tv-button tv-icon-button tv-heart" aria-label="Open Tavrelo in Google Play" onClick={() => home.heartTap()} style={{ background: colors.transparent }}>
         <img src={assetUrl('images/heart.gif')} alt="" style={{ display: 'block' }} />
-      </ButtonBase>
+      </button>
     </header>
   );
 });
@@ -402,12 +403,14 @@ export function HomeView({ home }: { home: MyHomePage }) {
   return (
     <div style={{ background: '#fff', minHeight: '100vh' }}>
       <TitleBar home={home} />
-      <main ref={listRef} aria-label="Ringtones" onFocus={onFocus} style={{ position: 'relative', height: list.totalSize }}>
-        {list.items.map((row) => (
-          <div key={row.key} data-index={row.index} ref={list.measureElement} style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start}px)` }}>
-            <HomeItemView home={home} index={row.index} {...itemProps(home.buildAlarmList(row.index))} />
-          </div>
-        ))}
+      <main ref={listRef} aria-label="Ringtones" onFocus={onFocus}>
+        {list.parts.map((part) =>
+          part.kind === 'space' ? (
+            <div key={part.key} aria-hidden="true" style={{ height: part.height }} />
+          ) : (
+            <HomeItemView key={part.key} home={home} index={part.index} measure={list.measureElement} {...itemProps(home.buildAlarmList(part.index))} />
+          ),
+        )}
       </main>
     </div>
   );

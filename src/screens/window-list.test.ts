@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstEndingBelow, visibleRange } from './window-list';
+import { firstEndingBelow, partsOf, visibleRange } from './window-list';
 
 /** Tops of items of these heights: n + 1 entries, the last the total. */
 function topsOf(heights: number[]): Float64Array {
@@ -36,5 +36,15 @@ describe('window list ranges', () => {
 
   it('draws nothing of an empty list', () => {
     expect(visibleRange(new Float64Array(1), 0, 0, 800, 1)).toEqual([]);
+  });
+
+  it.each<[string, number[], string[]]>([
+    ['everything drawn: no spacer at all', [0, 1, 2, 3, 4, 5, 6, 7, 8, 9], ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9']],
+    ['the top of the list: the rest kept as one spacer', [0, 1, 2], ['0', '1', '2', '~676']],
+    ['the middle: spacers before and after', [2, 3], ['~221', '2', '3', '~596']],
+    ['a kept item apart: a spacer between', [0, 1, 8], ['0', '1', '~596', '8', '~80']],
+  ])('%s', (_name, indexes, parts) => {
+    const out = partsOf(indexes, tops, 10, (i) => `k${i}`).map((p) => (p.kind === 'item' ? String(p.index) : `~${p.height}`));
+    expect(out).toEqual(parts);
   });
 });

@@ -1,8 +1,10 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 
-// A list that scrolls with the page and draws only the items near the view: each item is placed at the sum of the
-// heights before it (measured once drawn, estimated until then), and the page's scroll position decides which are
-// drawn. Small on purpose: the home list is the only user, and its first frame is on the way to the home screen.
+// A list that scrolls with the page and draws only the items near the view: the items drawn stand in the page's own
+// flow, and the room of those not drawn is kept by spacers of their summed heights (measured once drawn, estimated
+// until then); the page's scroll position decides which are drawn. An item that grows pushes the ones after it down
+// in the same frame, as in any list. Small on purpose: the home list is the only user, and its first frame is on the
+// way to the home screen.
 
 export interface WindowListOptions {
   readonly count: number;
@@ -34,16 +36,13 @@ function whenIdle(run: () => void): () => void {
 /** Items drawn ahead per quiet moment: small enough that a tap or a scroll never waits long behind one. */
 const AHEAD_STEP = 2;
 
-export interface WindowListItem {
-  readonly index: number;
-  readonly key: string | number;
-  /** Its top, from the top of the list. */
-  readonly start: number;
-}
+/** What the list draws, top to bottom: items, and spacers for the room of the items between them not drawn. */
+export type WindowListPart =
+  | { readonly kind: 'item'; readonly index: number; readonly key: string | number }
+  | { readonly kind: 'space'; readonly height: number; readonly key: string };
 
 export interface WindowList {
-  readonly items: readonly WindowListItem[];
-  readonly totalSize: number;
+  readonly parts: readonly WindowListPart[];
   /** The ref of an item's element (which carries `data-index`): its height is measured whenever it changes. */
   readonly measureElement: (element: HTMLElement | null) => (() => void) | undefined;
 }
@@ -156,6 +155,18 @@ export function useWindowList(options: WindowListOptions): WindowList {
   const viewBottom = (step + 1) * size - scrollMargin + (typeof window === 'undefined' ? 800 : window.innerHeight);
   const kept = ahead === 0 ? keep : [...keep, ...Array.from({ length: Math.min(ahead, count) }, (_, i) => i)];
   const indexes = visibleRange(tops, count, viewTop, viewBottom, overscan, kept);
-  const items = indexes.map((index) => ({ index, key: getItemKey(index), start: tops[index]! }));
-  return { items, totalSize: tops[count]!, measureElement };
+  return { parts: partsOf(indexes, tops, count, getItemKey), measureElement };
+}
+
+/** The drawn items in order, with a spacer wherever items are left out (before, between and after them). */
+export function partsOf(indexes: readonly number[], tops: Float64Array, count: number, getItemKey: (index: number) => string | number): WindowListPart[] {
+  const parts: WindowListPart[] = [];
+  let next = 0;
+  for (const index of indexes) {
+    if (index > next) parts.push({ kind: 'space', height: tops[index]! - tops[next]!, key: `space-${next}` });
+    parts.push({ kind: 'item', index, key: getItemKey(index) });
+    next = index + 1;
+  }
+  if (next < count) parts.push({ kind: 'space', height: tops[count]! - tops[next]!, key: `space-${next}` });
+  return parts;
 }

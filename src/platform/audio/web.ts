@@ -48,6 +48,11 @@ export function titleFromPath(path: string): string {
   return words === '' ? base : words.charAt(0).toUpperCase() + words.slice(1);
 }
 
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 5000 });
+  else setTimeout(run, 1000);
+}
+
 function pageElement(playerId: string): MediaElementLike {
   const el = document.createElement('audio');
   el.preload = 'auto';
@@ -84,6 +89,11 @@ class WebAudioPlayer implements AudioPlayer {
 
   constructor(options: ResolvedOptions) {
     this.#options = options;
+  }
+
+  /** Makes the media element now rather than at the first open: a page's first media element costs it a moment. */
+  warmUp(): void {
+    if (!this.#disposed) this.#media();
   }
 
   async open(assetPath: string, options: AudioOpenOptions): Promise<void> {
@@ -256,11 +266,15 @@ export class WebAudioPlayerFactory implements AudioPlayerFactory {
 
   create(): AudioPlayer {
     const o = this.#options;
-    return new WebAudioPlayer({
+    const player = new WebAudioPlayer({
       createElement: o.createElement ?? pageElement,
       mediaSession: o.mediaSession === undefined ? pageSession() : o.mediaSession,
       makeMetadata: o.makeMetadata ?? pageMetadata,
       assetUrl: o.assetUrl ?? assetUrl,
     });
+    // The page's first media element brings the browser's media stylesheet with it (about 10 ms on a phone): made
+    // in a quiet moment after the screen is up, so that the first tap on a row does not pay for it.
+    if (!o.createElement) whenIdle(() => player.warmUp());
+    return player;
   }
 }
