@@ -1,6 +1,10 @@
-import { useEffect, useId, useState, useSyncExternalStore, type ReactElement } from 'react';
-import Dialog from '@mui/material/Dialog';
-import DialogContent from '@mui/material/DialogContent';
+import { startTransition, useDeferredValue, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent as ReactKeyboardEvent, type ReactElement } from 'react';
+import { createPortal } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import { ThemeProvider } from '@mui/system';
+import { THEME_ID } from '@mui/material/styles';
+import Snackbar from '@mui/material/Snackbar';
+import Paper from '@mui/material/Paper';
 import LinearProgress from '@mui/material/LinearProgress';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Card from '@mui/material/Card';
@@ -15,6 +19,7 @@ import { downloadCallback, downloaderSendPortName } from './download-callback';
 import { Subscribable } from '../subscribable';
 import { colors, drawnColors, poppins, textStyle, textStyle1, textStyle2, textStyleTitle, textStyleTitle1 } from './helper';
 import { Notice } from './notice';
+import { theme } from '../theme';
 
 export { downloadCallback, downloaderSendPortName, makeDownloadCallback } from './download-callback';
 
@@ -266,6 +271,197 @@ const percentStyle = poppins();
 // The dialog can only end through a final report: the back key and taps outside are refused.
 const refuseClose = (): void => {};
 
+/**
+ * Where a view draws when it is only being warmed: a container outside the document, and no focus moved, held or
+ * given back, no scroll lock. Absent, the view is the real one.
+ */
+interface Offstage {
+  readonly container: HTMLElement;
+}
+
+function offstageModalProps(offstage: Offstage | undefined) {
+  return offstage ? { container: offstage.container, disableAutoFocus: true, disableEnforceFocus: true, disableRestoreFocus: true, disableScrollLock: true } : {};
+}
+
+// Elements that draw nothing, and so are never hidden from assistive technology while the dialog is up.
+const NOT_DRAWN = new Set(['SCRIPT', 'STYLE', 'LINK', 'TEMPLATE', 'META', 'NOSCRIPT']);
+
+/** Hides the page beside the layer from assistive technology; returns how to show it again. */
+function hideSiblings(layer: HTMLElement): () => void {
+  const hidden: Element[] = [];
+  for (const el of layer.parentElement?.children ?? []) {
+    if (el === layer || NOT_DRAWN.has(el.tagName) || el.getAttribute('aria-hidden') === 'true') continue;
+    el.setAttribute('aria-hidden', 'true');
+    hidden.push(el);
+  }
+  return () => hidden.forEach((el) => el.removeAttribute('aria-hidden'));
+}
+
+// Keys that scroll the page.
+const SCROLL_KEYS = new Set([' ', 'PageUp', 'PageDown', 'Home', 'End', 'ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight']);
+
+/**
+ * Keeps the page below from scrolling while the layer covers it. The layer takes every touch and wheel over the
+ * page and the keys that would scroll it, rather than the page's overflow being switched off: switching it, and
+ * back at the end, lays the whole page out again, twice in every download.
+ */
+function holdScroll(layer: HTMLElement): () => void {
+  const stop = (e: Event) => e.preventDefault();
+  const stopKeys = (e: KeyboardEvent) => {
+    if (SCROLL_KEYS.has(e.key)) e.preventDefault();
+  };
+  layer.addEventListener('wheel', stop, { passive: false });
+  layer.addEventListener('touchmove', stop, { passive: false });
+  layer.addEventListener('keydown', stopKeys);
+  return () => {
+    layer.removeEventListener('wheel', stop);
+    layer.removeEventListener('touchmove', stop);
+    layer.removeEventListener('keydown', stopKeys);
+  };
+}
+
+const fadeEasing = theme.transitions.easing.easeInOut;
+
+/** Fades the elements in or out, as the toolkit's dialogs do; resolves at the end (at once without animations). */
+function fade(elements: readonly (HTMLElement | null)[], to: 0 | 1): Promise<void> {
+  const duration = to ? theme.transitions.duration.enteringScreen : theme.transitions.duration.leavingScreen;
+  // Animations start from their first frame without a style read, so showing the dialog forces no layout.
+  const runs = elements.flatMap((el) => (el && typeof el.animate === 'function' ? [el.animate([{ opacity: 1 - to }, { opacity: to }], { duration, easing: fadeEasing, fill: 'both' }).finished] : []));
+  return Promise.all(runs).then(
+    () => {},
+    () => {},
+  );
+}
+
+/**
+ * The download dialog as drawn: "Downloading", the bar and the figure, on a modal layer of its own. The layer does
+ * what the toolkit's dialog does (backdrop, fade, focus held inside and given back, the page below hidden from
+ * assistive technology and kept from scrolling, Escape and taps outside refused) with a handful of elements: the
+ * toolkit's dialog took a long task to draw at the tap on a phone.
+ */
+function DownloadDialogFrame({ open, figure, titleId, offstage }: { open: boolean; figure: number; titleId: string; offstage?: Offstage }) {
+  const value = Math.min(100, Math.max(0, figure));
+  // Drawn while open and while it fades out.
+  const [drawn, setDrawn] = useState(open);
+  if (open && !drawn) setDrawn(true);
+  const layerRef = useRef<HTMLDivElement>(null);
+  const backdropRef = useRef<HTMLDivElement>(null);
+  const boxRef = useRef<HTMLDivElement>(null);
+  const paperRef = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    if (!drawn) return;
+    let current = true;
+    if (open) void fade([backdropRef.current, boxRef.current], 1);
+    else void fade([backdropRef.current, boxRef.current], 0).then(() => current && setDrawn(false));
+    return () => {
+      current = false;
+    };
+  }, [open, drawn]);
+
+  useEffect(() => {
+    const layer = layerRef.current;
+    const paper = paperRef.current;
+    if (!open || offstage || !layer || !paper) return;
+    const doc = layer.ownerDocument;
+    const before = doc.activeElement;
+    const showSiblings = hideSiblings(layer);
+    const letScroll = holdScroll(layer);
+    // While something above the app (a full-screen ad) has made the dialog inert, focus is that layer's business.
+    const mayHoldFocus = () => !paper.closest('[inert]');
+    const holdFocus = () => {
+      if (mayHoldFocus() && !layer.contains(doc.activeElement)) paper.focus({ preventScroll: true });
+    };
+    // Nothing inside takes focus, so Tab and Shift+Tab stay on the dialog.
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Tab' || !mayHoldFocus()) return;
+      e.preventDefault();
+      paper.focus({ preventScroll: true });
+    };
+    // Focus that leaves for nowhere (a tap on the backdrop, an element removed) comes back.
+    const onFocusOut = (e: FocusEvent) => {
+      if (e.relatedTarget === null) queueMicrotask(holdFocus);
+    };
+    doc.addEventListener('focusin', holdFocus);
+    doc.addEventListener('keydown', onKey, true);
+    layer.addEventListener('focusout', onFocusOut);
+    // Focus waits for the frame that draws the dialog: moving it needs the page laid out, which that frame does
+    // anyway, where here it would be a layout of its own in the task that opens the download.
+    const win = doc.defaultView;
+    const frame = win && typeof win.requestAnimationFrame === 'function' ? win.requestAnimationFrame(holdFocus) : (holdFocus(), 0);
+    return () => {
+      if (frame) win?.cancelAnimationFrame(frame);
+      doc.removeEventListener('focusin', holdFocus);
+      doc.removeEventListener('keydown', onKey, true);
+      layer.removeEventListener('focusout', onFocusOut);
+      letScroll();
+      showSiblings();
+      // Focus goes back where it was, as the toolkit's dialogs give it back.
+      if (layer.contains(doc.activeElement) && before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
+    };
+  }, [open, offstage]);
+
+  if (!drawn) return null;
+  // Escape is the dialog's to refuse: it goes no further, as from the toolkit's dialog.
+  const refuseEscape = (e: ReactKeyboardEvent<HTMLDivElement>) => {
+    if (e.key === 'Escape') e.stopPropagation();
+  };
+  // The class names are the toolkit's for a dialog's parts, so that rules written for its dialogs (the theme's
+  // forced-colours edge) hold here too.
+  return createPortal(
+    <div
+      ref={layerRef}
+      role="presentation"
+      className="MuiDialog-root MuiModal-root"
+      onKeyDown={refuseEscape}
+      style={{ position: 'fixed', zIndex: theme.zIndex.modal, inset: 0, touchAction: 'none', overscrollBehavior: 'contain' }}
+    >
+      <div
+        ref={backdropRef}
+        aria-hidden="true"
+        className="MuiBackdrop-root MuiDialog-backdrop"
+        // A tap outside neither closes the dialog nor takes the focus from it.
+        onMouseDown={(e) => e.preventDefault()}
+        style={{ position: 'fixed', inset: 0, zIndex: -1, backgroundColor: 'rgba(0, 0, 0, 0.5)', WebkitTapHighlightColor: 'transparent' }}
+      />
+      <div ref={boxRef} role="presentation" className="MuiDialog-container" onMouseDown={(e) => e.target === e.currentTarget && e.preventDefault()} style={{ height: '100%', outline: 0, display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
+        <Paper
+          ref={paperRef}
+          elevation={24}
+          role="dialog"
+          aria-modal="true"
+          aria-labelledby={titleId}
+          tabIndex={-1}
+          className="MuiDialog-paper"
+          style={{ width: 280, maxWidth: 'calc(100% - 80px)', maxHeight: 'calc(100% - 64px)', margin: '24px 40px', position: 'relative', overflowY: 'auto', outline: 0, display: 'flex', flexDirection: 'column' }}
+        >
+          <div style={{ flex: '1 1 auto', overflowY: 'auto', padding: '20px 24px 24px' }}>
+            <div id={titleId} style={{ ...downloadingStyle, textAlign: 'left' }}>
+              Downloading
+            </div>
+            <LinearProgress
+              variant="determinate"
+              value={value}
+              aria-label="Download progress"
+              sx={{
+                mt: '16px',
+                height: 10,
+                width: '100%',
+                bgcolor: colors.grey,
+                '& .MuiLinearProgress-bar': { bgcolor: drawnColors.green },
+                // Forced colours paint fill and track alike: the track gets an edge, the fill the system's highlight.
+                '@media (forced-colors: active)': { outline: '1px solid transparent', '& .MuiLinearProgress-bar': { forcedColorAdjust: 'none', bgcolor: 'Highlight' } },
+              }}
+            />
+            <div style={{ ...percentStyle, textAlign: 'right', marginTop: 8 }}>{`${figure} %`}</div>
+          </div>
+        </Paper>
+      </div>
+    </div>,
+    offstage?.container ?? document.body,
+  );
+}
+
 function DownloadProgressDialogView({ dialog }: { dialog: DownloadProgressDialog }) {
   const s = useSyncExternalStore(dialog.subscribe, dialog.getSnapshot);
   const titleId = useId();
@@ -273,38 +469,14 @@ function DownloadProgressDialogView({ dialog }: { dialog: DownloadProgressDialog
   const [lastShown, setLastShown] = useState(s.progress);
   if (s.progress >= 0 && s.progress !== lastShown) setLastShown(s.progress);
   const figure = s.progress >= 0 ? s.progress : lastShown;
-  const value = Math.min(100, Math.max(0, figure));
-  return (
-    <Dialog open={s.open} onClose={refuseClose} aria-labelledby={titleId} slotProps={{ paper: { sx: { width: 280, maxWidth: 'calc(100% - 80px)', m: '24px 40px' } } }}>
-      <DialogContent sx={{ p: '20px 24px 24px' }}>
-        <div id={titleId} style={{ ...downloadingStyle, textAlign: 'left' }}>
-          Downloading
-        </div>
-        <LinearProgress
-          variant="determinate"
-          value={value}
-          aria-label="Download progress"
-          sx={{
-            mt: '16px',
-            height: 10,
-            width: '100%',
-            bgcolor: colors.grey,
-            '& .MuiLinearProgress-bar': { bgcolor: drawnColors.green },
-            // Forced colours paint fill and track alike: the track gets an edge, the fill the system's highlight.
-            '@media (forced-colors: active)': { outline: '1px solid transparent', '& .MuiLinearProgress-bar': { forcedColorAdjust: 'none', bgcolor: 'Highlight' } },
-          }}
-        />
-        <div style={{ ...percentStyle, textAlign: 'right', marginTop: 8 }}>{`${figure} %`}</div>
-      </DialogContent>
-    </Dialog>
-  );
+  return <DownloadDialogFrame open={s.open} figure={figure} titleId={titleId} />;
 }
 
 const lineStyle = { textAlign: 'left', margin: 0, marginTop: 8 } as const;
 const lineSx = { display: 'block', width: '100%', textAlign: 'left', m: 0, mt: '8px' } as const;
 
 /** The how-to sheet: a modal bottom sheet with one card of nine lines; the second step opens the sound settings. */
-export function buildAboutExerciseWidget(props: { open: boolean; onClose: () => void; onOpenSoundSettings: () => void }): ReactElement {
+export function buildAboutExerciseWidget(props: { open: boolean; onClose: () => void; onOpenSoundSettings: () => void; keepMounted?: boolean; offstage?: Offstage }): ReactElement {
   const [title, heading, step1, step2, ...rest] = howToLines;
   const steps = rest.slice(0, 4);
   const note = rest[4];
@@ -315,8 +487,9 @@ export function buildAboutExerciseWidget(props: { open: boolean; onClose: () => 
       onClose={props.onClose}
       onOpen={refuseClose}
       disableSwipeToOpen
-      // Nothing opens it by swiping, so a closed sheet leaves the page instead of staying drawn, hidden, for good.
-      ModalProps={{ keepMounted: false }}
+      // Nothing opens it by swiping, so a closed sheet leaves the page instead of staying drawn, hidden, for good;
+      // only a sheet about to be shown is kept.
+      ModalProps={{ keepMounted: props.keepMounted ?? false, ...offstageModalProps(props.offstage) }}
       slotProps={{ paper: { sx: { bgcolor: 'transparent', boxShadow: 'none' }, role: 'dialog', 'aria-modal': true, 'aria-label': title } }}
     >
       <Card elevation={1} sx={{ bgcolor: colors.white, borderRadius: '16px', m: '4px', p: '16px' }}>
@@ -337,23 +510,117 @@ export function buildAboutExerciseWidget(props: { open: boolean; onClose: () => 
   );
 }
 
+/** The failure message's content, inside a notice (the notice's transition holds the Alert itself by its ref). */
+function failureAlert(onClose: () => void): ReactElement {
+  return (
+    <Alert severity="error" variant="filled" onClose={onClose} sx={{ width: '100%', ...percentStyle }}>
+      {downloadFailedText}
+    </Alert>
+  );
+}
+
+/**
+ * Whether a part has been shown: it is drawn from its first showing on and never before, so that the first dialog's
+ * frame carries neither the sheet nor the failure message, and once shown it stays drawn to play its closing.
+ */
+function useShownOnce(open: boolean): boolean {
+  const [shown, setShown] = useState(open);
+  if (open && !shown) setShown(true);
+  return shown || open;
+}
+
 /** Mounted by the home screen: the download dialog of the latest request, then the how-to sheet or the failure message. */
 export function DownloadHost({ deps, request }: { deps: DownloadDeps; request: DownloadHostRequest }) {
   // The deps are read once, when the host is first drawn.
   const [model] = useState(() => new DownloadHostModel(deps));
   const s = useSyncExternalStore(model.subscribe, model.getSnapshot);
-  useEffect(() => model.request(request), [model, request]);
+  // A request is taken in a render of its own, right after the tap's: the tap's task on a phone already holds the
+  // touch, the focus, the button's ripple and the home screen's own render, and with the dialog and its four
+  // opening steps as well it was a long task. The dialog comes in the next task, before or with the next frame.
+  const taken = useDeferredValue(request, null);
+  useEffect(() => model.request(taken), [model, taken]);
   useEffect(() => () => model.dispose(), [model]);
+  // The report that ends a download closes the dialog at once; the sheet or the message follows in a render of its
+  // own, after the dialog's closing frame, so that the two never make one long task together.
+  const sheetOpen = useDeferredValue(s.sheetOpen);
+  const failureOpen = useDeferredValue(s.failureOpen);
+  // The sheet is drawn, hidden, while the download runs, in a render of its own after the dialog's: at the end it
+  // only has to rise, where drawing it whole then took a long task on a phone. Once closed it leaves the page.
+  const running = s.dialog?.isOpen === true;
+  const sheetHeld = useDeferredValue(running || s.sheetOpen);
+  const failureDrawn = useShownOnce(failureOpen);
+  // Made again only when what they show changes: a render for the dialog alone leaves the sheet's tree untouched.
+  const sheet = useMemo(
+    () =>
+      (sheetHeld || sheetOpen) &&
+      buildAboutExerciseWidget({ open: sheetOpen, keepMounted: sheetHeld, onClose: () => model.closeSheet(), onOpenSoundSettings: () => model.openSoundSettings() }),
+    [model, sheetHeld, sheetOpen],
+  );
+  const failure = useMemo(
+    () =>
+      failureDrawn && (
+        <Notice open={failureOpen} autoHideDuration={6000} onClose={() => model.closeFailure()}>
+          {failureAlert(() => model.closeFailure())}
+        </Notice>
+      ),
+    [model, failureDrawn, failureOpen],
+  );
   return (
     <>
       {s.dialog && <DownloadProgressDialogView key={s.dialog.serial} dialog={s.dialog} />}
-      {buildAboutExerciseWidget({ open: s.sheetOpen, onClose: () => model.closeSheet(), onOpenSoundSettings: () => model.openSoundSettings() })}
+      {sheet}
       {/* The interstitial that a failed download calls for comes first; the message follows once it has gone. */}
-      <Notice open={s.failureOpen} autoHideDuration={6000} onClose={() => model.closeFailure()}>
-        <Alert severity="error" variant="filled" onClose={() => model.closeFailure()} sx={{ width: '100%', ...percentStyle }}>
-          {downloadFailedText}
-        </Alert>
-      </Notice>
+      {failure}
     </>
   );
 }
+
+// ---- Warming ----
+
+/**
+ * Draws the dialog, the sheet and the failure message once, off screen, in a render that yields to the page
+ * between components, then takes them down. The first real dialog then finds its styles in the page and its code
+ * compiled: drawn cold, the first one took a long task at the tap on a phone. Resolves when done.
+ */
+export function warmDownloadViews(doc: Document = document): Promise<void> {
+  const container = doc.createElement('div');
+  const offstage: Offstage = { container };
+  const root = createRoot(container);
+  return new Promise<void>((resolve) => {
+    const done = () => {
+      // Taken down in a task of its own, after the drawing's commit.
+      setTimeout(() => {
+        root.unmount();
+        resolve();
+      }, 0);
+    };
+    startTransition(() =>
+      root.render(
+        <ThemeProvider themeId={THEME_ID} theme={theme}>
+          <DownloadDialogFrame open figure={0} titleId="download-warm-title" offstage={offstage} />
+          {buildAboutExerciseWidget({ open: true, onClose: refuseClose, onOpenSoundSettings: refuseClose, offstage })}
+          <Snackbar open anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
+            {failureAlert(refuseClose)}
+          </Snackbar>
+          <Committed onCommit={done} />
+        </ThemeProvider>,
+      ),
+    );
+  });
+}
+
+function Committed({ onCommit }: { onCommit: () => void }) {
+  useEffect(onCommit, [onCommit]);
+  return null;
+}
+
+/** Warms the views when the page is next idle; where it cannot tell, a little later. */
+function warmWhenIdle(): void {
+  const run = () => void warmDownloadViews().catch(() => {});
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
+  else setTimeout(run, 1000);
+}
+
+// This part arrives when the home list is idle, long before a person taps Download: it warms itself then. Unit tests
+// draw the views themselves.
+if (import.meta.env.PROD) warmWhenIdle();

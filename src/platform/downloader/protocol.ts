@@ -9,12 +9,22 @@ export type ToWorker =
 
 /** Worker → page. */
 export type FromWorker =
-  | { readonly type: 'file'; readonly taskId: string; readonly fileName: string; readonly mimeType: string; readonly bytes: ArrayBuffer }
+  | { readonly type: 'file'; readonly taskId: string; readonly fileName: string; readonly mimeType: string; readonly blob: Blob }
   | { readonly type: 'settled'; readonly taskId: string };
 
-/** A finished file on its way to the browser's download. */
+/** A finished file as the engine hands it over: every byte of it in one buffer. */
 export interface FinishedFile {
   readonly fileName: string;
   readonly mimeType: string;
   readonly bytes: ArrayBuffer;
+}
+
+/**
+ * A finished file on its way to the browser's download. The worker wraps the bytes in a Blob: a Blob crosses to the
+ * page by reference, so the page never copies the file (a copy of 20 MB is a long task on a phone's main thread).
+ */
+export interface SavedFile {
+  readonly fileName: string;
+  readonly mimeType: string;
+  readonly blob: Blob;
 }

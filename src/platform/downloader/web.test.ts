@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DownloadCallback } from './definitions';
-import type { FinishedFile, FromWorker, ToWorker } from './protocol';
+import type { FromWorker, SavedFile, ToWorker } from './protocol';
 import { WorkerDownloader, saveThroughBrowser, type WorkerLike } from './web';
 import { downloadRequest } from '../../test-support/download-request';
 
@@ -34,7 +34,7 @@ const backgroundCallbacks = { downloadCallback };
 
 function makeDownloader(opts: { saveFails?: boolean; callbacks?: Record<string, DownloadCallback> } = {}) {
   const workers: FakeWorker[] = [];
-  const saved: FinishedFile[] = [];
+  const saved: SavedFile[] = [];
   let ids = 0;
   const downloader = new WorkerDownloader({
     createWorker: () => {
@@ -123,9 +123,9 @@ describe('WorkerDownloader', () => {
   ])('hands a finished file to the browser (save fails: %s) and tells the worker (ok: %s)', async (saveFails, ok) => {
     const d = makeDownloader({ saveFails });
     await d.downloader.enqueue(request);
-    const bytes = Uint8Array.of(1, 2, 3).buffer;
-    d.workers[0]!.emit({ type: 'file', taskId: 'task-1', fileName: 'a.mp3', mimeType: 'audio/mpeg', bytes });
-    expect(d.saved).toEqual(saveFails ? [] : [{ fileName: 'a.mp3', mimeType: 'audio/mpeg', bytes }]);
+    const blob = new Blob([Uint8Array.of(1, 2, 3)], { type: 'audio/mpeg' });
+    d.workers[0]!.emit({ type: 'file', taskId: 'task-1', fileName: 'a.mp3', mimeType: 'audio/mpeg', blob });
+    expect(d.saved).toEqual(saveFails ? [] : [{ fileName: 'a.mp3', mimeType: 'audio/mpeg', blob }]);
     expect(d.workers[0]!.posted.at(-1)!.message).toEqual({ type: 'saved', taskId: 'task-1', ok });
   });
 
@@ -161,7 +161,7 @@ describe('saveThroughBrowser', () => {
     document.addEventListener('click', onClick);
     try {
       saveThroughBrowser(
-        { fileName: '01-soft_wake_up_alarm.mp3', mimeType: 'audio/mpeg', bytes: Uint8Array.of(9, 8).buffer },
+        { fileName: '01-soft_wake_up_alarm.mp3', mimeType: 'audio/mpeg', blob: new Blob([Uint8Array.of(9, 8)]) },
         { document, createObjectURL: (b) => (blobs.push(b), 'blob:x'), revokeObjectURL: (u) => revoked.push(u), later: (_ms, fn) => later.push(fn) },
       );
     } finally {

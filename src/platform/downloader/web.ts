@@ -1,5 +1,5 @@
 import { DownloadStatus, type BackgroundDownloader, type DownloadCallback, type DownloadRequest } from './definitions';
-import type { FinishedFile, FromWorker, ToWorker } from './protocol';
+import type { FromWorker, SavedFile, ToWorker } from './protocol';
 import { insecureDownloadRefusal } from '../../base-address';
 
 /** The part of a Worker the downloader uses. */
@@ -16,7 +16,7 @@ export interface WorkerDownloaderOptions {
   /** The background-callable callbacks, by name: a function cannot be posted to a worker, its name can. */
   readonly callbacks: Readonly<Record<string, DownloadCallback>>;
   /** Puts a finished file into Downloads; throws when it cannot. */
-  readonly saveFile?: (file: FinishedFile) => void;
+  readonly saveFile?: (file: SavedFile) => void;
   readonly newTaskId?: () => string;
 }
 
@@ -46,9 +46,11 @@ function pageSaveEnv(): BrowserSaveEnv {
   };
 }
 
-/** Hands the bytes to the browser's download, which saves them into Downloads under the file name. */
-export function saveThroughBrowser(file: FinishedFile, env: BrowserSaveEnv = pageSaveEnv()): void {
-  const url = env.createObjectURL(new Blob([file.bytes], { type: file.mimeType }));
+/** Hands the file to the browser's download, which saves it into Downloads under the file name. */
+export function saveThroughBrowser(file: SavedFile, env: BrowserSaveEnv = pageSaveEnv()): void {
+  // A Blob made of another refers to its bytes rather than copying them.
+  const blob = file.blob.type === file.mimeType ? file.blob : new Blob([file.blob], { type: file.mimeType });
+  const url = env.createObjectURL(blob);
   const a = env.document.createElement('a');
   a.href = url;
   a.download = file.fileName;
@@ -71,7 +73,7 @@ function defaultTaskId(): string {
 /** Downloads in a dedicated Worker; the finished file goes to the browser's download. */
 export class WorkerDownloader implements BackgroundDownloader {
   readonly #createWorker: () => WorkerLike;
-  readonly #saveFile: (file: FinishedFile) => void;
+  readonly #saveFile: (file: SavedFile) => void;
   readonly #newTaskId: () => string;
   readonly #callbacks: Readonly<Record<string, DownloadCallback>>;
   #debug = false;
@@ -145,8 +147,8 @@ export class WorkerDownloader implements BackgroundDownloader {
       case 'file': {
         let ok = true;
         try {
-          this.#saveFile({ fileName: m.fileName, mimeType: m.mimeType, bytes: m.bytes });
-          this.#log(`${m.taskId}: handed ${m.bytes.byteLength} bytes to the browser as ${m.fileName}`);
+          this.#saveFile({ fileName: m.fileName, mimeType: m.mimeType, blob: m.blob });
+          this.#log(`${m.taskId}: handed ${m.blob.size} bytes to the browser as ${m.fileName}`);
         } catch (e) {
           ok = false;
           this.#log(`${m.taskId}: the browser's download failed: ${String(e)}`);

@@ -35,8 +35,9 @@ export function serveDownloads(options: ServeDownloadsOptions, scope: WorkerScop
     handOver: (taskId, file) =>
       new Promise<boolean>((resolve) => {
         saving.set(taskId, resolve);
-        // Transferred, not copied: the page gets the very buffer.
-        scope.postMessage({ type: 'file', taskId, ...file }, [file.bytes]);
+        // Made into a Blob here, off the page's thread: the page gets a reference to it and copies nothing.
+        const blob = new Blob([file.bytes], { type: file.mimeType });
+        scope.postMessage({ type: 'file', taskId, fileName: file.fileName, mimeType: file.mimeType, blob });
       }),
     settled: (taskId) => scope.postMessage({ type: 'settled', taskId }),
     log,

@@ -253,7 +253,10 @@ class TestFullScreenAd implements FullScreenAd {
     // As a native ad activity covers the app, the app is no longer in the foreground.
     this.#inactive = true;
     this.#stage.lifecycle.report('inactive');
-    view.close.focus({ preventScroll: true });
+    // Focused a task later: focus needs the page's style brought up to date, and with the whole app just made
+    // inert that is a recalculation of every element, which on a phone made one long task of the drawing. The
+    // keys are the ad's from now on (its key handler above), so nothing reaches the app meanwhile.
+    this.#later(() => view.close.focus({ preventScroll: true }));
     this.#later(() => {
       if (this.#phase === 'onScreen') this.fullScreenContentCallback?.onAdShowedFullScreenContent?.(this);
     }, true);
