@@ -1,4 +1,4 @@
-import { startTransition, useDeferredValue, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent as ReactKeyboardEvent, type ReactElement } from 'react';
+import { startTransition, useCallback, useDeferredValue, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent as ReactKeyboardEvent, type ReactElement } from 'react';
 import { createPortal } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { ThemeProvider } from '@mui/system';
@@ -321,6 +321,7 @@ function holdScroll(layer: HTMLElement): () => void {
 }
 
 const fadeEasing = theme.transitions.easing.easeInOut;
+const paperSx = { outline: 0 } as const;
 
 /** Fades the elements in or out, as the toolkit's dialogs do; resolves at the end (at once without animations). */
 function fade(elements: readonly (HTMLElement | null)[], to: 0 | 1): Promise<void> {
@@ -339,7 +340,7 @@ function fade(elements: readonly (HTMLElement | null)[], to: 0 | 1): Promise<voi
  * assistive technology and kept from scrolling, Escape and taps outside refused) with a handful of elements: the
  * toolkit's dialog took a long task to draw at the tap on a phone.
  */
-function DownloadDialogFrame({ open, figure, titleId, offstage }: { open: boolean; figure: number; titleId: string; offstage?: Offstage }) {
+function DownloadDialogFrame({ open, figure, titleId, offstage, onGone }: { open: boolean; figure: number; titleId: string; offstage?: Offstage; onGone?: () => void }) {
   const value = Math.min(100, Math.max(0, figure));
   // Drawn while open and while it fades out.
   const [drawn, setDrawn] = useState(open);
@@ -353,11 +354,16 @@ function DownloadDialogFrame({ open, figure, titleId, offstage }: { open: boolea
     if (!drawn) return;
     let current = true;
     if (open) void fade([backdropRef.current, boxRef.current], 1);
-    else void fade([backdropRef.current, boxRef.current], 0).then(() => current && setDrawn(false));
+    else
+      void fade([backdropRef.current, boxRef.current], 0).then(() => {
+        if (!current) return;
+        setDrawn(false);
+        onGone?.();
+      });
     return () => {
       current = false;
     };
-  }, [open, drawn]);
+  }, [open, drawn, onGone]);
 
   useEffect(() => {
     const layer = layerRef.current;
@@ -433,7 +439,9 @@ function DownloadDialogFrame({ open, figure, titleId, offstage }: { open: boolea
           aria-labelledby={titleId}
           tabIndex={-1}
           className="MuiDialog-paper"
-          style={{ width: 280, maxWidth: 'calc(100% - 80px)', maxHeight: 'calc(100% - 64px)', margin: '24px 40px', position: 'relative', overflowY: 'auto', outline: 0, display: 'flex', flexDirection: 'column' }}
+          // No outline of its own as a class, not inline, so that the forced-colours edge can still draw one.
+          sx={paperSx}
+          style={{ width: 280, maxWidth: 'calc(100% - 80px)', maxHeight: 'calc(100% - 64px)', margin: '24px 40px', position: 'relative', overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
         >
           <div style={{ flex: '1 1 auto', overflowY: 'auto', padding: '20px 24px 24px' }}>
             <div id={titleId} style={{ ...downloadingStyle, textAlign: 'left' }}>
@@ -462,14 +470,15 @@ function DownloadDialogFrame({ open, figure, titleId, offstage }: { open: boolea
   );
 }
 
-function DownloadProgressDialogView({ dialog }: { dialog: DownloadProgressDialog }) {
+function DownloadProgressDialogView({ dialog, onGone }: { dialog: DownloadProgressDialog; onGone: (dialog: DownloadProgressDialog) => void }) {
   const s = useSyncExternalStore(dialog.subscribe, dialog.getSnapshot);
   const titleId = useId();
   // A failure's -1 arrives as the dialog closes; while it fades out it keeps the last figure instead of "-1 %".
   const [lastShown, setLastShown] = useState(s.progress);
   if (s.progress >= 0 && s.progress !== lastShown) setLastShown(s.progress);
   const figure = s.progress >= 0 ? s.progress : lastShown;
-  return <DownloadDialogFrame open={s.open} figure={figure} titleId={titleId} />;
+  const gone = useCallback(() => onGone(dialog), [onGone, dialog]);
+  return <DownloadDialogFrame open={s.open} figure={figure} titleId={titleId} onGone={gone} />;
 }
 
 const lineStyle = { textAlign: 'left', margin: 0, marginTop: 8 } as const;
@@ -548,7 +557,10 @@ export function DownloadHost({ deps, request }: { deps: DownloadDeps; request: D
   // only has to rise, where drawing it whole then took a long task on a phone. Once closed it leaves the page.
   const running = s.dialog?.isOpen === true;
   const sheetHeld = useDeferredValue(running || s.sheetOpen);
-  const failureDrawn = useShownOnce(failureOpen);
+  // The failure message waits until the dialog has faded out: the two are never on screen together.
+  const [goneDialog, setGoneDialog] = useState<DownloadProgressDialog | null>(null);
+  const failureShown = failureOpen && (s.dialog === null || goneDialog === s.dialog);
+  const failureDrawn = useShownOnce(failureShown);
   // Made again only when what they show changes: a render for the dialog alone leaves the sheet's tree untouched.
   const sheet = useMemo(
     () =>
@@ -559,15 +571,15 @@ export function DownloadHost({ deps, request }: { deps: DownloadDeps; request: D
   const failure = useMemo(
     () =>
       failureDrawn && (
-        <Notice open={failureOpen} autoHideDuration={6000} onClose={() => model.closeFailure()}>
+        <Notice open={failureShown} autoHideDuration={6000} onClose={() => model.closeFailure()}>
           {failureAlert(() => model.closeFailure())}
         </Notice>
       ),
-    [model, failureDrawn, failureOpen],
+    [model, failureDrawn, failureShown],
   );
   return (
     <>
-      {s.dialog && <DownloadProgressDialogView key={s.dialog.serial} dialog={s.dialog} />}
+      {s.dialog && <DownloadProgressDialogView key={s.dialog.serial} dialog={s.dialog} onGone={setGoneDialog} />}
       {sheet}
       {/* The interstitial that a failed download calls for comes first; the message follows once it has gone. */}
       {failure}
