@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { standIns } from './server/plugin.ts';
 import { securityPolicy } from './server/security.ts';
 import { firebaseSettingsFromEnv } from './server/firebase.ts';
+import { inlineWelcomePictures } from './server/inline-pictures.ts';
 
 /**
  * The app's Material theme uses no CSS theme variables, so Material's variables branch of createTheme never runs; it
@@ -31,6 +32,7 @@ export default defineConfig(({ mode }) => ({
     // Content-Security-Policy and the other security headers on every response, the same policy as a <meta> in the
     // built page, and the start-up check of the file server's base address.
     securityPolicy(),
+    inlineWelcomePictures(new URL('./public', import.meta.url).pathname),
     react(),
     noThemeVariables(),
     standIns(),
