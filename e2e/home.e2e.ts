@@ -55,7 +55,8 @@ describe('welcome screen', () => {
     expect(loader.w).toBeCloseTo(loaderPixels / 4, 0);
     expect(loader.bottom).toBeCloseTo(16, 0);
     // The phone's two pixels a point get the copies at twice the drawn size, in WebP where it has one.
-    expect(splash.shown).toMatch(/\/images\/splash-360\.webp$/);
+    // The built page carries that copy of the logo itself, so it is drawn with the first paint.
+    expect(splash.shown).toBe(`data:image/webp;base64,${(await readFile(path.join(imagesDir, 'splash-360.webp'))).toString('base64')}`);
     expect(loader.shown).toMatch(/\/images\/loader1-120\.gif$/);
     await page.getByRole('heading', { name: 'Tavrelo' }).waitFor();
     expect(await page.getByRole('main', { name: 'Loading Tavrelo' }).count()).toBe(0);

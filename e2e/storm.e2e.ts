@@ -267,7 +267,7 @@ function stormEngine({ limits, seed }: { limits: typeof LIMITS; seed: number }):
     if (now.downloadDialogs > limits.downloadDialogs) fail(`${now.downloadDialogs} download dialogs`);
   };
 
-  // After a frame the list shows the model: every drawn row's panel as the taps left it, and no row but the last
+  // After two frames the list shows the model: every drawn row's panel as the taps left it, and no row but the last
   // tapped one marked playing (it may have stopped by itself).
   const checkDrawn = () => {
     if (!document.querySelector('h1')?.textContent?.includes('Tavrelo')) fail('the home screen is gone');
@@ -309,6 +309,8 @@ function stormEngine({ limits, seed }: { limits: typeof LIMITS; seed: number }):
       }
       await frame();
       checkMoment();
+      // A row's panel is drawn in the frame after the tap's own.
+      await frame();
       checkDrawn();
     }
     return { steps: step, taps: { ...taps }, failures: [...failures], max: { ...max } };

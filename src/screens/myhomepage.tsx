@@ -248,9 +248,29 @@ function estimateHeight(item: HomeItem): number {
 
 const titleStyle = poppins({ size: 20, weight: 700 });
 
+/**
+ * Whether an opened part is drawn: at once when it closes, and when it opens, in the task after the frame that
+ * shows the tap. Opening the row's panel moves everything below it, and on a phone that frame took over 100 ms to
+ * draw; the tapped row's own change (its pause symbol, its title's colour) comes with the tap's next frame instead.
+ */
+function useOpenedAfterPaint(open: boolean): boolean {
+  const [drawn, setDrawn] = useState(open);
+  useEffect(() => {
+    if (!open) {
+      setDrawn(false);
+      return;
+    }
+    // Effects of the tap's redraw run before that frame is drawn; a task queued now runs after it.
+    const t = setTimeout(() => setDrawn(true), 0);
+    return () => clearTimeout(t);
+  }, [open]);
+  return open && drawn;
+}
+
 // Rows are plain elements with one static stylesheet: a screenful of them is drawn right after the welcome
 // wait, and styled components per row would cost that first frame most of its time.
-const RingtoneRow = memo(function RingtoneRow({ entry, index, thumbnail, playing, moreOpen, home }: { entry: AlarmPojo; index: number; thumbnail: string; playing: boolean; moreOpen: boolean; home: MyHomePage }) {
+const RingtoneRow = memo(function RingtoneRow({ entry, index, thumbnail, playing, moreOpen: opened, home }: { entry: AlarmPojo; index: number; thumbnail: string; playing: boolean; moreOpen: boolean; home: MyHomePage }) {
+  const moreOpen = useOpenedAfterPaint(opened);
   return (
     <>
       <div className="tv-row">
@@ -397,6 +417,9 @@ export function HomeView({ home }: { home: MyHomePage }) {
   // list keeps drawing only what is near the view beyond them.
   const list = useWindowList({ count: home.itemCount, estimateSize, overscan: 1, scrollMargin, getItemKey, keep, drawAhead: DRAW_AHEAD });
   const onFocus = useCallback((e: FocusEvent) => {
+    // Only keyboard focus travels out of view; a tap focuses what is under the finger, and redrawing the list in
+    // the tap's own task for it would delay the tap's next frame.
+    if (!(e.target as Element).matches(':focus-visible')) return;
     const index = Number((e.target as Element).closest('[data-index]')?.getAttribute('data-index'));
     if (Number.isInteger(index)) setFocusedIndex(index);
   }, []);
