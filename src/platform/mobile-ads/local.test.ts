@@ -181,8 +181,9 @@ describe('showing a full-screen ad', () => {
   it.each([
     ['interstitial', 'Interstitial'],
     ['appOpen', 'App open'],
-  ] as const)('%s: drawn a task after show() resolves, as a labelled modal dialog with its close button focused', async (kind, formatName) => {
+  ] as const)('%s: drawn a task after show() resolves, as a labelled modal dialog; once drawn, the app below is inert and the close button focused', async (kind, formatName) => {
     const n = network();
+    const app = document.body.appendChild(document.createElement('div'));
     const { ad, events } = loadedAd(n, kind);
     await ad.show();
     expect(dialog()).toBeNull();
@@ -192,12 +193,22 @@ describe('showing a full-screen ad', () => {
     const name = view.getAttribute('aria-labelledby')!.split(' ').map((id) => document.getElementById(id)?.textContent);
     expect(name).toEqual(['Test Ad', formatName]);
     expect(view.textContent).toContain(UNIT);
-    expect(document.activeElement).toBe(closeButton());
     expect(closeButton()!.type).toBe('button');
     expect(n.states).toEqual(['inactive']);
+    // The app is made inert in a task of its own, after the frame that draws the ad.
+    expect(app.hasAttribute('inert')).toBe(false);
     expect(events).toEqual([]);
+    // A modal of the app opening meanwhile hides its siblings, the ad among them; the ad is readable again.
+    const root = view.closest('body > *')!;
+    root.setAttribute('aria-hidden', 'true');
     n.scheduler.advance(16);
+    expect(root.hasAttribute('aria-hidden')).toBe(false);
+    expect(app.hasAttribute('inert')).toBe(true);
+    expect(document.activeElement).toBe(closeButton());
     expect(events).toEqual([`showed ${ad}`]);
+    await ad.dispose();
+    expect(app.hasAttribute('inert')).toBe(false);
+    app.remove();
   });
 
   it.each([

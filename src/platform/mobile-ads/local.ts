@@ -248,15 +248,19 @@ class TestFullScreenAd implements FullScreenAd {
     doc.addEventListener('keydown', this.#onKey, true);
     view.root.addEventListener('wheel', stop, { passive: false });
     doc.body.append(view.root);
-    this.#coverApp(view.root);
     this.#phase = 'onScreen';
     // As a native ad activity covers the app, the app is no longer in the foreground.
     this.#inactive = true;
     this.#stage.lifecycle.report('inactive');
-    // Focused a task later: focus needs the page's style brought up to date, and with the whole app just made
-    // inert that is a recalculation of every element, which on a phone made one long task of the drawing. The
-    // keys are the ad's from now on (its key handler above), so nothing reaches the app meanwhile.
-    this.#later(() => view.close.focus({ preventScroll: true }));
+    // The app below is made inert, and the close button focused, once the ad has been drawn: making the whole app
+    // inert recalculates the style of every element, and on a phone that and drawing the ad in one frame made a
+    // long task. Meanwhile the ad covers the app and the keys are the ad's (its key handler above), so nothing
+    // reaches the app.
+    this.#later(() => {
+      if (this.#view !== view) return;
+      this.#coverApp(view.root);
+      view.close.focus({ preventScroll: true });
+    }, true);
     this.#later(() => {
       if (this.#phase === 'onScreen') this.fullScreenContentCallback?.onAdShowedFullScreenContent?.(this);
     }, true);
@@ -295,6 +299,8 @@ class TestFullScreenAd implements FullScreenAd {
       this.#inerted.push(el);
     };
     for (const el of [...doc.body.children]) cover(el);
+    // A modal that opened below since the ad was drawn has hidden it from screen readers; the ad stays readable.
+    if (root.getAttribute('aria-hidden') === 'true') root.removeAttribute('aria-hidden');
     const win = doc.defaultView;
     if (!win || typeof win.MutationObserver !== 'function') return;
     this.#watcher = new win.MutationObserver((records) => {
