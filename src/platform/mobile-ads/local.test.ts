@@ -207,6 +207,7 @@ describe('showing a full-screen ad', () => {
     expect(document.activeElement).toBe(closeButton());
     expect(events).toEqual([`showed ${ad}`]);
     await ad.dispose();
+    n.scheduler.advance(16);
     expect(app.hasAttribute('inert')).toBe(false);
     app.remove();
   });
@@ -225,6 +226,8 @@ describe('showing a full-screen ad', () => {
     close(button);
     close(button);
     expect(dialog()).toBeNull();
+    // The app gets its focus back after the frame that draws it without the ad.
+    n.scheduler.advance(16);
     expect(document.activeElement).toBe(before);
     expect(n.states).toEqual(['inactive', 'resumed']);
     expect(events).toEqual([`showed ${ad}`, `dismissed ${ad}`]);
@@ -243,6 +246,9 @@ describe('showing a full-screen ad', () => {
     await Promise.resolve();
     expect(lateDialog.hasAttribute('inert')).toBe(true);
     closeButton()!.click();
+    // Inert until the frame that draws the app without the ad, then given back.
+    expect([app.hasAttribute('inert'), lateDialog.hasAttribute('inert')]).toEqual([true, true]);
+    n.scheduler.advance(16);
     expect([app.hasAttribute('inert'), lateDialog.hasAttribute('inert')]).toEqual([false, false]);
   });
 
@@ -307,6 +313,8 @@ describe('showing a full-screen ad', () => {
     if (wait) n.scheduler.advance(wait);
     const shownBefore = [...events];
     await ad.dispose();
+    // What is left is giving the app back, after the next frame.
+    n.scheduler.advance(16);
     expect([dialog(), n.scheduler.waiting, n.states]).toEqual([null, 0, states]);
     n.scheduler.advance(1_000);
     expect(events).toEqual(shownBefore);

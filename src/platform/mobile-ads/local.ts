@@ -151,6 +151,12 @@ const knobPrefixes: Record<FullScreenAdKind, string> = { interstitial: 'intersti
 
 type Phase = 'ready' | 'opening' | 'onScreen' | 'closed' | 'disposed';
 
+/**
+ * Elements a closed ad made inert and has not yet given back, by document: the app comes back a frame after the ad
+ * goes. An ad covering the app before then takes them over instead of finding them inert already and leaving them.
+ */
+const givingBack = new WeakMap<Document, Set<Element>>();
+
 /** What a full-screen ad needs from its network. */
 interface Stage {
   readonly doc: Document;
@@ -293,7 +299,12 @@ class TestFullScreenAd implements FullScreenAd {
   // dialogs' focus traps; an app dialog that opens under the ad is made inert as it arrives.
   #coverApp(root: HTMLElement): void {
     const { doc } = this.#stage;
+    const pending = givingBack.get(doc);
     const cover = (el: Element) => {
+      if (pending?.delete(el)) {
+        this.#inerted.push(el);
+        return;
+      }
       if (el === root || el.hasAttribute('inert') || el.tagName === 'SCRIPT') return;
       el.setAttribute('inert', '');
       this.#inerted.push(el);
@@ -314,10 +325,26 @@ class TestFullScreenAd implements FullScreenAd {
     this.#watcher.observe(root, { attributes: true, attributeFilter: ['aria-hidden', 'inert'] });
   }
 
-  #uncoverApp(): void {
+  /**
+   * Gives the app back: after the frame that draws it without the ad, it stops being inert and the focus returns.
+   * Both restyle the whole app; in the closing tap's own task, with the frame after it, they made a long task on a
+   * phone. Meanwhile nothing but the app is on screen, and the app's look does not depend on its being inert.
+   */
+  #uncoverApp(hadFocus: boolean, before: Element | null): void {
     this.#watcher?.disconnect();
     this.#watcher = null;
-    for (const el of this.#inerted.splice(0)) el.removeAttribute('inert');
+    const { doc } = this.#stage;
+    let pending = givingBack.get(doc);
+    if (!pending) givingBack.set(doc, (pending = new Set()));
+    for (const el of this.#inerted.splice(0)) pending.add(el);
+    const set = pending;
+    this.#stage.scheduler.afterPaint(() => {
+      for (const el of set) el.removeAttribute('inert');
+      set.clear();
+      // Focus goes back where it was, as when a dialog closes, unless something else has taken it since.
+      const lost = doc.activeElement === null || doc.activeElement === doc.body;
+      if (hadFocus && lost && before?.isConnected && typeof (before as HTMLElement).focus === 'function') (before as HTMLElement).focus({ preventScroll: true });
+    });
   }
 
   #takeDown(): void {
@@ -329,11 +356,9 @@ class TestFullScreenAd implements FullScreenAd {
     doc.removeEventListener('keydown', this.#onKey, true);
     const hadFocus = view.root.contains(doc.activeElement);
     view.root.remove();
-    this.#uncoverApp();
     const before = this.#focusBefore;
     this.#focusBefore = null;
-    // Focus goes back where it was, as when a dialog closes.
-    if (hadFocus && before?.isConnected && typeof (before as HTMLElement).focus === 'function') (before as HTMLElement).focus({ preventScroll: true });
+    this.#uncoverApp(hadFocus, before);
   }
 }
 
