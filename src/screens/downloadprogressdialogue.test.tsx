@@ -12,6 +12,7 @@ import {
   type DownloadDeps,
   type DownloadHostRequest,
   type DownloadOutcome,
+  warmDownloadViews,
 } from './downloadprogressdialogue';
 import { downloadCallback as backgroundDownloadCallback } from './download-callback';
 
@@ -299,5 +300,30 @@ describe('DownloadHost', () => {
     await flush();
     view.unmount();
     expect([f.names.size, f.port().closed]).toEqual([0, true]);
+  });
+});
+
+describe('warmDownloadViews', () => {
+  it('draws the dialog, the sheet and the failure message one at a time off the page, and leaves nothing behind', async () => {
+    const errors: unknown[] = [];
+    const onError = (e: ErrorEvent) => errors.push(e.error);
+    window.addEventListener('error', onError);
+    const before = document.body.innerHTML;
+    let idles = 0;
+    try {
+      await warmDownloadViews(document, () => {
+        idles++;
+        // Nothing of a part is in the page while it is drawn, nor left once the next idle moment comes.
+        expect(document.body.innerHTML).toBe(before);
+        return Promise.resolve();
+      });
+      // Taking the last part down is a task of its own after its commit.
+      await new Promise((r) => setTimeout(r, 0));
+    } finally {
+      window.removeEventListener('error', onError);
+    }
+    expect(idles).toBe(3);
+    expect(document.body.innerHTML).toBe(before);
+    expect(errors).toEqual([]);
   });
 });

@@ -590,17 +590,32 @@ export function DownloadHost({ deps, request }: { deps: DownloadDeps; request: D
 // ---- Warming ----
 
 /**
- * Draws the dialog, the sheet and the failure message once, off screen, in a render that yields to the page
- * between components, then takes them down. The first real dialog then finds its styles in the page and its code
- * compiled: drawn cold, the first one took a long task at the tap on a phone. Resolves when done.
+ * Draws the dialog, the sheet and the failure message once each, off screen, each in an idle moment of its own and
+ * in a render that yields to the page, then takes it down. The first real dialog then finds its styles in the page
+ * and its code compiled: drawn cold, the first one took a long task at the tap on a phone. Drawn together, the three
+ * made one long commit. Resolves when done.
  */
-export function warmDownloadViews(doc: Document = document): Promise<void> {
+export async function warmDownloadViews(doc: Document = document, idle: () => Promise<void> = nextIdle): Promise<void> {
   const container = doc.createElement('div');
   const offstage: Offstage = { container };
+  const parts = [
+    <DownloadDialogFrame key="dialog" open figure={0} titleId="download-warm-title" offstage={offstage} />,
+    buildAboutExerciseWidget({ open: true, onClose: refuseClose, onOpenSoundSettings: refuseClose, offstage }),
+    <Snackbar key="failure" open anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
+      {failureAlert(refuseClose)}
+    </Snackbar>,
+  ];
+  for (const part of parts) {
+    await idle();
+    await drawOnce(container, part);
+  }
+}
+
+/** Draws a part into the container and takes it down again in a task of its own, after the drawing's commit. */
+function drawOnce(container: HTMLElement, part: ReactElement): Promise<void> {
   const root = createRoot(container);
   return new Promise<void>((resolve) => {
     const done = () => {
-      // Taken down in a task of its own, after the drawing's commit.
       setTimeout(() => {
         root.unmount();
         resolve();
@@ -609,11 +624,7 @@ export function warmDownloadViews(doc: Document = document): Promise<void> {
     startTransition(() =>
       root.render(
         <ThemeProvider themeId={THEME_ID} theme={theme}>
-          <DownloadDialogFrame open figure={0} titleId="download-warm-title" offstage={offstage} />
-          {buildAboutExerciseWidget({ open: true, onClose: refuseClose, onOpenSoundSettings: refuseClose, offstage })}
-          <Snackbar open anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
-            {failureAlert(refuseClose)}
-          </Snackbar>
+          {part}
           <Committed onCommit={done} />
         </ThemeProvider>,
       ),
@@ -622,15 +633,23 @@ export function warmDownloadViews(doc: Document = document): Promise<void> {
 }
 
 function Committed({ onCommit }: { onCommit: () => void }) {
-  useEffect(onCommit, [onCommit]);
+  useEffect(() => {
+    onCommit();
+  }, [onCommit]);
   return null;
 }
 
-/** Warms the views when the page is next idle; where it cannot tell, a little later. */
+/** The page's next idle moment; where it cannot tell, a little later. */
+function nextIdle(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 3000 });
+    else setTimeout(resolve, 1000);
+  });
+}
+
+/** Warms the views when the page is next idle. */
 function warmWhenIdle(): void {
-  const run = () => void warmDownloadViews().catch(() => {});
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
-  else setTimeout(run, 1000);
+  void warmDownloadViews().catch(() => {});
 }
 
 // This part arrives when the home list is idle, long before a person taps Download: it warms itself then. Unit tests

@@ -455,8 +455,13 @@ if (only('download')) {
     await homeDrawn(page);
     await closeAd(page, cdp, 5000);
     // Measured once the offline cache is full: its filling shares the link and would slow whichever side of a pair
-    // ran first. The tap figures above are the ones taken while it fills.
+    // ran first (it makes way for the app's own download, not for the floor's fetch). The tap figures above are the
+    // ones taken while it fills.
     await page.waitForFunction(() => navigator.serviceWorker?.controller, null, { timeout: 300_000, polling: 500 });
+    const tones = new Set(sounds).size;
+    const filled = Date.now();
+    await page.waitForFunction(async (n) => (await (await caches.open('tavrelo-tones-v1')).keys()).length >= n, tones, { timeout: 300_000, polling: 1000 });
+    if (debug) console.log(`  offline cache full (${tones} tones) after ${Math.round((Date.now() - filled) / 1000)} s more`);
     let firstUse = null;
     for (const s of sized) {
       const url = `${base}/projects/vessimo/morvane/${s.file}`;
@@ -533,6 +538,12 @@ if (only('download')) {
       const rate = (ms) => s.bytes / 2 ** 20 / (ms / 1000);
       record(`download ${s.label}: tap to file saved`, app, { floor: bare, ratio: (a, f) => f / a, budget: `≥ ${s.min} of a bare fetch (floor ÷ app)${s.linkFloor ? '; floor: the file at the link’s rate' : ''}`, pass: median(bare) / median(app) >= s.min });
       record(`download ${s.label}: throughput`, app.map(rate), { unit: 'MB/s', budget: 'info' });
+      // DevTools slows the page but not the download worker, so a bare fetch from the page can be the slower of
+      // the two; the file at the link's rate is a floor that neither can beat.
+      if (phone && !s.linkFloor) {
+        const linkMs = (s.bytes / profile.bytesPerSecond) * 1000 + 2 * profile.rttMs;
+        record(`download ${s.label}: the file at the link's rate ÷ tap to file saved`, [linkMs / median(app)], { unit: '×', budget: 'cross-check' });
+      }
       if (s.runs > 1) record(`download ${s.label}: first tap (worker start included)`, [first], { budget: 'info' });
       const allowance = (s.bytes + 2 ** 20) / 2 ** 20;
       if (s.index === 0) record('download: memory kept after the first download of all (first use)', [firstUse], { unit: 'MB', budget: 'info' });
@@ -561,6 +572,8 @@ if (only('ads')) {
       await closeAd(page, cdp);
       await sleep(300);
       let w = await longestSince(page, t);
+      const frames = (at) => page.evaluate((t) => window.__bench.longFrames.filter((f) => f.start + f.duration >= t), at);
+      (details.adCloseFrames ??= []).push({ ad: 'appOpen', longest: w, frames: await frames(t) });
       for (let k = 0; k < 3 && !(await fullScreenAd(page)); k++) {
         await tap(cdp, await centreOf(page, '[aria-label="More options for Sweet alarm"]', { scroll: true }));
         await settle(page, 200);
@@ -570,7 +583,9 @@ if (only('ads')) {
       t = await pageNow(page);
       await closeAd(page, cdp);
       await sleep(300);
-      w = Math.max(w, await longestSince(page, t));
+      const second = await longestSince(page, t);
+      details.adCloseFrames.push({ ad: 'interstitial', longest: second, frames: await frames(t) });
+      w = Math.max(w, second);
       worst.push(w);
     } finally {
       await p.close();
