@@ -80,6 +80,14 @@ function subscribeToView(onChange: () => void): () => void {
   };
 }
 
+function subscribeToNothing(): () => void {
+  return () => {};
+}
+
+function noStep(): number {
+  return 0;
+}
+
 // The view moves in steps of a quarter of its height: the list redraws when a step is crossed, not on every scroll
 // event, and draws what any scroll position within the step shows.
 function stepSize(): number {
@@ -100,7 +108,9 @@ export function useWindowList(options: WindowListOptions): WindowList {
   }, [ahead, count, drawAhead]);
   const measured = useRef(new Map<string | number, number>());
   const [version, setVersion] = useState(0);
-  const step = useSyncExternalStore(subscribeToView, viewStep, () => 0);
+  // Once every item is drawn, where the view is changes nothing: a scroll then costs the page no work at all.
+  const allDrawn = count > 0 && ahead >= count;
+  const step = useSyncExternalStore(allDrawn ? subscribeToNothing : subscribeToView, allDrawn ? noStep : viewStep, () => 0);
 
   const tops = useMemo(() => {
     void version;

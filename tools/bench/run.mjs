@@ -601,7 +601,8 @@ if (only('ads')) {
 if (only('soak')) {
   section('soak');
   const sheetShown = (want) =>
-    want === [...document.querySelectorAll('[role="dialog"]')].some((d) => d.checkVisibility() && d.textContent.includes('Ringtone downloaded successfully!'));
+    // The sheet is drawn, hidden, while the download runs: only one that can be seen counts.
+    want === [...document.querySelectorAll('[role="dialog"]')].some((d) => d.checkVisibility({ visibilityProperty: true, opacityProperty: true }) && d.textContent.includes('Ringtone downloaded successfully!'));
   const download = async (page, cdp) => {
     const at = await page.evaluate(async () => {
       const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
