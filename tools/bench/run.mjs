@@ -482,7 +482,8 @@ if (only('download')) {
         await page.evaluate((t) => [...document.querySelector(`[aria-label="Actions for ${t}"]`).querySelectorAll('button')].find((b) => b.textContent.includes('Download')).setAttribute('data-bench', 'download'), s.title);
         const at = await centreOf(page, '[data-bench="download"]', { scroll: true });
         await settle(page, 300);
-        return at;
+        // Read again once settled: a row drawn or measured meanwhile moves the button.
+        return (await centreOf(page, '[data-bench="download"]')) ?? at;
       };
       const saved = async (at) => {
         const event = page.waitForEvent('download', { timeout: 600_000 });
