@@ -17,6 +17,7 @@ import type { SystemSettings } from '../platform/system-settings/definitions';
 import type { LeaveGuard } from '../platform/leave-guard/definitions';
 import { downloadCallback, downloaderSendPortName } from './download-callback';
 import { Subscribable } from '../subscribable';
+import { nextIdle } from '../idle';
 import { colors, drawnColors, poppins, textStyle, textStyle1, textStyle2, textStyleTitle, textStyleTitle1 } from './helper';
 import { Notice } from './notice';
 import { theme } from '../theme';
@@ -595,7 +596,7 @@ export function DownloadHost({ deps, request }: { deps: DownloadDeps; request: D
  * and its code compiled: drawn cold, the first one took a long task at the tap on a phone. Drawn together, the three
  * made one long commit. Resolves when done.
  */
-export async function warmDownloadViews(doc: Document = document, idle: () => Promise<void> = nextIdle): Promise<void> {
+export async function warmDownloadViews(doc: Document = document, idle: () => Promise<void> = () => nextIdle({ timeoutMs: 3000, fallbackMs: 1000 })): Promise<void> {
   const container = doc.createElement('div');
   const offstage: Offstage = { container };
   const parts = [
@@ -639,19 +640,6 @@ function Committed({ onCommit }: { onCommit: () => void }) {
   return null;
 }
 
-/** The page's next idle moment; where it cannot tell, a little later. */
-function nextIdle(): Promise<void> {
-  return new Promise<void>((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 3000 });
-    else setTimeout(resolve, 1000);
-  });
-}
-
-/** Warms the views when the page is next idle. */
-function warmWhenIdle(): void {
-  void warmDownloadViews().catch(() => {});
-}
-
 // This part arrives when the home list is idle, long before a person taps Download: it warms itself then. Unit tests
 // draw the views themselves.
-if (import.meta.env.PROD) warmWhenIdle();
+if (import.meta.env.PROD) void warmDownloadViews().catch(() => {});

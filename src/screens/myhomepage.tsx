@@ -17,6 +17,7 @@ import { assetUrl, colors, drawnColors, poppins, setNotificationStyle, thumbnail
 import { ShowBannerAds, ShowBigBannerAds, bannerRowHeight } from './banners';
 import { Subscribable } from '../subscribable';
 import { useWindowList } from './window-list';
+import { whenIdle } from '../idle';
 
 /** What the home screen needs from outside. */
 export interface HomeDeps {
@@ -479,16 +480,6 @@ class BusyState {
   }
 }
 
-/** Waits for a quiet moment of the page, or at most a second. */
-function whenIdle(run: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(run, { timeout: 1000 });
-    return () => cancelIdleCallback(id);
-  }
-  const t = setTimeout(run, 200);
-  return () => clearTimeout(t);
-}
-
 /** Creates the home screen once with its inputs and wires it to the platform. */
 export function HomeScreen({ inputs, deps }: { inputs: HomeInputs; deps: Omit<HomeDeps, 'audio' | 'lifecycle' | 'urlOpener' | 'share' | 'openDownload' | 'onShared'> }) {
   const platform = usePlatform();
@@ -525,10 +516,11 @@ export function HomeScreen({ inputs, deps }: { inputs: HomeInputs; deps: Omit<Ho
     home.firstShow();
     // User-timing mark after the first home frame is painted, read by the benchmarks.
     requestAnimationFrame(() => setTimeout(() => performance.mark('tavrelo:home-drawn'), 0));
+    // A quiet moment of the page, or at most a second.
     const cancel = whenIdle(() => {
       void downloadParts.load().then(partsArrived, () => {});
       void noticeParts.load().then(partsArrived, () => {});
-    });
+    }, { timeoutMs: 1000 });
     // The offline copy of the tones fills in the background, making way for every preview and download.
     const offPreviews = home.subscribe(() => busy.changed());
     const stopFill = platform.offline.fillWhenIdle(

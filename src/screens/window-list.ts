@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { whenIdle } from '../idle';
 
 // A list that scrolls with the page and draws only the items near the view: the items drawn stand in the page's own
 // flow, and the room of those not drawn is kept by spacers of their summed heights (measured once drawn, estimated
@@ -22,15 +23,6 @@ export interface WindowListOptions {
    * all drawn scrolls without drawing anything on the way.
    */
   readonly drawAhead?: number;
-}
-
-function whenIdle(run: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(run);
-    return () => cancelIdleCallback(id);
-  }
-  const t = setTimeout(run, 50);
-  return () => clearTimeout(t);
 }
 
 /** Items drawn ahead per quiet moment: small enough that a tap or a scroll never waits long behind one. */
@@ -104,7 +96,7 @@ export function useWindowList(options: WindowListOptions): WindowList {
   useEffect(() => {
     const target = Math.min(count, drawAhead);
     if (ahead >= target) return;
-    return whenIdle(() => setAhead((a) => Math.min(target, a + AHEAD_STEP)));
+    return whenIdle(() => setAhead((a) => Math.min(target, a + AHEAD_STEP)), { fallbackMs: 50 });
   }, [ahead, count, drawAhead]);
   const measured = useRef(new Map<string | number, number>());
   const [version, setVersion] = useState(0);

@@ -1,4 +1,5 @@
 import type { AudioOpenOptions, AudioPlayer, AudioPlayerFactory } from './definitions';
+import { whenIdle } from '../../idle';
 
 /** The part of an HTMLAudioElement a player uses. */
 export interface MediaElementLike {
@@ -46,11 +47,6 @@ export function titleFromPath(path: string): string {
   const base = (path.split('/').pop() ?? '').replace(/\.[^.]+$/, '');
   const words = base.replace(/^\d+[-_ ]*/, '').replace(/[-_]+/g, ' ').trim();
   return words === '' ? base : words.charAt(0).toUpperCase() + words.slice(1);
-}
-
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 5000 });
-  else setTimeout(run, 1000);
 }
 
 function pageElement(playerId: string): MediaElementLike {
@@ -274,7 +270,7 @@ export class WebAudioPlayerFactory implements AudioPlayerFactory {
     });
     // The page's first media element brings the browser's media stylesheet with it (about 10 ms on a phone): made
     // in a quiet moment after the screen is up, so that the first tap on a row does not pay for it.
-    if (!o.createElement) whenIdle(() => player.warmUp());
+    if (!o.createElement) whenIdle(() => player.warmUp(), { timeoutMs: 5000, fallbackMs: 1000 });
     return player;
   }
 }
