@@ -460,7 +460,12 @@ if (only('download')) {
     await page.waitForFunction(() => navigator.serviceWorker?.controller, null, { timeout: 300_000, polling: 500 });
     const tones = new Set(sounds).size;
     const filled = Date.now();
-    await page.waitForFunction(async (n) => (await (await caches.open('tavrelo-tones-v1')).keys()).length >= n, tones, { timeout: 300_000, polling: 1000 });
+    // Polled from here: waitForFunction takes the promise an async check returns for a truthy answer.
+    const kept = () => page.evaluate(async () => (await (await caches.open('tavrelo-tones-v1')).keys()).length);
+    while ((await kept()) < tones) {
+      if (Date.now() - filled > 300_000) throw new Error('the offline cache did not fill within 5 minutes');
+      await sleep(1000);
+    }
     if (debug) console.log(`  offline cache full (${tones} tones) after ${Math.round((Date.now() - filled) / 1000)} s more`);
     let firstUse = null;
     for (const s of sized) {
@@ -539,8 +544,7 @@ if (only('download')) {
       const rate = (ms) => s.bytes / 2 ** 20 / (ms / 1000);
       record(`download ${s.label}: tap to file saved`, app, { floor: bare, ratio: (a, f) => f / a, budget: `≥ ${s.min} of a bare fetch (floor ÷ app)${s.linkFloor ? '; floor: the file at the link’s rate' : ''}`, pass: median(bare) / median(app) >= s.min });
       record(`download ${s.label}: throughput`, app.map(rate), { unit: 'MB/s', budget: 'info' });
-      // DevTools slows the page but not the download worker, so a bare fetch from the page can be the slower of
-      // the two; the file at the link's rate is a floor that neither can beat.
+      // The file at the link's rate: a floor that neither the app nor the bare fetch can beat.
       if (phone && !s.linkFloor) {
         const linkMs = (s.bytes / profile.bytesPerSecond) * 1000 + 2 * profile.rttMs;
         record(`download ${s.label}: the file at the link's rate ÷ tap to file saved`, [linkMs / median(app)], { unit: '×', budget: 'cross-check' });
