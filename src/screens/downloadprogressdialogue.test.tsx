@@ -304,7 +304,7 @@ describe('DownloadHost', () => {
 });
 
 describe('warmDownloadViews', () => {
-  it('draws the dialog, the sheet and the failure message one at a time off the page, and leaves nothing behind', async () => {
+  it('draws the dialog, the sheet (hidden, then raised) and the failure message one step at a time off the page, and leaves nothing behind', async () => {
     const errors: unknown[] = [];
     const onError = (e: ErrorEvent) => errors.push(e.error);
     window.addEventListener('error', onError);
@@ -322,7 +322,7 @@ describe('warmDownloadViews', () => {
     } finally {
       window.removeEventListener('error', onError);
     }
-    expect(idles).toBe(3);
+    expect(idles).toBe(4);
     expect(document.body.innerHTML).toBe(before);
     expect(errors).toEqual([]);
   });

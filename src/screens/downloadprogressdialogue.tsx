@@ -1,6 +1,6 @@
 import { startTransition, useCallback, useDeferredValue, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent as ReactKeyboardEvent, type ReactElement } from 'react';
 import { createPortal } from 'react-dom';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { ThemeProvider } from '@mui/system';
 import { THEME_ID } from '@mui/material/styles';
 import Snackbar from '@mui/material/Snackbar';
@@ -487,9 +487,6 @@ const lineSx = { display: 'block', width: '100%', textAlign: 'left', m: 0, mt: '
 
 /** The how-to sheet: a modal bottom sheet with one card of nine lines; the second step opens the sound settings. */
 export function buildAboutExerciseWidget(props: { open: boolean; onClose: () => void; onOpenSoundSettings: () => void; keepMounted?: boolean; offstage?: Offstage }): ReactElement {
-  const [title, heading, step1, step2, ...rest] = howToLines;
-  const steps = rest.slice(0, 4);
-  const note = rest[4];
   return (
     <SwipeableDrawer
       anchor="bottom"
@@ -500,23 +497,33 @@ export function buildAboutExerciseWidget(props: { open: boolean; onClose: () => 
       // Nothing opens it by swiping, so a closed sheet leaves the page instead of staying drawn, hidden, for good;
       // only a sheet about to be shown is kept.
       ModalProps={{ keepMounted: props.keepMounted ?? false, ...offstageModalProps(props.offstage) }}
-      slotProps={{ paper: { sx: { bgcolor: 'transparent', boxShadow: 'none' }, role: 'dialog', 'aria-modal': true, 'aria-label': title } }}
+      slotProps={{ paper: { sx: { bgcolor: 'transparent', boxShadow: 'none' }, role: 'dialog', 'aria-modal': true, 'aria-label': howToLines[0] } }}
     >
-      <Card elevation={1} sx={{ bgcolor: colors.white, borderRadius: '16px', m: '4px', p: '16px' }}>
-        <h2 style={{ ...textStyleTitle1, textAlign: 'center', margin: 0 }}>{title}</h2>
-        <h3 style={{ ...textStyleTitle, ...lineStyle, marginTop: 12 }}>{heading}</h3>
-        <p style={{ ...textStyle, ...lineStyle }}>{step1}</p>
-        <ButtonBase onClick={props.onOpenSoundSettings} sx={{ ...lineSx, font: 'inherit', justifyContent: 'flex-start' }} style={textStyle1}>
-          {step2}
-        </ButtonBase>
-        {steps.map((line) => (
-          <p key={line} style={{ ...textStyle, ...lineStyle }}>
-            {line}
-          </p>
-        ))}
-        <p style={{ ...textStyle2, ...lineStyle, whiteSpace: 'pre-wrap', marginTop: 12 }}>{note}</p>
-      </Card>
+      {howToCard(props.onOpenSoundSettings)}
     </SwipeableDrawer>
+  );
+}
+
+/** The how-to lines on their card, the sheet's content. */
+function howToCard(onOpenSoundSettings: () => void): ReactElement {
+  const [title, heading, step1, step2, ...rest] = howToLines;
+  const steps = rest.slice(0, 4);
+  const note = rest[4];
+  return (
+    <Card elevation={1} sx={{ bgcolor: colors.white, borderRadius: '16px', m: '4px', p: '16px' }}>
+      <h2 style={{ ...textStyleTitle1, textAlign: 'center', margin: 0 }}>{title}</h2>
+      <h3 style={{ ...textStyleTitle, ...lineStyle, marginTop: 12 }}>{heading}</h3>
+      <p style={{ ...textStyle, ...lineStyle }}>{step1}</p>
+      <ButtonBase onClick={onOpenSoundSettings} sx={{ ...lineSx, font: 'inherit', justifyContent: 'flex-start' }} style={textStyle1}>
+        {step2}
+      </ButtonBase>
+      {steps.map((line) => (
+        <p key={line} style={{ ...textStyle, ...lineStyle }}>
+          {line}
+        </p>
+      ))}
+      <p style={{ ...textStyle2, ...lineStyle, whiteSpace: 'pre-wrap', marginTop: 12 }}>{note}</p>
+    </Card>
   );
 }
 
@@ -594,39 +601,43 @@ export function DownloadHost({ deps, request }: { deps: DownloadDeps; request: D
  * Draws the dialog, the sheet and the failure message once each, off screen, each in an idle moment of its own and
  * in a render that yields to the page, then takes it down. The first real dialog then finds its styles in the page
  * and its code compiled: drawn cold, the first one took a long task at the tap on a phone. Drawn together, the three
- * made one long commit. Resolves when done.
+ * made one long commit; the sheet alone, drawn open, still did, so its card is drawn first, then the sheet hidden,
+ * then raised, as a real download does, each in an idle moment of its own. Resolves when done.
  */
 export async function warmDownloadViews(doc: Document = document, idle: () => Promise<void> = () => nextIdle({ timeoutMs: 3000, fallbackMs: 1000 })): Promise<void> {
   const container = doc.createElement('div');
   const offstage: Offstage = { container };
-  const parts = [
-    <DownloadDialogFrame key="dialog" open figure={0} titleId="download-warm-title" offstage={offstage} />,
-    buildAboutExerciseWidget({ open: true, onClose: refuseClose, onOpenSoundSettings: refuseClose, offstage }),
-    <Snackbar key="failure" open anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
-      {failureAlert(refuseClose)}
-    </Snackbar>,
+  const sheet = (open: boolean) => buildAboutExerciseWidget({ open, keepMounted: true, onClose: refuseClose, onOpenSoundSettings: refuseClose, offstage });
+  const parts: ReactElement[][] = [
+    [<DownloadDialogFrame key="dialog" open figure={0} titleId="download-warm-title" offstage={offstage} />],
+    [
+      <Snackbar key="failure" open anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
+        {failureAlert(refuseClose)}
+      </Snackbar>,
+    ],
+    [howToCard(refuseClose)],
+    [sheet(false), sheet(true)],
   ];
-  for (const part of parts) {
-    await idle();
-    await drawOnce(container, part);
+  for (const steps of parts) {
+    const root = createRoot(container);
+    for (const step of steps) {
+      await idle();
+      await drawStep(root, step);
+    }
+    // Taken down in a task of its own, after the last step's commit.
+    await new Promise((r) => setTimeout(r, 0));
+    root.unmount();
   }
 }
 
-/** Draws a part into the container and takes it down again in a task of its own, after the drawing's commit. */
-function drawOnce(container: HTMLElement, part: ReactElement): Promise<void> {
-  const root = createRoot(container);
+/** Draws a step of a part into its root; resolves once the drawing has been committed. */
+function drawStep(root: Root, step: ReactElement): Promise<void> {
   return new Promise<void>((resolve) => {
-    const done = () => {
-      setTimeout(() => {
-        root.unmount();
-        resolve();
-      }, 0);
-    };
     startTransition(() =>
       root.render(
         <ThemeProvider themeId={THEME_ID} theme={theme}>
-          {part}
-          <Committed onCommit={done} />
+          {step}
+          <Committed onCommit={resolve} />
         </ThemeProvider>,
       ),
     );

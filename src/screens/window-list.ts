@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { whenIdle } from '../idle';
 
 // A list that scrolls with the page and draws only the items near the view: the items drawn stand in the page's own
@@ -63,12 +63,30 @@ export function visibleRange(tops: Float64Array, count: number, top: number, bot
   return extra.length === 0 ? out : [...new Set([...out, ...extra])].sort((a, b) => a - b);
 }
 
+// Where the view is, read in the scroll and resize events and kept: read during a render, `scrollY` and
+// `innerHeight` force a layout of whatever the render has just changed in the page, each time.
+const view = { step: 0, size: 200, height: 800, watchers: 0 };
+
+function readView(): void {
+  view.height = window.innerHeight || 800;
+  // The view moves in steps of a quarter of its height: the list redraws when a step is crossed, not on every scroll
+  // event, and draws what any scroll position within the step shows.
+  view.size = Math.max(1, Math.floor(view.height / 4));
+  view.step = Math.floor(window.scrollY / view.size);
+}
+
 function subscribeToView(onChange: () => void): () => void {
-  window.addEventListener('scroll', onChange, { passive: true });
-  window.addEventListener('resize', onChange);
+  const changed = () => {
+    readView();
+    onChange();
+  };
+  if (view.watchers++ === 0) readView();
+  window.addEventListener('scroll', changed, { passive: true });
+  window.addEventListener('resize', changed);
   return () => {
-    window.removeEventListener('scroll', onChange);
-    window.removeEventListener('resize', onChange);
+    view.watchers--;
+    window.removeEventListener('scroll', changed);
+    window.removeEventListener('resize', changed);
   };
 }
 
@@ -80,14 +98,10 @@ function noStep(): number {
   return 0;
 }
 
-// The view moves in steps of a quarter of its height: the list redraws when a step is crossed, not on every scroll
-// event, and draws what any scroll position within the step shows.
-function stepSize(): number {
-  return Math.max(1, Math.floor((window.innerHeight || 800) / 4));
-}
-
 function viewStep(): number {
-  return Math.floor(window.scrollY / stepSize());
+  // Unwatched (the first render, before its effects subscribe), the view is read as it is.
+  if (view.watchers === 0) readView();
+  return view.step;
 }
 
 export function useWindowList(options: WindowListOptions): WindowList {
@@ -96,7 +110,8 @@ export function useWindowList(options: WindowListOptions): WindowList {
   useEffect(() => {
     const target = Math.min(count, drawAhead);
     if (ahead >= target) return;
-    return whenIdle(() => setAhead((a) => Math.min(target, a + AHEAD_STEP)), { fallbackMs: 50 });
+    // A transition: the drawing yields to a tap or a scroll that comes meanwhile.
+    return whenIdle(() => startTransition(() => setAhead((a) => Math.min(target, a + AHEAD_STEP))), { fallbackMs: 50 });
   }, [ahead, count, drawAhead]);
   const measured = useRef(new Map<string | number, number>());
   const [version, setVersion] = useState(0);
@@ -152,9 +167,8 @@ export function useWindowList(options: WindowListOptions): WindowList {
     [getItemKey, observer],
   );
 
-  const size = typeof window === 'undefined' ? 200 : stepSize();
-  const viewTop = step * size - scrollMargin;
-  const viewBottom = (step + 1) * size - scrollMargin + (typeof window === 'undefined' ? 800 : window.innerHeight);
+  const viewTop = step * view.size - scrollMargin;
+  const viewBottom = (step + 1) * view.size - scrollMargin + view.height;
   const kept = ahead === 0 ? keep : [...keep, ...Array.from({ length: Math.min(ahead, count) }, (_, i) => i)];
   const indexes = visibleRange(tops, count, viewTop, viewBottom, overscan, kept);
   return { parts: partsOf(indexes, tops, count, getItemKey), measureElement };
