@@ -181,7 +181,7 @@ describe('showing a full-screen ad', () => {
   it.each([
     ['interstitial', 'Interstitial'],
     ['appOpen', 'App open'],
-  ] as const)('%s: drawn a task after show() resolves, as a labelled modal dialog; once drawn, the app below is inert and the close button focused', async (kind, formatName) => {
+  ] as const)('%s: drawn a task after show() resolves, as a labelled modal dialog; once drawn, the app below is inert, and a frame later the close button focused', async (kind, formatName) => {
     const n = network();
     const app = document.body.appendChild(document.createElement('div'));
     const { ad, events } = loadedAd(n, kind);
@@ -204,8 +204,11 @@ describe('showing a full-screen ad', () => {
     n.scheduler.advance(16);
     expect(root.hasAttribute('aria-hidden')).toBe(false);
     expect(app.hasAttribute('inert')).toBe(true);
-    expect(document.activeElement).toBe(closeButton());
     expect(events).toEqual([`showed ${ad}`]);
+    // The close button takes the focus a frame later, once the inert app's style has been worked out in a frame.
+    expect(document.activeElement).not.toBe(closeButton());
+    n.scheduler.advance(16);
+    expect(document.activeElement).toBe(closeButton());
     await ad.dispose();
     n.scheduler.advance(16);
     expect(app.hasAttribute('inert')).toBe(false);

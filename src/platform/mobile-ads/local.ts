@@ -258,14 +258,16 @@ class TestFullScreenAd implements FullScreenAd {
     // As a native ad activity covers the app, the app is no longer in the foreground.
     this.#inactive = true;
     this.#stage.lifecycle.report('inactive');
-    // The app below is made inert, and the close button focused, once the ad has been drawn: making the whole app
-    // inert recalculates the style of every element, and on a phone that and drawing the ad in one frame made a
-    // long task. Meanwhile the ad covers the app and the keys are the ad's (its key handler above), so nothing
-    // reaches the app.
+    // The app below is made inert once the ad has been drawn, and the close button focused after the frame that
+    // follows: making the whole app inert recalculates the style of every element, and on a phone that and drawing
+    // the ad in one frame made a long task, as did the focus forcing that recalculation at once. Meanwhile the ad
+    // covers the app and the keys are the ad's (its key handler above), so nothing reaches the app.
     this.#later(() => {
       if (this.#view !== view) return;
       this.#coverApp(view.root);
-      view.close.focus({ preventScroll: true });
+      this.#later(() => {
+        if (this.#view === view) view.close.focus({ preventScroll: true });
+      }, true);
     }, true);
     this.#later(() => {
       if (this.#phase === 'onScreen') this.fullScreenContentCallback?.onAdShowedFullScreenContent?.(this);
