@@ -257,7 +257,16 @@ if (only('start')) {
       .catch(() => ({ none: true }));
     await settle(page, 300);
     const inp = floorSrc ? null : await page.evaluate((t) => Math.max(0, ...window.__bench.events.filter((e) => e.start >= t && e.id > 0).map((e) => e.duration)), t);
-    if (floorSrc) await page.evaluate(() => window.__floorAudio?.pause());
+    // Stopped as the app stops its own player: a paused element that kept its source would go on loading the file
+    // and share the link with the next tap.
+    if (floorSrc)
+      await page.evaluate(() => {
+        const el = window.__floorAudio;
+        if (!el) return;
+        el.pause();
+        el.removeAttribute('src');
+        el.load();
+      });
     else if (got.played) {
       // The second tap stops the preview, as a person would before trying the next tone.
       await tap(cdp, at);
