@@ -320,24 +320,25 @@ const durationStyle = poppins({ color: colors.black54 });
 // Props are plain values so that a redraw recomposes only the rows whose state changed.
 const HomeItemView = memo(function HomeItemView({
   home,
+  relay,
   index,
   measure,
   bigBanner,
-  playing,
-  moreOpen,
   lowerKind,
   lowerShowAds,
 }: {
   home: MyHomePage;
+  relay: FrameRelay;
   index: number;
   measure: (element: HTMLElement | null) => (() => void) | undefined;
   bigBanner: bigint | null;
-  playing: boolean;
-  moreOpen: boolean;
   lowerKind: 'banner' | 'bigBanner' | null;
   lowerShowAds: bigint;
 }) {
   const entry = home.entries[index]!;
+  const state = useSyncExternalStore(relay.subscribe, () => rowState(home, index));
+  const playing = (state & 1) !== 0;
+  const moreOpen = (state & 2) !== 0;
   return (
     <div className="tv-item" data-index={index} ref={measure}>
       {/* Every banner is a region of its own, named by its place in the list so that no two share a name. */}
@@ -363,11 +364,43 @@ function itemProps(item: HomeItem) {
   const { upper, lower } = item;
   return {
     bigBanner: upper.kind === 'bigBanner' ? upper.showAds : null,
-    playing: upper.kind === 'ringtone' && upper.playing,
-    moreOpen: upper.kind === 'ringtone' && upper.moreOpen,
     lowerKind: lower?.kind ?? null,
     lowerShowAds: lower?.showAds ?? 0n,
   };
+}
+
+/** A row's state as one number, so that an unchanged row reads the same value and is not redrawn. */
+function rowState(home: MyHomePage, index: number): number {
+  const id = home.entries[index]?.id;
+  if (id === undefined) return 0;
+  return (home.isAlarmTap(id) ? 1 : 0) | (home.isMoreTap(id) ? 2 : 0);
+}
+
+/**
+ * Tells the list's items of the home screen's changes once per frame, in the frame's callbacks: every change
+ * made in a task is drawn together with the next frame, after the task's own work.
+ */
+class FrameRelay {
+  readonly #listeners = new Set<() => void>();
+  #frame = 0;
+  readonly #off: () => void;
+  constructor(home: MyHomePage) {
+    this.#off = home.subscribe(() => {
+      this.#frame ||= requestAnimationFrame(() => {
+        this.#frame = 0;
+        for (const listener of [...this.#listeners]) listener();
+      });
+    });
+  }
+  subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+  close(): void {
+    this.#off();
+    cancelAnimationFrame(this.#frame);
+    this.#frame = 0;
+  }
 }
 
 // The title bar and every button of the list are plain elements with the Material look in myhomepage.css: styled
@@ -388,23 +421,9 @@ const TitleBar = memo(function TitleBar({ home }: { home: MyHomePage }) {
 /** The home screen: title bar and the lazily built list of ringtones and banner rows. */
 export function HomeView({ home }: { home: MyHomePage }) {
   // A redraw is drawn with the next frame, as the toolkit would: a tap's own work (starting the sound) goes first.
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      let frame = 0;
-      const off = home.subscribe(() => {
-        frame ||= requestAnimationFrame(() => {
-          frame = 0;
-          onChange();
-        });
-      });
-      return () => {
-        off();
-        cancelAnimationFrame(frame);
-      };
-    },
-    [home],
-  );
-  useSyncExternalStore(subscribe, home.getSnapshot);
+  // Each item reads its own state: a tap redraws the rows it changed, not the whole list.
+  const [relay] = useState(() => new FrameRelay(home));
+  useEffect(() => () => relay.close(), [relay]);
   const listRef = useRef<HTMLElement>(null);
   const [scrollMargin, setScrollMargin] = useState(TITLE_BAR_HEIGHT);
   useLayoutEffect(() => setScrollMargin(listRef.current?.offsetTop ?? 0), []);
@@ -432,7 +451,7 @@ export function HomeView({ home }: { home: MyHomePage }) {
           part.kind === 'space' ? (
             <div key={part.key} aria-hidden="true" style={{ height: part.height }} />
           ) : (
-            <HomeItemView key={part.key} home={home} index={part.index} measure={list.measureElement} {...itemProps(home.buildAlarmList(part.index))} />
+            <HomeItemView key={part.key} home={home} relay={relay} index={part.index} measure={list.measureElement} {...itemProps(home.buildAlarmList(part.index))} />
           ),
         )}
       </main>
