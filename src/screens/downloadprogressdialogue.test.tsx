@@ -304,7 +304,7 @@ describe('DownloadHost', () => {
 });
 
 describe('warmDownloadViews', () => {
-  it('draws the dialog, the failure message and the sheet (its card, then hidden, then raised) one step per idle moment off the page, and leaves nothing behind', async () => {
+  it('draws the dialog, the failure message and the sheet (its card, in a plain drawer, hidden, then raised) one step per idle moment off the page, and leaves nothing behind', async () => {
     const errors: unknown[] = [];
     const onError = (e: ErrorEvent) => errors.push(e.error);
     window.addEventListener('error', onError);
@@ -322,7 +322,7 @@ describe('warmDownloadViews', () => {
     } finally {
       window.removeEventListener('error', onError);
     }
-    expect(idles).toBe(5);
+    expect(idles).toBe(6);
     expect(document.body.innerHTML).toBe(before);
     expect(errors).toEqual([]);
   });

@@ -6,6 +6,7 @@ import { THEME_ID } from '@mui/material/styles';
 import Snackbar from '@mui/material/Snackbar';
 import Paper from '@mui/material/Paper';
 import LinearProgress from '@mui/material/LinearProgress';
+import Drawer from '@mui/material/Drawer';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Card from '@mui/material/Card';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -17,7 +18,7 @@ import type { SystemSettings } from '../platform/system-settings/definitions';
 import type { LeaveGuard } from '../platform/leave-guard/definitions';
 import { downloadCallback, downloaderSendPortName } from './download-callback';
 import { Subscribable } from '../subscribable';
-import { nextIdle } from '../idle';
+import { nextIdle, whenIdle } from '../idle';
 import { colors, drawnColors, poppins, textStyle, textStyle1, textStyle2, textStyleTitle, textStyleTitle1 } from './helper';
 import { Notice } from './notice';
 import { theme } from '../theme';
@@ -561,10 +562,19 @@ export function DownloadHost({ deps, request }: { deps: DownloadDeps; request: D
   // own, after the dialog's closing frame, so that the two never make one long task together.
   const sheetOpen = useDeferredValue(s.sheetOpen);
   const failureOpen = useDeferredValue(s.failureOpen);
-  // The sheet is drawn, hidden, while the download runs, in a render of its own after the dialog's: at the end it
-  // only has to rise, where drawing it whole then took a long task on a phone. Once closed it leaves the page.
+  // The sheet is drawn, hidden, while the download runs, in its first quiet moment (or after a second): at the end
+  // it only has to rise, where drawing it whole then took a long task on a phone, and drawn with the dialog's first
+  // frames its drawing made one. Once closed it leaves the page.
   const running = s.dialog?.isOpen === true;
-  const sheetHeld = useDeferredValue(running || s.sheetOpen);
+  const [quietWhileRunning, setQuietWhileRunning] = useState(false);
+  useEffect(() => {
+    if (!running) {
+      setQuietWhileRunning(false);
+      return;
+    }
+    return whenIdle(() => setQuietWhileRunning(true), { timeoutMs: 1000 });
+  }, [running]);
+  const sheetHeld = useDeferredValue((running && quietWhileRunning) || s.sheetOpen);
   // The failure message waits until the dialog has faded out: the two are never on screen together.
   const [goneDialog, setGoneDialog] = useState<DownloadProgressDialog | null>(null);
   const failureShown = failureOpen && (s.dialog === null || goneDialog === s.dialog);
@@ -601,8 +611,8 @@ export function DownloadHost({ deps, request }: { deps: DownloadDeps; request: D
  * Draws the dialog, the sheet and the failure message once each, off screen, each in an idle moment of its own and
  * in a render that yields to the page, then takes it down. The first real dialog then finds its styles in the page
  * and its code compiled: drawn cold, the first one took a long task at the tap on a phone. Drawn together, the three
- * made one long commit; the sheet alone, drawn open, still did, so its card is drawn first, then the sheet hidden,
- * then raised, as a real download does, each in an idle moment of its own. Resolves when done.
+ * made one long commit; the sheet alone, drawn open, still did, so it comes in steps: its card, the card in a plain
+ * drawer's frame, the sheet hidden, then raised as a real download raises it. Resolves when done.
  */
 export async function warmDownloadViews(doc: Document = document, idle: () => Promise<void> = () => nextIdle({ timeoutMs: 3000, fallbackMs: 1000 })): Promise<void> {
   const container = doc.createElement('div');
@@ -616,6 +626,11 @@ export async function warmDownloadViews(doc: Document = document, idle: () => Pr
       </Snackbar>,
     ],
     [howToCard(refuseClose)],
+    [
+      <Drawer key="frame" variant="permanent" anchor="bottom">
+        {howToCard(refuseClose)}
+      </Drawer>,
+    ],
     [sheet(false), sheet(true)],
   ];
   for (const steps of parts) {
