@@ -18,7 +18,7 @@ import type { SystemSettings } from '../platform/system-settings/definitions';
 import type { LeaveGuard } from '../platform/leave-guard/definitions';
 import { downloadCallback, downloaderSendPortName } from './download-callback';
 import { Subscribable } from '../subscribable';
-import { nextIdle, whenIdle } from '../idle';
+import { nextIdle } from '../idle';
 import { colors, drawnColors, poppins, textStyle, textStyle1, textStyle2, textStyleTitle, textStyleTitle1 } from './helper';
 import { Notice } from './notice';
 import { theme } from '../theme';
@@ -562,19 +562,10 @@ export function DownloadHost({ deps, request }: { deps: DownloadDeps; request: D
   // own, after the dialog's closing frame, so that the two never make one long task together.
   const sheetOpen = useDeferredValue(s.sheetOpen);
   const failureOpen = useDeferredValue(s.failureOpen);
-  // The sheet is drawn, hidden, while the download runs, in its first quiet moment (or after a second): at the end
-  // it only has to rise, where drawing it whole then took a long task on a phone, and drawn with the dialog's first
-  // frames its drawing made one. Once closed it leaves the page.
+  // The sheet is drawn, hidden, while the download runs, in a render of its own after the dialog's: at the end it
+  // only has to rise, where drawing it whole then took a long task on a phone. Once closed it leaves the page.
   const running = s.dialog?.isOpen === true;
-  const [quietWhileRunning, setQuietWhileRunning] = useState(false);
-  useEffect(() => {
-    if (!running) {
-      setQuietWhileRunning(false);
-      return;
-    }
-    return whenIdle(() => setQuietWhileRunning(true), { timeoutMs: 1000 });
-  }, [running]);
-  const sheetHeld = useDeferredValue((running && quietWhileRunning) || s.sheetOpen);
+  const sheetHeld = useDeferredValue(running || s.sheetOpen);
   // The failure message waits until the dialog has faded out: the two are never on screen together.
   const [goneDialog, setGoneDialog] = useState<DownloadProgressDialog | null>(null);
   const failureShown = failureOpen && (s.dialog === null || goneDialog === s.dialog);
