@@ -58,7 +58,7 @@ export interface HomeSnapshot {
 
 export const shareText = (title: string): string => `Check out ${title} Ringtone by ${appTitle} : ${storeListingUrl}`;
 
-/** The home screen's state and operations; the view redraws on every commit. */
+/** The home screen's state and operations; on every commit the list's items redraw those whose state changed. */
 export class MyHomePage extends Subscribable<HomeSnapshot> {
   readonly entries: readonly AlarmPojo[];
   readonly homeBannerAds: bigint;
@@ -317,7 +317,7 @@ const titlePlaying = poppins({ size: 16, weight: 500, color: drawnColors.blue })
 const titleIdle = poppins({ size: 16, weight: 500, color: colors.black });
 const durationStyle = poppins({ color: colors.black54 });
 
-// Props are plain values so that a redraw recomposes only the rows whose state changed.
+// Props are plain values that a tap does not change; the row's own state (playing, panel open) is read by the item.
 const HomeItemView = memo(function HomeItemView({
   home,
   relay,
