@@ -26,15 +26,20 @@ export const primaryColor = {
 export const moreContrastQuery = '@media (prefers-contrast: more), (forced-colors: active)';
 
 /**
- * Page-wide rules the app root puts in place with the baseline: the contrast rule, and a keyboard focus ring on
- * every button. The ring is an outline in the control's own text colour, which already stands out from the
- * control's surface (at least 3:1 on every surface here), and an outline (not a shadow) survives forced colours.
+ * Page-wide rules the app root puts in place with the baseline: the contrast rule, texts that a tap does not select,
+ * and a keyboard focus ring on every button. The ring is an outline in the control's own text colour, which already
+ * stands out from the control's surface (at least 3:1 on every surface here), and an outline (not a shadow) survives
+ * forced colours.
  */
 export const pageRules = {
   [moreContrastQuery]: {
     ':root': Object.fromEntries(Object.entries(colorProperties).map(([name, property]) => [property, moreContrastColors[name as keyof typeof colorProperties]])),
   },
   '.MuiButtonBase-root:focus-visible, .tv-button:focus-visible': { outline: '2px solid currentColor', outlineOffset: '2px' },
+  // The app's texts are not selectable, as in a phone app: a long press on a row does not select its title, and a tap
+  // does not place a caret. Placing one had the browser look for selectable text near the tap, which on a phone was
+  // several milliseconds of every row tap. A text field (the share fallback's copy) still selects its own text.
+  body: { userSelect: 'none', WebkitUserSelect: 'none' },
   // Material's ink, drawn by the stylesheet instead of a component per tap: pressed, the button's own colour washes
   // over it at 30 % (the touch ripple's opacity) and fades out slowly when let go. The script ripple renders twice per
   // tap, which on a phone's main thread is much of the time before the tap's next frame.
