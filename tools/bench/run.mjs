@@ -288,7 +288,10 @@ if (only('start')) {
     return { presented: (100 * drawn) / Math.max(1, drawn + dropped), dropped };
   };
 
-  const scroll = async (p) => {
+  // Two passes: the page's own frames with nothing else watching (the trace that the compositor's account needs costs
+  // the page's main thread frames of its own: untraced a stroke read 98.6-99.5 % where traced it read 90-92.5 %), then,
+  // where asked, the compositor's account over the same strokes.
+  const scroll = async (p, { compositor }) => {
     const { page, cdp } = p;
     await closeAd(page, cdp);
     await page.evaluate(() => window.scrollTo(0, 0));
@@ -318,7 +321,7 @@ if (only('start')) {
       requestAnimationFrame(loop);
       return performance.now();
     });
-    const { presented, dropped } = await compositorFrames(page, cdp);
+    await scrollListByTouch(page, cdp);
     await settle(page, 200);
     const inPage = await page.evaluate((t) => {
       const b = window.__bench;
@@ -331,7 +334,10 @@ if (only('start')) {
       const banners = { rows: b.bannerRows, drawn: b.bannersDrawn };
       return { onTime: (100 * onTime) / Math.max(1, gaps.length), frames: gaps.length, longest: Math.max(0, ...b.longTasks.filter((e) => e.start >= t).map((e) => e.duration)), banners, deepest: b.deepest, back: scrollY };
     }, t);
-    return { ...inPage, presented, dropped };
+    if (!compositor) return inPage;
+    await settle(page, 500);
+    const { presented, dropped } = await compositorFrames(page, cdp);
+    return { ...inPage, presented, dropped, longest: await longestSince(page, t) };
   };
 
   const appRun = async (run) => {
@@ -399,11 +405,12 @@ if (only('start')) {
         }
       }
       const tapsDone = await pageNow(page);
-      const sc = await scroll(p);
+      // The compositor's account in the runs that read the bare list's.
+      const sc = await scroll(p, { compositor: run < 3 });
       // A gesture that did not move the list would measure idle frames.
       if (sc.deepest < 0.95 * (await page.evaluate(() => document.scrollingElement.scrollHeight - innerHeight)) || sc.back > 10) throw new Error(`touch scroll did not cover the list (deepest ${sc.deepest}, back at ${sc.back})`);
       app.scrollOnTime.push(sc.onTime);
-      app.scrollPresented.push(sc.presented);
+      if (sc.presented !== undefined) app.scrollPresented.push(sc.presented);
       app.scrollLongest.push(sc.longest);
       app.banners.push(sc.banners);
       if (run === 0) shown.longFrames = await page.evaluate((t) => window.__bench.longFrames.map((f) => ({ ...f, during: f.start < window.__bench.homeSeen ? 'start' : f.start < t ? 'taps' : 'scroll' })), tapsDone);
