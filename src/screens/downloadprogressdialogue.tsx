@@ -487,7 +487,7 @@ const lineStyle = { textAlign: 'left', margin: 0, marginTop: 8 } as const;
 const lineSx = { display: 'block', width: '100%', textAlign: 'left', m: 0, mt: '8px' } as const;
 
 /** The how-to sheet: a modal bottom sheet with one card of nine lines; the second step opens the sound settings. */
-export function buildAboutExerciseWidget(props: { open: boolean; onClose: () => void; onOpenSoundSettings: () => void; keepMounted?: boolean; offstage?: Offstage }): ReactElement {
+export function buildAboutExerciseWidget(props: { open: boolean; onClose: () => void; onOpenSoundSettings: () => void; keepMounted?: boolean; withCard?: boolean; offstage?: Offstage }): ReactElement {
   return (
     <SwipeableDrawer
       anchor="bottom"
@@ -500,7 +500,7 @@ export function buildAboutExerciseWidget(props: { open: boolean; onClose: () => 
       ModalProps={{ keepMounted: props.keepMounted ?? false, ...offstageModalProps(props.offstage) }}
       slotProps={{ paper: { sx: { bgcolor: 'transparent', boxShadow: 'none' }, role: 'dialog', 'aria-modal': true, 'aria-label': howToLines[0] } }}
     >
-      {howToCard(props.onOpenSoundSettings)}
+      {(props.withCard ?? true) && howToCard(props.onOpenSoundSettings)}
     </SwipeableDrawer>
   );
 }
@@ -566,6 +566,9 @@ export function DownloadHost({ deps, request }: { deps: DownloadDeps; request: D
   // only has to rise, where drawing it whole then took a long task on a phone. Once closed it leaves the page.
   const running = s.dialog?.isOpen === true;
   const sheetHeld = useDeferredValue(running || s.sheetOpen);
+  // Held, the sheet's frame comes first and its card in a render after that: the frame's transition measures where
+  // it stands as it is drawn, which with the card laid out in the same task made it a long one on a phone.
+  const cardHeld = useDeferredValue(sheetHeld);
   // The failure message waits until the dialog has faded out: the two are never on screen together.
   const [goneDialog, setGoneDialog] = useState<DownloadProgressDialog | null>(null);
   const failureShown = failureOpen && (s.dialog === null || goneDialog === s.dialog);
@@ -574,8 +577,8 @@ export function DownloadHost({ deps, request }: { deps: DownloadDeps; request: D
   const sheet = useMemo(
     () =>
       (sheetHeld || sheetOpen) &&
-      buildAboutExerciseWidget({ open: sheetOpen, keepMounted: sheetHeld, onClose: () => model.closeSheet(), onOpenSoundSettings: () => model.openSoundSettings() }),
-    [model, sheetHeld, sheetOpen],
+      buildAboutExerciseWidget({ open: sheetOpen, keepMounted: sheetHeld, withCard: cardHeld || sheetOpen, onClose: () => model.closeSheet(), onOpenSoundSettings: () => model.openSoundSettings() }),
+    [model, sheetHeld, sheetOpen, cardHeld],
   );
   const failure = useMemo(
     () =>
