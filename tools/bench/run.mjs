@@ -90,6 +90,13 @@ function benchInit() {
   observe('largest-contentful-paint', {}, (e) => b.lcp.push({ t: e.startTime, size: e.size, url: e.url }));
   observe('paint', {}, (e) => e.name === 'first-contentful-paint' && (b.fcp = e.startTime));
   addEventListener('pointerup', (e) => b.ups.push(e.timeStamp), true);
+  // The moment a file is handed to the browser to save: where a download's own window ends.
+  b.saves = [];
+  const click = HTMLAnchorElement.prototype.click;
+  HTMLAnchorElement.prototype.click = function () {
+    if (this.hasAttribute('download')) b.saves.push(performance.now());
+    return click.call(this);
+  };
   // Media elements need not be in the document, so each one is watched as it starts.
   const play = HTMLMediaElement.prototype.play;
   const watched = new WeakSet();
@@ -488,6 +495,7 @@ if (only('download')) {
       const url = `${base}/projects/vessimo/morvane/${s.file}`;
       const app = [];
       const bare = [];
+      const afterSave = [];
       const tasks = [];
       const held = [];
       const peak = [];
@@ -544,7 +552,18 @@ if (only('download')) {
           const kept = await memory(page, cdp, targets);
           app.push(ms);
           first ??= ms;
-          tasks.push(await longestSince(page, t));
+          // Tap to file saved: the tasks that began before the save (the one that saves included). What follows the
+          // save (the interstitial the app shows then, the sheet rising) is counted on its own.
+          const win = (t) =>
+            page.evaluate((t) => {
+              const b = window.__bench;
+              const saved = b.saves.find((x) => x >= t) ?? Infinity;
+              const longest = (xs) => Math.max(0, ...xs.map((e) => e.duration));
+              return { saved: Number.isFinite(saved), before: longest(b.longTasks.filter((e) => e.start + e.duration >= t && e.start <= saved)), after: longest(b.longTasks.filter((e) => e.start > saved)) };
+            }, t);
+          const w = await win(t);
+          if (!w.saved) throw new Error('the page was not seen handing the file to the browser');
+          tasks.push(w.before);
           if (app.length === 1) (details.downloadLongFrames ??= {})[s.label] = await page.evaluate((t) => window.__bench.longFrames.filter((f) => f.start >= t), t);
           peak.push((after.total - before.total) / 2 ** 20);
           // The first download of all brings in the dialog's and the worker's code: first use, kept apart.
@@ -553,6 +572,8 @@ if (only('download')) {
           // The app follows a finished download with an interstitial and the how-to sheet.
           await closeAd(page, cdp, 3000);
           await page.getByRole('dialog', { name: 'Ringtone downloaded successfully!' }).waitFor({ timeout: 10_000 }).catch(() => {});
+          await settle(page, 300);
+          afterSave.push((await win(t)).after);
           await page.keyboard.press('Escape');
           await page.getByRole('dialog', { name: 'Ringtone downloaded successfully!' }).waitFor({ state: 'detached', timeout: 10_000 }).catch(() => {});
         }
@@ -570,7 +591,8 @@ if (only('download')) {
       if (s.index === 0) record('download: memory kept after the first download of all (first use)', [firstUse], { unit: 'MB', budget: 'info' });
       if (held.length) record(`download ${s.label}: memory kept after saving (page + workers, buffers included)`, held, { unit: 'MB', budget: `≤ file + 1 MB (${allowance.toFixed(1)} MB)`, pass: Math.max(...held) <= allowance, value: Math.max(...held) });
       record(`download ${s.label}: memory at saving, before collection`, peak, { unit: 'MB', budget: 'info', value: Math.max(...peak) });
-      record(`download ${s.label}: longest task`, tasks, { budget: '≤ 50 ms', pass: Math.max(...tasks) <= 50, value: Math.max(...tasks) });
+      record(`download ${s.label}: longest task, tap to file saved`, tasks, { budget: '≤ 50 ms', pass: Math.max(...tasks) <= 50, value: Math.max(...tasks) });
+      record(`download ${s.label}: longest task after the save (interstitial shown, sheet raised)`, afterSave, { budget: '≤ 50 ms', pass: Math.max(...afterSave) <= 50, value: Math.max(...afterSave) });
     }
   } finally {
     await p.close();
