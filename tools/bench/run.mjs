@@ -330,7 +330,7 @@ if (only('start')) {
     });
     await scrollListByTouch(page, cdp);
     await settle(page, 200);
-    const inPage = await page.evaluate((t) => {
+    const inPage = await page.evaluate(() => {
       const b = window.__bench;
       const f = b.frames;
       b.frames = null;
@@ -339,9 +339,9 @@ if (only('start')) {
       const onTime = gaps.filter((g) => g <= 1000 / 60 + 8).length;
       b.bannerWatch.disconnect();
       const banners = { rows: b.bannerRows, drawn: b.bannersDrawn };
-      return { onTime: (100 * onTime) / Math.max(1, gaps.length), frames: gaps.length, longest: Math.max(0, ...b.longTasks.filter((e) => e.start >= t).map((e) => e.duration)), banners, deepest: b.deepest, back: scrollY };
-    }, t);
-    if (!compositor) return inPage;
+      return { onTime: (100 * onTime) / Math.max(1, gaps.length), frames: gaps.length, banners, deepest: b.deepest, back: scrollY };
+    });
+    if (!compositor) return { ...inPage, longest: await longestSince(page, t) };
     await settle(page, 500);
     const { presented, dropped } = await compositorFrames(page, cdp);
     return { ...inPage, presented, dropped, longest: await longestSince(page, t) };
