@@ -116,15 +116,55 @@ describe.each(Object.keys(modes) as Mode[])('look, %s', (mode) => {
         .locator('img[data-symbol]')
         .evaluate((el) => {
           const img = el as HTMLImageElement;
-          return { src: img.getAttribute('src')!.replace(/^.*\//, ''), width: img.getBoundingClientRect().width, natural: img.naturalWidth, filter: getComputedStyle(img).filter };
+          // What the page draws, pixel by pixel: the glyph (its opaque pixels) and the shadow (the faint ones).
+          const c = document.createElement('canvas');
+          c.width = img.naturalWidth;
+          c.height = img.naturalHeight;
+          const g = c.getContext('2d')!;
+          g.filter = getComputedStyle(img).filter;
+          g.drawImage(img, 0, 0);
+          const d = g.getImageData(0, 0, c.width, c.height).data;
+          let glyph = 0;
+          let notWhite = 0;
+          let shadow = 0;
+          for (let i = 0; i < d.length; i += 4) {
+            if (d[i + 3]! >= 250) {
+              glyph++;
+              if (d[i]! < 250 || d[i + 1]! < 250 || d[i + 2]! < 250) notWhite++;
+            } else if (d[i + 3]! >= 20 && d[i]! < 64 && d[i + 1]! < 64 && d[i + 2]! < 64) shadow++;
+          }
+          return { src: img.getAttribute('src')!.replace(/^.*\//, ''), width: img.getBoundingClientRect().width, natural: img.naturalWidth, glyph, notWhite, shadow };
         });
     const pause = await symbol('Soft wakeup alarm');
     const play = await symbol('Slow morning alarm');
     expect([pause.src, play.src]).toEqual(['pause.png', 'play.png']);
-    // A quarter of the natural size, tinted white.
+    // A quarter of the natural size, white, with a dark shadow that keeps it readable on a light picture.
     expect([pause.width, play.width]).toEqual([pause.natural / 4, play.natural / 4]);
-    expect(pause.filter).toMatch(/^brightness\(0\) invert\(1\)/);
-    expect(play.filter).toMatch(/^brightness\(0\) invert\(1\)/);
+    for (const s of [pause, play]) {
+      expect(s.glyph).toBeGreaterThan(500);
+      expect(s.notWhite).toBe(0);
+      expect(s.shadow).toBeGreaterThan(500);
+    }
+  });
+
+  it('a pressed button washes over with its ink, which fades once let go and is then not drawn at all', async () => {
+    const page = await home(mode);
+    const target = row(page, 'Slow morning alarm');
+    const ink = () => target.evaluate((el) => {
+      const s = getComputedStyle(el, '::after');
+      return { display: s.display, opacity: Number(s.opacity) };
+    });
+    expect(await ink()).toEqual({ display: 'none', opacity: 0 });
+    const box = (await target.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    expect(await ink()).toEqual({ display: 'block', opacity: 0.3 });
+    await page.mouse.up();
+    // Still drawn while it fades (550 ms), then gone.
+    const fading = await ink();
+    expect(fading.display).toBe('block');
+    expect(fading.opacity).toBeGreaterThan(0);
+    await expect.poll(ink, { timeout: 3000 }).toEqual({ display: 'none', opacity: 0 });
   });
 
   it('how-to sheet: the success title, the heading, the plain steps, step 2 and the note', async () => {

@@ -77,6 +77,8 @@ export async function walkEveryScreen(page: Page, look: (screen: Screen) => Prom
 
   await ad.waitFor();
   await at('interstitial');
+  // The next interstitial is loaded once this one closes; a Download tapped before it is in would end without one.
+  const nextLoaded = page.waitForEvent('console', { predicate: (m) => /^InterstitialAd\(.*\) loaded$/.test(m.text()) });
   await page.getByRole('button', { name: 'Close ad' }).click();
   const sheet = page.getByRole('dialog', { name: 'Ringtone downloaded successfully!' });
   await sheet.waitFor();
@@ -87,6 +89,7 @@ export async function walkEveryScreen(page: Page, look: (screen: Screen) => Prom
 
   await page.getByRole('button', { name: 'More options for Soft wakeup alarm' }).click();
   await page.getByRole('button', { name: 'More options for Slow morning alarm' }).click();
+  await nextLoaded;
   await page.getByRole('button', { name: 'Download', exact: true }).click();
   // The next interstitial loaded after the first closed; it comes first, the message after it.
   await ad.waitFor();

@@ -41,21 +41,30 @@ export const pageRules = {
   // several milliseconds of every row tap. A text field (the share fallback's copy) still selects its own text.
   body: { userSelect: 'none', WebkitUserSelect: 'none' },
   // Material's ink, drawn by the stylesheet instead of a component per tap: pressed, the button's own colour washes
-  // over it at 30 % (the touch ripple's opacity) and fades out slowly when let go. The script ripple renders twice per
-  // tap, which on a phone's main thread is much of the time before the tap's next frame.
+  // over it at 30 % (the touch ripple's opacity), growing from the middle, and fades out slowly when let go. The script
+  // ripple renders twice per tap, which on a phone's main thread is much of the time before the tap's next frame.
+  // At rest the ink is not drawn at all (it stays for its fade, then goes): an invisible ink on each of the list's
+  // buttons was a layer, a clip, an opacity and a transform that every frame's paint went through.
   '.MuiButtonBase-root, .tv-button': { overflow: 'hidden' },
   '.MuiButtonBase-root::after, .tv-button::after': {
     content: '""',
+    display: 'none',
     position: 'absolute',
     inset: 0,
     borderRadius: 'inherit',
     background: 'currentColor',
     opacity: 0,
     transform: 'scale(0.6)',
-    transition: 'opacity 550ms cubic-bezier(0.4, 0, 0.2, 1), transform 0s 550ms',
+    transition: 'opacity 550ms cubic-bezier(0.4, 0, 0.2, 1), transform 0s 550ms, display 0s 550ms allow-discrete',
     pointerEvents: 'none',
   },
-  '.MuiButtonBase-root:active::after, .tv-button:active::after': { opacity: 0.3, transform: 'scale(1)', transition: 'opacity 0s, transform 225ms cubic-bezier(0.4, 0, 0.2, 1)' },
+  '.MuiButtonBase-root:active::after, .tv-button:active::after': {
+    display: 'block',
+    opacity: 0.3,
+    transform: 'scale(1)',
+    transition: 'opacity 0s, transform 225ms cubic-bezier(0.4, 0, 0.2, 1)',
+  },
+  '@starting-style': { '.MuiButtonBase-root:active::after, .tv-button:active::after': { transform: 'scale(0.6)' } },
   // Forced colours drop shadows, which are all that set a dialog, the how-to card or a notice off from the screen
   // below; a transparent outline is drawn in the system's text colour there, and nowhere else.
   '@media (forced-colors: active)': {

@@ -186,18 +186,54 @@ function heartGif() {
   return gif(frames, { delay: 60, matte: [1, 1, 1], cut: 0.06 });
 }
 
-function playIcon() {
-  const cv = new Canvas(96, 96);
-  cv.fill(grow(poly([[36, 27], [36, 69], [70, 48]]), 5), WHITE);
+/**
+ * A white glyph with its drop shadow drawn in: the shadow the row's symbol needs on any picture (1 point down,
+ * a 2-point blur, black at 45 %), at four pixels a point, so that the page draws the symbol with no filter of its
+ * own (a filter on each of the list's symbols cost every frame's paint on a phone).
+ */
+function glyph(draw, { size = 96, perPoint = 4, alpha = 0.45 } = {}) {
+  const shape = new Canvas(size, size);
+  draw(shape);
+  // A CSS blur radius of 2 points is a Gaussian of standard deviation 1 point.
+  const sigma = perPoint;
+  const r = Math.ceil(3 * sigma);
+  const kernel = Array.from({ length: 2 * r + 1 }, (_, i) => Math.exp(-((i - r) ** 2) / (2 * sigma * sigma)));
+  const sum = kernel.reduce((a, b) => a + b, 0);
+  const k = kernel.map((v) => v / sum);
+  const cover = (x, y) => (x < 0 || y < 0 || x >= size || y >= size ? 0 : shape.px[(y * size + x) * 4 + 3]);
+  const rows = new Float32Array(size * size);
+  for (let y = 0; y < size; y++) for (let x = 0; x < size; x++) {
+    let a = 0;
+    for (let i = -r; i <= r; i++) a += k[i + r] * cover(x + i, y);
+    rows[y * size + x] = a;
+  }
+  const cv = new Canvas(size, size);
+  const dy = perPoint;
+  for (let y = 0; y < size; y++) for (let x = 0; x < size; x++) {
+    let a = 0;
+    for (let i = -r; i <= r; i++) {
+      const yy = y - dy + i;
+      if (yy >= 0 && yy < size) a += k[i + r] * rows[yy * size + x];
+    }
+    // Black shadow (premultiplied: colour 0) under the glyph, composited source-over.
+    const j = (y * size + x) * 4;
+    const sa = shape.px[j + 3];
+    const da = alpha * a;
+    cv.px[j] = shape.px[j];
+    cv.px[j + 1] = shape.px[j + 1];
+    cv.px[j + 2] = shape.px[j + 2];
+    cv.px[j + 3] = sa + da * (1 - sa);
+  }
   return cv.png();
 }
 
-function pauseIcon() {
-  const cv = new Canvas(96, 96);
-  cv.fill(rrect(32, 48, 8, 28, 4), WHITE);
-  cv.fill(rrect(64, 48, 8, 28, 4), WHITE);
-  return cv.png();
-}
+const playIcon = () => glyph((cv) => cv.fill(grow(poly([[36, 27], [36, 69], [70, 48]]), 5), WHITE));
+
+const pauseIcon = () =>
+  glyph((cv) => {
+    cv.fill(rrect(32, 48, 8, 28, 4), WHITE);
+    cv.fill(rrect(64, 48, 8, 28, 4), WHITE);
+  });
 
 /** Union of capsules along a polyline: strokes for steam and motion lines. */
 const stroke = (pts, r) => union(...pts.slice(1).map((p, i) => capsule(pts[i][0], pts[i][1], p[0], p[1], r)));
