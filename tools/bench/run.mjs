@@ -307,6 +307,9 @@ if (only('start')) {
       const b = window.__bench;
       b.frames = [];
       b.deepest = 0;
+      // The banners already in the list as the strokes begin, and those with their creative drawn.
+      const boxes = [...document.querySelectorAll('[data-testid="banner-box"]')];
+      b.bannersAtStart = { rows: boxes.length, drawn: boxes.filter((x) => x.childElementCount > 0).length };
       // Banner rows that came into the list during the scroll, and creatives drawn into them.
       b.bannerRows = 0;
       b.bannersDrawn = 0;
@@ -338,7 +341,7 @@ if (only('start')) {
       const gaps = f.slice(1).flatMap(([t1, y1], i) => (y1 !== f[i][1] ? [t1 - f[i][0]] : []));
       const onTime = gaps.filter((g) => g <= 1000 / 60 + 8).length;
       b.bannerWatch.disconnect();
-      const banners = { rows: b.bannerRows, drawn: b.bannersDrawn };
+      const banners = { rows: b.bannerRows, drawn: b.bannersDrawn, atStart: b.bannersAtStart };
       return { onTime: (100 * onTime) / Math.max(1, gaps.length), frames: gaps.length, banners, deepest: b.deepest, back: scrollY };
     });
     if (!compositor) return { ...inPage, longest: await longestSince(page, t) };
@@ -461,6 +464,7 @@ if (only('start')) {
   details.coldStart = shown;
   details.banners = app.banners;
   const drawnBanners = app.banners.map((x) => x.drawn);
+  record('touch scroll: banners in the list as it starts, with their creative', app.banners.map((x) => x.atStart.drawn), { unit: 'banners', budget: `info, of ${median(app.banners.map((x) => x.atStart.rows))} banner rows` });
   record('touch scroll: banners drawn on the way', drawnBanners, { unit: 'banners', budget: `info, of ${median(app.banners.map((x) => x.rows))} banner rows that came into the list` });
   if (debug && shown) {
     console.log(`  first cold start: home drawn at ${shown.homeDrawn} ms; ${shown.connections} connections; requests (sent → last byte, KB on the wire):`);
@@ -564,7 +568,6 @@ if (only('download')) {
           const w = await win(t);
           if (!w.saved) throw new Error('the page was not seen handing the file to the browser');
           tasks.push(w.before);
-          if (app.length === 1) (details.downloadLongFrames ??= {})[s.label] = await page.evaluate((t) => window.__bench.longFrames.filter((f) => f.start >= t), t);
           peak.push((after.total - before.total) / 2 ** 20);
           // The first download of all brings in the dialog's and the worker's code: first use, kept apart.
           if (firstUse === null) firstUse = (kept.total - before.total) / 2 ** 20;
@@ -573,7 +576,13 @@ if (only('download')) {
           await closeAd(page, cdp, 3000);
           await page.getByRole('dialog', { name: 'Ringtone downloaded successfully!' }).waitFor({ timeout: 10_000 }).catch(() => {});
           await settle(page, 300);
-          afterSave.push((await win(t)).after);
+          const afterTask = (await win(t)).after;
+          afterSave.push(afterTask);
+          // The long frames of the download with the longest task, kept to say what it was made of.
+          const worst = Math.max(tasks.at(-1), afterTask);
+          const shown = (details.downloadLongFrames ??= {})[s.label];
+          if (!shown || worst > shown.longest)
+            details.downloadLongFrames[s.label] = { download: app.length, longest: worst, saved: await page.evaluate((t) => window.__bench.saves.find((x) => x >= t) - t, t), frames: await page.evaluate((t) => window.__bench.longFrames.filter((f) => f.start >= t).map((f) => ({ ...f, start: Math.round(f.start - t) })), t) };
           await page.keyboard.press('Escape');
           await page.getByRole('dialog', { name: 'Ringtone downloaded successfully!' }).waitFor({ state: 'detached', timeout: 10_000 }).catch(() => {});
         }

@@ -22,6 +22,21 @@ function element<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, s
 
 let serial = 0;
 
+const ringed = new WeakSet<Document>();
+
+/**
+ * A keyboard focus ring needs :focus-visible, which inline styles cannot say: one rule for every ad's close button,
+ * placed once per document and kept. A style sheet coming and going with each ad had the browser re-match the
+ * whole page's rules as the ad opened and again as it closed. Berry on the lavender-to-white backdrop is at least 5:1.
+ */
+function focusRing(doc: Document): void {
+  if (ringed.has(doc)) return;
+  ringed.add(doc);
+  const ring = element(doc, 'style', {}, `[data-test-ad-close]:focus-visible { outline: 3px solid ${berry}; outline-offset: 2px; }`);
+  ring.dataset.testAdRing = '';
+  (doc.head ?? doc.documentElement).append(ring);
+}
+
 /** The parts of a drawn full-screen creative the network wires up. */
 export interface FullScreenView {
   readonly root: HTMLElement;
@@ -97,9 +112,7 @@ export function buildFullScreenView(doc: Document, kind: FullScreenAdKind, adUni
   close.type = 'button';
   close.setAttribute('aria-label', 'Close ad');
   close.dataset.testAdClose = '';
-  // A keyboard focus ring needs :focus-visible, which inline styles cannot say: one rule, scoped to this ad.
-  // Berry on the lavender-to-white backdrop is at least 5:1.
-  const ring = element(doc, 'style', {}, `[data-test-ad-close]:focus-visible { outline: 3px solid ${berry}; outline-offset: 2px; }`);
+  focusRing(doc);
 
   const card = element(doc, 'div', {
     width: '100%',
@@ -141,7 +154,7 @@ export function buildFullScreenView(doc: Document, kind: FullScreenAdKind, adUni
   unit.id = `${id}-unit`;
   const note = element(doc, 'p', { margin: '0', color: quiet, 'font-size': '12px' }, 'From the local test ad network. Close it to go back to the app.');
   card.append(mark, title, format, unit, note);
-  root.append(ring, badge, card, close);
+  root.append(badge, card, close);
   return { root, close };
 }
 

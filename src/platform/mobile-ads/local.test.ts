@@ -255,6 +255,25 @@ describe('showing a full-screen ad', () => {
     expect([app.hasAttribute('inert'), lateDialog.hasAttribute('inert')]).toEqual([false, false]);
   });
 
+  it('adds no style sheet of its own as each ad opens and closes: the focus ring of the close button is one rule, placed once', async () => {
+    const n = network();
+    const sheets = () => document.querySelectorAll('style').length;
+    const counts: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const { ad } = loadedAd(n);
+      await ad.show();
+      n.scheduler.advance(100);
+      counts.push(sheets());
+      expect(dialog()!.querySelector('style')).toBeNull();
+      closeButton()!.click();
+      n.scheduler.advance(16);
+      counts.push(sheets());
+    }
+    expect(new Set(counts).size).toBe(1);
+    const rule = [...document.querySelectorAll('style')].map((s) => s.textContent).find((t) => t?.includes('[data-test-ad-close]:focus-visible'));
+    expect(rule).toMatch(/outline: 3px solid/);
+  });
+
   it('shows an ad only once', async () => {
     const n = network();
     const { ad, events } = loadedAd(n);
