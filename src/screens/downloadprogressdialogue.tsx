@@ -342,8 +342,7 @@ function fade(elements: readonly (HTMLElement | null)[], to: 0 | 1): Promise<voi
  * assistive technology and kept from scrolling, Escape and taps outside refused) with a handful of elements: the
  * toolkit's dialog took a long task to draw at the tap on a phone.
  */
-function DownloadDialogFrame({ open, figure, titleId, offstage, onGone }: { open: boolean; figure: number; titleId: string; offstage?: Offstage; onGone?: () => void }) {
-  const value = Math.min(100, Math.max(0, figure));
+function DownloadDialogFrame({ open, progress, titleId, offstage, onGone }: { open: boolean; progress: ReactElement; titleId: string; offstage?: Offstage; onGone?: () => void }) {
   // Drawn while open and while it fades out.
   const [drawn, setDrawn] = useState(open);
   if (open && !drawn) setDrawn(true);
@@ -449,21 +448,7 @@ function DownloadDialogFrame({ open, figure, titleId, offstage, onGone }: { open
             <div id={titleId} style={{ ...downloadingStyle, textAlign: 'left' }}>
               Downloading
             </div>
-            <LinearProgress
-              variant="determinate"
-              value={value}
-              aria-label="Download progress"
-              sx={{
-                mt: '16px',
-                height: 10,
-                width: '100%',
-                bgcolor: colors.grey,
-                '& .MuiLinearProgress-bar': { bgcolor: drawnColors.green },
-                // Forced colours paint fill and track alike: the track gets an edge, the fill the system's highlight.
-                '@media (forced-colors: active)': { outline: '1px solid transparent', '& .MuiLinearProgress-bar': { forcedColorAdjust: 'none', bgcolor: 'Highlight' } },
-              }}
-            />
-            <div style={{ ...percentStyle, textAlign: 'right', marginTop: 8 }}>{`${figure} %`}</div>
+            {progress}
           </div>
         </Paper>
       </div>
@@ -472,15 +457,44 @@ function DownloadDialogFrame({ open, figure, titleId, offstage, onGone }: { open
   );
 }
 
-function DownloadProgressDialogView({ dialog, onGone }: { dialog: DownloadProgressDialog; onGone: (dialog: DownloadProgressDialog) => void }) {
-  const s = useSyncExternalStore(dialog.subscribe, dialog.getSnapshot);
-  const titleId = useId();
+const progressSx = {
+  mt: '16px',
+  height: 10,
+  width: '100%',
+  bgcolor: colors.grey,
+  '& .MuiLinearProgress-bar': { bgcolor: drawnColors.green },
+  // Forced colours paint fill and track alike: the track gets an edge, the fill the system's highlight.
+  '@media (forced-colors: active)': { outline: '1px solid transparent', '& .MuiLinearProgress-bar': { forcedColorAdjust: 'none', bgcolor: 'Highlight' } },
+} as const;
+
+/** The bar and the figure under "Downloading". */
+function ProgressFigure({ figure }: { figure: number }) {
+  return (
+    <>
+      <LinearProgress variant="determinate" value={Math.min(100, Math.max(0, figure))} aria-label="Download progress" sx={progressSx} />
+      <div style={{ ...percentStyle, textAlign: 'right', marginTop: 8 }}>{`${figure} %`}</div>
+    </>
+  );
+}
+
+/**
+ * The dialog's progress, read by itself: a report redraws the bar and the figure only. Each report is drawn in the
+ * task that brings it, and with the dialog's frame and surface drawn again each time, on a phone those were long.
+ */
+function DialogProgress({ dialog }: { dialog: DownloadProgressDialog }) {
+  const progress = useSyncExternalStore(dialog.subscribe, () => dialog.getSnapshot().progress);
   // A failure's -1 arrives as the dialog closes; while it fades out it keeps the last figure instead of "-1 %".
-  const [lastShown, setLastShown] = useState(s.progress);
-  if (s.progress >= 0 && s.progress !== lastShown) setLastShown(s.progress);
-  const figure = s.progress >= 0 ? s.progress : lastShown;
+  const [lastShown, setLastShown] = useState(progress);
+  if (progress >= 0 && progress !== lastShown) setLastShown(progress);
+  return <ProgressFigure figure={progress >= 0 ? progress : lastShown} />;
+}
+
+function DownloadProgressDialogView({ dialog, onGone }: { dialog: DownloadProgressDialog; onGone: (dialog: DownloadProgressDialog) => void }) {
+  const open = useSyncExternalStore(dialog.subscribe, () => dialog.getSnapshot().open);
+  const titleId = useId();
   const gone = useCallback(() => onGone(dialog), [onGone, dialog]);
-  return <DownloadDialogFrame open={s.open} figure={figure} titleId={titleId} onGone={gone} />;
+  const progress = useMemo(() => <DialogProgress dialog={dialog} />, [dialog]);
+  return <DownloadDialogFrame open={open} progress={progress} titleId={titleId} onGone={gone} />;
 }
 
 const lineStyle = { textAlign: 'left', margin: 0, marginTop: 8 } as const;
@@ -613,7 +627,7 @@ export async function warmDownloadViews(doc: Document = document, idle: () => Pr
   const offstage: Offstage = { container };
   const sheet = (open: boolean) => buildAboutExerciseWidget({ open, keepMounted: true, onClose: refuseClose, onOpenSoundSettings: refuseClose, offstage });
   const parts: ReactElement[][] = [
-    [<DownloadDialogFrame key="dialog" open figure={0} titleId="download-warm-title" offstage={offstage} />],
+    [<DownloadDialogFrame key="dialog" open progress={<ProgressFigure figure={0} />} titleId="download-warm-title" offstage={offstage} />],
     [
       <Snackbar key="failure" open anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
         {failureAlert(refuseClose)}
