@@ -518,11 +518,17 @@ if (only('download')) {
         // Read again once settled: a row drawn or measured meanwhile moves the button.
         return (await centreOf(page, '[data-bench="download"]')) ?? at;
       };
+      // Four times the file at the link's rate and a minute more: a download that never comes ends the run with what
+      // the screen showed, not after ten minutes of waiting.
+      const patience = phone ? 4 * (s.bytes / profile.bytesPerSecond) * 1000 + 60_000 : 120_000;
       const saved = async (at) => {
-        const event = page.waitForEvent('download', { timeout: 600_000 });
+        const event = page.waitForEvent('download', { timeout: patience });
         const t0 = Date.now();
         await tap(cdp, at);
-        const d = await event;
+        const d = await event.catch(async (e) => {
+          const seen = await page.evaluate(() => ({ at: document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.outerHTML.slice(0, 200), text: document.body.innerText.slice(0, 600), dialogs: [...document.querySelectorAll('[role="dialog"],[role="alert"]')].map((d) => d.textContent.slice(0, 80)) })).catch(() => null);
+          throw new Error(`no file saved ${Math.round((Date.now() - t0) / 1000)} s after the Download tap at ${JSON.stringify(at)}; the page showed ${JSON.stringify(seen)}`, { cause: e });
+        });
         await d.path();
         const ms = Date.now() - t0;
         await d.delete().catch(() => {});
