@@ -569,10 +569,10 @@ if (only('download')) {
               const b = window.__bench;
               const saved = b.saves.find((x) => x >= t) ?? Infinity;
               const longest = (xs) => Math.max(0, ...xs.map((e) => e.duration));
-              return { saved: Number.isFinite(saved), before: longest(b.longTasks.filter((e) => e.start + e.duration >= t && e.start <= saved)), after: longest(b.longTasks.filter((e) => e.start > saved)) };
+              return { saved: Number.isFinite(saved) ? saved - t : null, before: longest(b.longTasks.filter((e) => e.start + e.duration >= t && e.start <= saved)), after: longest(b.longTasks.filter((e) => e.start > saved)) };
             }, t);
           const w = await win(t);
-          if (!w.saved) throw new Error('the page was not seen handing the file to the browser');
+          if (w.saved === null) throw new Error('the page was not seen handing the file to the browser');
           tasks.push(w.before);
           peak.push((after.total - before.total) / 2 ** 20);
           // The first download of all brings in the dialog's and the worker's code: first use, kept apart.
@@ -582,13 +582,13 @@ if (only('download')) {
           await closeAd(page, cdp, 3000);
           await page.getByRole('dialog', { name: 'Ringtone downloaded successfully!' }).waitFor({ timeout: 10_000 }).catch(() => {});
           await settle(page, 300);
-          const afterTask = (await win(t)).after;
+          const { after: afterTask, saved: savedAt } = await win(t);
           afterSave.push(afterTask);
           // The long frames of the download with the longest task, kept to say what it was made of.
           const worst = Math.max(tasks.at(-1), afterTask);
           const shown = (details.downloadLongFrames ??= {})[s.label];
           if (!shown || worst > shown.longest)
-            details.downloadLongFrames[s.label] = { download: app.length, longest: worst, saved: await page.evaluate((t) => window.__bench.saves.find((x) => x >= t) - t, t), frames: await page.evaluate((t) => window.__bench.longFrames.filter((f) => f.start >= t).map((f) => ({ ...f, start: Math.round(f.start - t) })), t) };
+            details.downloadLongFrames[s.label] = { download: app.length, longest: worst, saved: savedAt, frames: await page.evaluate((t) => window.__bench.longFrames.filter((f) => f.start >= t).map((f) => ({ ...f, start: Math.round(f.start - t) })), t) };
           await page.keyboard.press('Escape');
           await page.getByRole('dialog', { name: 'Ringtone downloaded successfully!' }).waitFor({ state: 'detached', timeout: 10_000 }).catch(() => {});
         }

@@ -33,7 +33,6 @@ function focusRing(doc: Document): void {
   if (ringed.has(doc)) return;
   ringed.add(doc);
   const ring = element(doc, 'style', {}, `[data-test-ad-close]:focus-visible { outline: 3px solid ${berry}; outline-offset: 2px; }`);
-  ring.dataset.testAdRing = '';
   (doc.head ?? doc.documentElement).append(ring);
 }
 
