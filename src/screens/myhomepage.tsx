@@ -18,6 +18,7 @@ import { ShowBannerAds, ShowBigBannerAds, bannerRowHeight } from './banners';
 import { Subscribable } from '../subscribable';
 import { useWindowList } from './window-list';
 import { whenIdle } from '../idle';
+import { quietRowEvents } from './quiet-row-events';
 
 /** What the home screen needs from outside. */
 export interface HomeDeps {
@@ -425,6 +426,8 @@ export function HomeView({ home }: { home: MyHomePage }) {
   const [relay] = useState(() => new FrameRelay(home));
   useEffect(() => () => relay.close(), [relay]);
   const listRef = useRef<HTMLElement>(null);
+  // A row's buttons answer clicks and focus only; the rest of what a tap brings need not go through React.
+  useEffect(() => quietRowEvents(window, (t) => t instanceof Element && t.closest('.tv-row, .tv-panel') !== null && listRef.current?.contains(t) === true), []);
   const [scrollMargin, setScrollMargin] = useState(TITLE_BAR_HEIGHT);
   useLayoutEffect(() => setScrollMargin(listRef.current?.offsetTop ?? 0), []);
   const estimateSize = useCallback((i: number) => estimateHeight(home.buildAlarmList(i)), [home]);

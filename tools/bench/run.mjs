@@ -198,7 +198,7 @@ function fetchedBefore(page, t) {
 if (only('start')) {
   section('start');
   const bare = { fcp: [], lcp: [], settings: [], scroll: [] };
-  const app = { home: [], lcp: [], fcp: [], logoLost: [], loaderLost: [], backgroundLost: [], logoGoneMs: [], jsCss: [], all: [], wireBefore: [], moved: [], firstTap: [], firstFloor: [], taps: [], floors: [], inp: [], interstitials: 0, silent: 0, scrollOnTime: [], scrollPresented: [], scrollLongest: [], banners: [] };
+  const app = { home: [], lcp: [], fcp: [], logoLost: [], loaderLost: [], backgroundLost: [], logoGoneMs: [], jsCss: [], all: [], wireBefore: [], moved: [], firstTap: [], firstFloor: [], taps: [], floors: [], inp: [], visitInp: [], interstitials: 0, silent: 0, scrollOnTime: [], scrollPresented: [], scrollLongest: [], banners: [] };
   // The first tap is one sample per cold start and competes with the offline cache's filling for the link and
   // the six connections, so it varies more than the rest: more cold starts, fewer rows each.
   const rows = [0, 1, 2, 4];
@@ -263,7 +263,9 @@ if (only('start')) {
       .then((h) => h.jsonValue())
       .catch(() => ({ none: true }));
     await settle(page, 300);
-    const inp = floorSrc ? null : await page.evaluate((t) => Math.max(0, ...window.__bench.events.filter((e) => e.start >= t && e.id > 0).map((e) => e.duration)), t);
+    const worstSince = (t) => page.evaluate((t) => Math.max(0, ...window.__bench.events.filter((e) => e.start >= t && e.id > 0).map((e) => e.duration)), t);
+    const inp = floorSrc ? null : await worstSince(t);
+    let stopInp = null;
     // Stopped as the app stops its own player: a paused element that kept its source would go on loading the file
     // and share the link with the next tap.
     if (floorSrc)
@@ -275,12 +277,14 @@ if (only('start')) {
         el.load();
       });
     else if (got.played) {
-      // The second tap stops the preview, as a person would before trying the next tone.
+      // The second tap stops the preview, as a person would before trying the next tone: a row tap as well.
+      const t2 = await pageNow(page);
       await tap(cdp, at);
-      await settle(page, 200);
+      await settle(page, 300);
+      stopInp = await worstSince(t2);
     }
     if (got.ad) await closeAd(page, cdp);
-    return { ms: got.played ? got.played - got.up : null, ad: Boolean(got.ad), inp };
+    return { ms: got.played ? got.played - got.up : null, ad: Boolean(got.ad), inp, stopInp };
   };
 
   // The compositor's own account of a touch scroll: what it drew and what it dropped (a frame due and not drawn in
@@ -395,7 +399,8 @@ if (only('start')) {
       }
       const span = (w) => ({ shown: Math.round(w.shown), gone: w.lost.length ? [Math.round(w.lost[0]), Math.round(w.lost.at(-1))] : null, frames: w.lost.length });
       if (run === 0) shown = { homeDrawn: Math.round(s.homeDrawn), homeSeen: Math.round(s.homeSeen), fetched, requests: log, connections: link?.connections, logo: span(s.logo), loader: span(s.loader), background: span(s.background) };
-      // Taps on six rows, the app's and the floor's in turns that alternate from row to row and run to run.
+      // Taps on four rows, the app's and the floor's in turns that alternate from row to row and run to run.
+      const visit = [];
       for (const [k, i] of rows.entries()) {
         const floorSrc = `${base}/${sounds[i]}?floor=${run}-${k}`;
         const floorFirst = (run + k) % 2 === 1;
@@ -410,10 +415,13 @@ if (only('start')) {
             else if (r.ms === null) app.silent++;
             else app.taps.push(r.ms);
             if (k === 0 && r.ms !== null) app.firstTap.push(r.ms);
-            if (r.inp !== null && !r.ad) app.inp.push(r.inp);
+            // Every row tap of the visit: those that start a sound, those that stop it, those that open an ad.
+            for (const x of [r.inp, r.stopInp]) if (x !== null) visit.push(x);
           }
         }
       }
+      app.inp.push(...visit);
+      app.visitInp.push(Math.max(0, ...visit));
       const tapsDone = await pageNow(page);
       // The compositor's account in the runs that read the bare list's.
       const sc = await scroll(p, { compositor: run < 3 });
@@ -454,9 +462,12 @@ if (only('start')) {
   record('tap to sound, all taps', app.taps, { floor: app.floors, budget: '≤ 1.5 × bare <audio>', pass: ratioOk(median(app.taps), median(app.floors)) });
   record('taps that opened an interstitial instead of a sound', [app.interstitials], { unit: 'taps', budget: `info, of ${runs * rows.length}` });
   record('taps with neither sound nor ad', [app.silent], { unit: 'taps', budget: '0', pass: app.silent === 0 });
-  // INP-style: the worst interaction of the taps (fewer than 50, so no outlier is dropped); under 16 ms is not reported.
-  record('row tap to next paint (worst interaction)', app.inp, { budget: '≤ 100 ms', pass: Math.max(...app.inp) <= 100, value: Math.max(...app.inp) });
-  record('row tap to next paint (median)', app.inp, { budget: 'info' });
+  // As INP is defined and assessed: a visit's INP is its worst interaction (with fewer than 50, none is dropped), and
+  // visits are judged at their 75th percentile (nearest rank). Under 16 ms is not reported.
+  const visitP75 = [...app.visitInp].sort((a, b) => a - b)[Math.ceil(0.75 * app.visitInp.length) - 1];
+  record('row tap to next paint: INP of a visit (75th percentile of visits)', app.visitInp, { budget: '≤ 100 ms', pass: visitP75 <= 100, value: visitP75 });
+  record('row tap to next paint: worst of every tap of every visit', app.inp, { budget: 'info', value: Math.max(...app.inp) });
+  record('row tap to next paint (median of every tap)', app.inp, { budget: 'info' });
   // Against the bare list, so that what the browser itself drops here (it runs without a GPU) is not the app's.
   record('touch scroll: frames drawn, not dropped (compositor)', app.scrollPresented, { unit: '%', floor: bare.scroll, budget: '≥ 0.97 × bare list', pass: median(app.scrollPresented) / median(bare.scroll) >= 0.97 });
   record('touch scroll: page frames on time (main thread)', app.scrollOnTime, { unit: '%', budget: '≥ 97 %', pass: median(app.scrollOnTime) >= 97 });

@@ -35,9 +35,9 @@ function pageEnv(): FillerEnv {
       // Low priority: whatever the person asks for goes first even inside the browser.
       const res = await fetch(url, { signal, priority: 'low' } as RequestInit);
       if (!res.ok) throw new Error(`HTTP ${res.status}`);
-      const reader = res.body?.getReader();
-      if (!reader) return;
-      for (;;) if ((await reader.read()).done) break;
+      // Read to the end as a blob: the body goes to the browser's store for it without passing through the page's
+      // script chunk by chunk, so a fill under way takes no task of the page's while a person taps.
+      await res.blob();
     },
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     visible: () => document.visibilityState === 'visible',

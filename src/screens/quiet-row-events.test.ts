@@ -1,0 +1,49 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { QUIET_ROW_EVENTS, quietRowEvents } from './quiet-row-events';
+
+// A root that listens for everything, as React's does, with a row and a banner below it.
+function page() {
+  document.body.innerHTML = '<div id="root"><main><div class="tv-row"><button>Sweet alarm</button></div><div class="banner"><button>Ad</button></div></main></div>';
+  const root = document.getElementById('root')!;
+  const seen: string[] = [];
+  for (const type of [...QUIET_ROW_EVENTS, 'click', 'focusin', 'keydown']) {
+    root.addEventListener(type, (e) => seen.push(`${e.type}:${(e.target as Element).textContent}`), true);
+    root.addEventListener(type, (e) => seen.push(`${e.type}:${(e.target as Element).textContent}:up`));
+  }
+  const row = document.querySelector('.tv-row button')!;
+  const banner = document.querySelector('.banner button')!;
+  return { seen, row, banner };
+}
+
+const isRow = (t: EventTarget | null) => t instanceof Element && t.closest('.tv-row') !== null;
+
+describe('quietRowEvents', () => {
+  let undo: (() => void) | null = null;
+  afterEach(() => {
+    undo?.();
+    undo = null;
+    document.body.innerHTML = '';
+  });
+
+  it('keeps a tap’s pointer, touch and transition events on a row from the root, but not its click, focus or keys', () => {
+    const { seen, row } = page();
+    undo = quietRowEvents(window, isRow);
+    for (const type of ['pointerdown', 'touchstart', 'mouseover', 'transitionrun', 'pointerup', 'mouseup']) row.dispatchEvent(new Event(type, { bubbles: true }));
+    expect(seen).toEqual([]);
+    row.dispatchEvent(new Event('focusin', { bubbles: true }));
+    row.dispatchEvent(new Event('keydown', { bubbles: true }));
+    row.dispatchEvent(new Event('click', { bubbles: true }));
+    expect(seen).toEqual(['focusin:Sweet alarm', 'focusin:Sweet alarm:up', 'keydown:Sweet alarm', 'keydown:Sweet alarm:up', 'click:Sweet alarm', 'click:Sweet alarm:up']);
+  });
+
+  it('lets everything through elsewhere on the page, and everywhere once undone', () => {
+    const { seen, row, banner } = page();
+    undo = quietRowEvents(window, isRow);
+    banner.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    expect(seen).toEqual(['pointerdown:Ad', 'pointerdown:Ad:up']);
+    undo();
+    undo = null;
+    row.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    expect(seen.slice(2)).toEqual(['pointerdown:Sweet alarm', 'pointerdown:Sweet alarm:up']);
+  });
+});

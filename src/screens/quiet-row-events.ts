@@ -1,0 +1,48 @@
+/**
+ * Events that no ringtone row reads. React listens for every kind of event at its root, both on the way down and on
+ * the way up, so each of these passes through its dispatch twice even with no handler anywhere: a tap on a row
+ * brings a dozen of them (pointer and mouse over, out, down and up, touch start and end, pointer capture, the ink's
+ * transitions), on a phone several milliseconds before the tap's click and its next frame.
+ */
+export const QUIET_ROW_EVENTS = [
+  'pointerover',
+  'pointerout',
+  'pointerenter',
+  'pointerleave',
+  'pointerdown',
+  'pointerup',
+  'pointercancel',
+  'gotpointercapture',
+  'lostpointercapture',
+  'mouseover',
+  'mouseout',
+  'mouseenter',
+  'mouseleave',
+  'mousemove',
+  'mousedown',
+  'mouseup',
+  'touchstart',
+  'touchend',
+  'touchcancel',
+  'transitionrun',
+  'transitionstart',
+  'transitionend',
+  'transitioncancel',
+] as const;
+
+/**
+ * Stops those events at the window, on their way down, when `isRow` says their target is part of a row. Only
+ * propagation stops: what the browser does by itself (the pressed look, focus, the click that follows, scrolling)
+ * is untouched, as is every event aimed anywhere else (banners, dialogs, the sheet). Returns the undo.
+ */
+export function quietRowEvents(win: Window, isRow: (target: EventTarget | null) => boolean): () => void {
+  const stop = (e: Event) => {
+    if (isRow(e.target)) e.stopPropagation();
+  };
+  // Passive: a touch listener on the window that could cancel would make every scroll wait for the page.
+  const options = { capture: true, passive: true } as const;
+  for (const type of QUIET_ROW_EVENTS) win.addEventListener(type, stop, options);
+  return () => {
+    for (const type of QUIET_ROW_EVENTS) win.removeEventListener(type, stop, options);
+  };
+}
