@@ -197,7 +197,7 @@ function fetchedBefore(page, t) {
 // --- cold start: welcome, home list, bytes, then taps, input latency and a touch scroll on the same page ---
 if (only('start')) {
   section('start');
-  const bare = { fcp: [], lcp: [], settings: [], scroll: [] };
+  const bare = { fcp: [], lcp: [], settings: [], scroll: [], taps: [], visitInp: [] };
   const app = { home: [], lcp: [], fcp: [], logoLost: [], loaderLost: [], backgroundLost: [], logoGoneMs: [], jsCss: [], all: [], wireBefore: [], moved: [], firstTap: [], firstFloor: [], taps: [], floors: [], inp: [], visitInp: [], interstitials: 0, silent: 0, scrollOnTime: [], scrollPresented: [], scrollLongest: [], banners: [] };
   // The first tap is one sample per cold start and competes with the offline cache's filling for the link and
   // the six connections, so it varies more than the rest: more cold starts, fewer rows each.
@@ -227,6 +227,20 @@ if (only('start')) {
         await settle(p.page, 300);
         bare.scroll.push((await compositorFrames(p.page, p.cdp)).presented);
       }
+      // The row tap's floor: as many taps as a visit of the app has, on the bare buttons, each to its next paint.
+      await p.page.goto(`${base}/bench-bare-taps.html`, { waitUntil: 'load' });
+      await settle(p.page, 300);
+      const visit = [];
+      for (const i of [0, 1, 1, 2, 4, 4]) {
+        const at = await centreOf(p.page, `[data-row="${i}"]`, { scroll: true });
+        await settle(p.page, 300);
+        const t = await pageNow(p.page);
+        await tap(p.cdp, at);
+        await settle(p.page, 300);
+        visit.push(await p.page.evaluate((t) => Math.max(0, ...window.__bench.events.filter((e) => e.start >= t && e.id > 0).map((e) => e.duration)), t));
+      }
+      bare.taps.push(...visit);
+      bare.visitInp.push(Math.max(...visit));
     } finally {
       await p.close();
     }
@@ -464,8 +478,12 @@ if (only('start')) {
   record('taps with neither sound nor ad', [app.silent], { unit: 'taps', budget: '0', pass: app.silent === 0 });
   // As INP is defined and assessed: a visit's INP is its worst interaction (with fewer than 50, none is dropped), and
   // visits are judged at their 75th percentile (nearest rank). Under 16 ms is not reported.
-  const visitP75 = [...app.visitInp].sort((a, b) => a - b)[Math.ceil(0.75 * app.visitInp.length) - 1];
+  const p75 = (xs) => [...xs].sort((a, b) => a - b)[Math.ceil(0.75 * xs.length) - 1];
+  const visitP75 = p75(app.visitInp);
   record('row tap to next paint: INP of a visit (75th percentile of visits)', app.visitInp, { budget: '≤ 100 ms', pass: visitP75 <= 100, value: visitP75 });
+  // The same on bare buttons in the same runs: how fast this machine and profile answer a tap at all.
+  record('row tap to next paint, bare buttons: INP of a visit (75th percentile of visits)', bare.visitInp, { budget: 'floor', value: p75(bare.visitInp) });
+  record('row tap to next paint, bare buttons (median of every tap)', bare.taps, { budget: 'floor' });
   record('row tap to next paint: worst of every tap of every visit', app.inp, { budget: 'info', value: Math.max(...app.inp) });
   record('row tap to next paint (median of every tap)', app.inp, { budget: 'info' });
   // Against the bare list, so that what the browser itself drops here (it runs without a GPU) is not the app's.

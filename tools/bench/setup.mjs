@@ -50,6 +50,15 @@ body{margin:0;font:16px sans-serif}.r{display:flex;gap:16px;align-items:center;h
   (_, i) => `<div class="r"><img src="/images/${(i % 7) + 1}.jpg" alt=""><div><div>Bare row ${i + 1}</div><div style="opacity:.54">00:29</div></div></div>${i % 4 === 3 ? '<div class="b"></div>' : ''}`,
 ).join('')}</body></html>`;
 
+// The bare taps page: the same rows as buttons, and the least script a tap can have: a click recolours the row's title.
+// What a row tap's next paint costs on this machine and profile with nothing of the app's.
+const bareTaps = `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"><style>
+body{margin:0;font:16px sans-serif}.r{display:flex;gap:16px;align-items:center;width:100%;height:72px;padding:0 16px;border:0;background:#fff;font:inherit;text-align:left;color:#000}
+.r img{width:48px;height:48px;border-radius:20px;object-fit:cover}.r.on .t{color:#2196F3}</style></head><body>${Array.from(
+  { length: 60 },
+  (_, i) => `<button type="button" class="r" data-row="${i}"><img src="/images/${(i % 7) + 1}.jpg" alt=""><span><span class="t">Bare row ${i + 1}</span><br><span style="opacity:.54">00:29</span></span></button>`,
+).join('')}<script src="/bench-bare-taps.js"></script></body></html>`;
+
 /** Builds the app, the list harness and the bare pages into the bench's own folder. */
 export async function buildBench({ harness = true } = {}) {
   process.env.NODE_ENV = 'production';
@@ -67,6 +76,9 @@ export async function buildBench({ harness = true } = {}) {
   }
   writeFileSync(path.join(dist, 'bench-bare.html'), barePage);
   writeFileSync(path.join(dist, 'bench-bare-list.html'), bareList);
+  writeFileSync(path.join(dist, 'bench-bare-taps.html'), bareTaps);
+  // A file of its own: the page's policy allows no inline script.
+  writeFileSync(path.join(dist, 'bench-bare-taps.js'), "addEventListener('click', (e) => e.target.closest('button')?.classList.toggle('on'));\n");
 }
 
 /** The catalogue's sound paths in list order, read from the source table. */
