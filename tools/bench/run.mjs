@@ -588,7 +588,6 @@ if (only('download')) {
           const t = await pageNow(page);
           const ms = await saved(at);
           const after = await memory(page, cdp, targets, { collect: false });
-          const kept = await memory(page, cdp, targets);
           app.push(ms);
           first ??= ms;
           // Tap to file saved: the tasks that began before the save (the one that saves included). What follows the
@@ -598,26 +597,30 @@ if (only('download')) {
               const b = window.__bench;
               const saved = b.saves.find((x) => x >= t) ?? Infinity;
               const longest = (xs) => Math.max(0, ...xs.map((e) => e.duration));
-              return { saved: Number.isFinite(saved) ? saved - t : null, before: longest(b.longTasks.filter((e) => e.start + e.duration >= t && e.start <= saved)), after: longest(b.longTasks.filter((e) => e.start > saved)) };
+              const long = b.longTasks.filter((e) => e.start + e.duration >= t).map((e) => ({ start: Math.round(e.start - t), duration: Math.round(e.duration) }));
+              return { saved: Number.isFinite(saved) ? saved - t : null, before: longest(b.longTasks.filter((e) => e.start + e.duration >= t && e.start <= saved)), after: longest(b.longTasks.filter((e) => e.start > saved)), long };
             }, t);
           const w = await win(t);
           if (w.saved === null) throw new Error('the page was not seen handing the file to the browser');
           tasks.push(w.before);
           peak.push((after.total - before.total) / 2 ** 20);
-          // The first download of all brings in the dialog's and the worker's code: first use, kept apart.
-          if (firstUse === null) firstUse = (kept.total - before.total) / 2 ** 20;
-          else held.push((kept.total - before.total) / 2 ** 20);
           // The app follows a finished download with an interstitial and the how-to sheet.
           await closeAd(page, cdp, 3000);
           await page.getByRole('dialog', { name: 'Ringtone downloaded successfully!' }).waitFor({ timeout: 10_000 }).catch(() => {});
           await settle(page, 300);
-          const { after: afterTask, saved: savedAt } = await win(t);
+          const { after: afterTask, saved: savedAt, long: longTasks } = await win(t);
           afterSave.push(afterTask);
+          // What stays after the download, read once the window above is closed: the reading's forced collections
+          // are long tasks of the page's own at 4× and would count as the app's.
+          const kept = await memory(page, cdp, targets);
+          // The first download of all brings in the dialog's and the worker's code: first use, kept apart.
+          if (firstUse === null) firstUse = (kept.total - before.total) / 2 ** 20;
+          else held.push((kept.total - before.total) / 2 ** 20);
           // The long frames of the download with the longest task, kept to say what it was made of.
           const worst = Math.max(tasks.at(-1), afterTask);
           const shown = (details.downloadLongFrames ??= {})[s.label];
           if (!shown || worst > shown.longest)
-            details.downloadLongFrames[s.label] = { download: app.length, longest: worst, saved: savedAt, frames: await page.evaluate((t) => window.__bench.longFrames.filter((f) => f.start >= t).map((f) => ({ ...f, start: Math.round(f.start - t) })), t) };
+            details.downloadLongFrames[s.label] = { download: app.length, longest: worst, saved: savedAt, longTasks, frames: await page.evaluate((t) => window.__bench.longFrames.filter((f) => f.start >= t).map((f) => ({ ...f, start: Math.round(f.start - t) })), t) };
           await page.keyboard.press('Escape');
           await page.getByRole('dialog', { name: 'Ringtone downloaded successfully!' }).waitFor({ state: 'detached', timeout: 10_000 }).catch(() => {});
         }
