@@ -152,6 +152,8 @@ function benchInit() {
 const open = (options = {}) => openPage(browser, profile, { init: benchInit, ...options });
 const bench = (page, expr) => page.evaluate(expr);
 const pageNow = (page) => page.evaluate(() => performance.now());
+/** The longest interaction (Event Timing's duration) that began at or after a moment: one tap's next paint. */
+const worstInteractionSince = (page, t) => page.evaluate((t) => Math.max(0, ...window.__bench.events.filter((e) => e.start >= t && e.id > 0).map((e) => e.duration)), t);
 const longestSince = (page, t) => page.evaluate((t) => Math.max(0, ...window.__bench.longTasks.filter((e) => e.start + e.duration >= t).map((e) => e.duration)), t);
 const fullScreenAd = (page) => page.evaluate(() => Boolean(document.querySelector('[aria-label="Close ad"]')));
 
@@ -237,7 +239,7 @@ if (only('start')) {
         const t = await pageNow(p.page);
         await tap(p.cdp, at);
         await settle(p.page, 300);
-        visit.push(await p.page.evaluate((t) => Math.max(0, ...window.__bench.events.filter((e) => e.start >= t && e.id > 0).map((e) => e.duration)), t));
+        visit.push(await worstInteractionSince(p.page, t));
       }
       bare.taps.push(...visit);
       bare.visitInp.push(Math.max(...visit));
@@ -277,8 +279,7 @@ if (only('start')) {
       .then((h) => h.jsonValue())
       .catch(() => ({ none: true }));
     await settle(page, 300);
-    const worstSince = (t) => page.evaluate((t) => Math.max(0, ...window.__bench.events.filter((e) => e.start >= t && e.id > 0).map((e) => e.duration)), t);
-    const inp = floorSrc ? null : await worstSince(t);
+    const inp = floorSrc ? null : await worstInteractionSince(page, t);
     let stopInp = null;
     // Stopped as the app stops its own player: a paused element that kept its source would go on loading the file
     // and share the link with the next tap.
@@ -295,7 +296,7 @@ if (only('start')) {
       const t2 = await pageNow(page);
       await tap(cdp, at);
       await settle(page, 300);
-      stopInp = await worstSince(t2);
+      stopInp = await worstInteractionSince(page, t2);
     }
     if (got.ad) await closeAd(page, cdp);
     return { ms: got.played ? got.played - got.up : null, ad: Boolean(got.ad), inp, stopInp };
@@ -611,7 +612,7 @@ if (only('download')) {
           const { after: afterTask, saved: savedAt, long: longTasks } = await win(t);
           afterSave.push(afterTask);
           // What stays after the download, read once the window above is closed: the reading's forced collections
-          // are long tasks of the page's own at 4× and would count as the app's.
+          // pause the page's main thread, which inside the window would lengthen the app's tasks.
           const kept = await memory(page, cdp, targets);
           // The first download of all brings in the dialog's and the worker's code: first use, kept apart.
           if (firstUse === null) firstUse = (kept.total - before.total) / 2 ** 20;
