@@ -30,21 +30,42 @@ async function failFirst(page: Page, pattern: string, times: number): Promise<()
 const navigations = (page: Page) => page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).type);
 
 describe('late files that fail to arrive', () => {
-  // A browser keeps a failed script import for the page's life, so a script comes again only with a reload; a
-  // stylesheet is asked for again in place.
+  /** The row's own stylesheet applies: a row is laid out as a line, not as stacked blocks. */
+  const styled = (page: Page) => page.locator('.tv-row').first().evaluate((el) => getComputedStyle(el).display);
+
+  // A browser may fetch a failed script import again in place, or keep the failure for the page's life so that only
+  // the app's reload brings it: both recoveries are sound, and the person must get the app either way.
   it.each([
-    ['the home screen\'s script', 'reload', '**/assets/ui-*.js'],
-    ['the home screen\'s styles', 'navigate', '**/assets/ui-*.css'],
-  ])('%s failing once: the home screen still comes, styled (page load: %s)', async (_name, navigation, pattern) => {
+    ['the home screen\'s script', '**/assets/ui-*.js', ['navigate', 'reload']],
+    // A stylesheet is asked for again in place.
+    ['the home screen\'s styles', '**/assets/ui-*.css', ['navigate']],
+  ])('%s failing once: the home screen still comes, styled', async (_name, pattern, ways) => {
     allowConsoleErrors(/Failed to load resource|Unable to preload CSS|dynamically imported module/);
     const page = await freshPage();
     const asked = await failFirst(page, pattern, 1);
     await openHome(page, '?ads=off');
-    expect(asked()).toBe(2);
-    expect(await navigations(page)).toBe(navigation);
-    // The row's own stylesheet applies: a row is laid out as a line, not as stacked blocks.
-    const row = page.locator('.tv-row').first();
-    expect(await row.evaluate((el) => getComputedStyle(el).display)).toBe('flex');
+    expect(asked()).toBeGreaterThanOrEqual(2);
+    expect(ways).toContain(await navigations(page));
+    expect(await styled(page)).toBe('flex');
+  });
+
+  it('the home screen\'s script failing until the page reloads: one reload, then the home screen, styled', async () => {
+    allowConsoleErrors(/Failed to load resource|Unable to preload CSS|dynamically imported module/);
+    const page = await freshPage();
+    // Every try in the first page load fails, however the browser makes it; the reload's own goes through.
+    let documents = 0;
+    page.on('request', (r) => void (r.isNavigationRequest() && r.frame() === page.mainFrame() && documents++));
+    let failed = 0;
+    await page.route('**/assets/ui-*.js', (route) => {
+      if (documents >= 2) return route.continue();
+      failed++;
+      return route.abort('connectionfailed');
+    });
+    await openHome(page, '?ads=off');
+    expect(failed).toBeGreaterThanOrEqual(2);
+    expect(documents).toBe(2);
+    expect(await navigations(page)).toBe('reload');
+    expect(await styled(page)).toBe('flex');
   });
 
   it('the home screen\'s script failing every time: one reload onto the server\'s version, then a message with a way to try again', async () => {
