@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Download, Page, Route } from 'playwright-core';
-import { consoleLines, first, musicDir, newContext, openHome, percents, watchPercents } from './harness';
+import { baseUrl, consoleLines, first, firstFrames, holdTonesUntilDialogDrawn, musicDir, newContext, openHome, percents, watchPercents } from './harness';
 
 const second = { title: 'Slow morning alarm', file: '02-slow_morning_alarm.mp3' };
 const sheetName = 'Ringtone downloaded successfully!';
@@ -44,8 +44,10 @@ describe('download', () => {
     expect(lines).toContain('ad onAdShowedFullScreenContent.');
   });
 
-  it('moves the dialog to 100 %, saves the server file byte for byte, then shows the how-to sheet; a second download starts afresh', async () => {
+  it('opens the dialog at 0 %, moves it to 100 %, saves the server file byte for byte, then shows the how-to sheet; a second download starts afresh', async () => {
     const page = await home();
+    // The file comes at once, but only after the dialog's first frame: that frame must show 0 %.
+    await holdTonesUntilDialogDrawn(page);
     const lines = consoleLines(page);
     const downloaded = page.waitForEvent('download');
     await tapDownload(page, first.title);
@@ -56,6 +58,7 @@ describe('download', () => {
     const sheet = page.getByRole('dialog', { name: sheetName });
     await sheet.waitFor();
     await page.getByRole('dialog', { name: 'Downloading' }).waitFor({ state: 'detached' });
+    expect(await firstFrames(page)).toEqual(['0 %']);
     const shown = await percents(page);
     expect(shown[0]).toBe(0);
     expect(shown.at(-1)).toBe(100);
@@ -77,6 +80,8 @@ describe('download', () => {
     expect(download2.suggestedFilename()).toBe(second.file);
     expect((await savedBytesOf(download2)).equals(await readFile(path.join(musicDir, second.file)))).toBe(true);
     await page.getByRole('dialog', { name: sheetName }).waitFor();
+    await page.getByRole('dialog', { name: 'Downloading' }).waitFor({ state: 'detached' });
+    expect(await firstFrames(page)).toEqual(['0 %']);
     const shown2 = await percents(page);
     expect([shown2[0], shown2.at(-1)]).toEqual([0, 100]);
   });
@@ -112,10 +117,18 @@ describe('download', () => {
     await tapDownload(page, first.title);
     const dialog = page.getByRole('dialog', { name: 'Downloading' });
     await dialog.waitFor();
+    // The browser keeps the session history, and a page's own entry reaches it a moment after the page makes it: the
+    // back key stays in the app when the entry before the current one is still the app's.
+    const cdp = await page.context().newCDPSession(page);
+    const backStaysInApp = async () => {
+      const { entries, currentIndex } = await cdp.send('Page.getNavigationHistory');
+      return entries[currentIndex - 1]?.url.startsWith(baseUrl) === true;
+    };
     for (let i = 0; i < 3; i++) {
+      await expect.poll(backStaysInApp).toBe(true);
       await page.goBack({ waitUntil: 'commit', timeout: 2_000 }).catch(() => null);
-      await page.waitForTimeout(100);
     }
+    await expect.poll(backStaysInApp).toBe(true);
     expect(new URL(page.url()).pathname).toBe('/');
     expect(await dialog.isVisible()).toBe(true);
     // A close that runs the page's leave handlers gets the browser's own prompt, which the test declines.
@@ -126,6 +139,7 @@ describe('download', () => {
     await page.getByRole('dialog', { name: sheetName }).waitFor();
     // The guard's history entry is gone again: the next back key leaves the app as it did before the download.
     await page.keyboard.press('Escape');
+    await expect.poll(backStaysInApp).toBe(false);
     await page.goBack();
     expect(page.url()).toBe('about:blank');
   });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Download, Page } from 'playwright-core';
-import { ended, first, misbehavingServer, newContext, openHome, peekPercents, rowsRespond, row, tapDownload, tonesKeptOffline, waitForControl, watchPercents, whole, type Misbehaving } from './harness';
+import { ended, first, holdTonesUntilDialogDrawn, misbehavingServer, newContext, openHome, peekPercents, rowsRespond, row, tapDownload, tonesKeptOffline, waitForControl, watchPercents, whole, type Misbehaving } from './harness';
 
 // Faults from outside the app: the network cut before or during a download, and restored. Every case checks that
 // the app still reaches and works its home screen, shows no error of its own where none is due, and loses nothing.
@@ -69,6 +69,7 @@ describe('network cut and restored', () => {
     await previewPlays(page, 'Slow morning alarm');
     await rowsRespond(page);
     await context.setOffline(false);
+    await holdTonesUntilDialogDrawn(page);
     await tapDownload(page, first.title);
     await ended(page, downloads, first, whole, 0);
     await previewPlays(page, 'Morning alarm tone');

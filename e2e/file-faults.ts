@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Download, Page, Route } from 'playwright-core';
-import { ended, misbehavingServer, newContext, openHome, rowsRespond, tapDownload, watchPercents, whole, type DownloadOutcome, type Misbehaving } from './harness';
+import { ended, holdTonesUntilDialogDrawn, misbehavingServer, newContext, openHome, rowsRespond, tapDownload, watchPercents, whole, type DownloadOutcome, type Misbehaving } from './harness';
 
 // The file server's faults, as tables of cases run by one suite: the first download meets the fault, the second
 // reaches the real stand-in and must work.
@@ -60,6 +60,7 @@ export function fileFaultSuite(title: string, cases: (local: (mode: string) => F
         if (requests === 1) await c.answer(route, c.tone.file);
         else await route.continue();
       });
+      await holdTonesUntilDialogDrawn(page);
       await tapDownload(page, c.tone.title);
       await ended(page, downloads, c.tone, c.outcome, 0, c.within);
       await rowsRespond(page, c.tone.title);

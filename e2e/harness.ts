@@ -103,16 +103,34 @@ afterAll(async () => {
   browser = null;
 });
 
-// Runs in the page before the app: every "N %" the download dialog shows, in order, however briefly.
+// Runs in the page before the app: every "N %" the download dialog shows, in order, however briefly; the figure each
+// download dialog shows in the first frame that draws it; and whether the dialog on screen has been drawn yet.
 export function watchPercents(): void {
+  const w = window as unknown as { __percents: string[]; __firstFrames: string[]; __dialogDrawn: () => boolean };
   const seen: string[] = [];
-  (window as unknown as { __percents: string[] }).__percents = seen;
+  const firstFrames: string[] = [];
+  w.__percents = seen;
+  w.__firstFrames = firstFrames;
+  const isFigure = (el: Element) => el.children.length === 0 && /^-?\d+ %$/.test(el.textContent ?? '');
+  const figureIn = (dialog: Element) => [...dialog.querySelectorAll('div')].find(isFigure)?.textContent ?? 'no figure';
+  let current: Element | null = null;
+  let drawn: Element | null = null;
   new MutationObserver(() => {
     for (const el of document.querySelectorAll('[role="dialog"] div')) {
       const t = el.textContent ?? '';
-      if (el.children.length === 0 && /^-?\d+ %$/.test(t) && seen.at(-1) !== t) seen.push(t);
+      if (isFigure(el) && seen.at(-1) !== t) seen.push(t);
     }
+    // The download dialog is the one that shows a figure.
+    const dialog = [...document.querySelectorAll('[role="dialog"]')].find((d) => [...d.querySelectorAll('div')].some(isFigure)) ?? null;
+    if (dialog === null || dialog === current) return;
+    current = dialog;
+    // A frame paints what the page holds when its animation callbacks run; the task after them comes once it is drawn.
+    requestAnimationFrame(() => {
+      firstFrames.push(figureIn(dialog));
+      setTimeout(() => (drawn = dialog));
+    });
   }).observe(document, { subtree: true, childList: true, characterData: true });
+  w.__dialogDrawn = () => drawn !== null && drawn === current && drawn.isConnected;
 }
 /** The figures shown since the last call (watchPercents must run in the page first). */
 export const percents = async (page: Page): Promise<number[]> =>
@@ -120,6 +138,27 @@ export const percents = async (page: Page): Promise<number[]> =>
 /** The figures shown since the last call to percents, left in place. */
 export const peekPercents = async (page: Page): Promise<number[]> =>
   (await page.evaluate(() => [...(window as unknown as { __percents: string[] }).__percents])).map((p) => Number.parseInt(p, 10));
+/** What each download dialog drawn since the last call showed in its first frame. */
+export const firstFrames = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { __firstFrames: string[] }).__firstFrames.splice(0));
+
+const holding = new WeakSet<Page>();
+/**
+ * From now on, every tone request of the page waits until the download dialog on screen has been drawn, then goes
+ * on to the page's other routes or the network: a file that comes at once cannot outrun the dialog's first frame.
+ * Register it after the page's other tone routes (the last route registered runs first). watchPercents must run in
+ * the page first.
+ */
+export async function holdTonesUntilDialogDrawn(page: Page): Promise<void> {
+  holding.add(page);
+  await page.route('**/projects/vessimo/morvane/**', async (route) => {
+    try {
+      await expect.poll(() => page.evaluate(() => (window as unknown as { __dialogDrawn: () => boolean }).__dialogDrawn()), { timeout: 20_000, interval: 20 }).toBe(true);
+    } catch {
+      // A page that never draws the dialog fails its own assertions; the request goes on regardless.
+    }
+    await route.fallback().catch(() => {});
+  });
+}
 
 // ---- Helpers shared by several test files ----
 
@@ -160,6 +199,23 @@ export function watchFullScreenAds(): void {
 }
 /** The full-screen ads on screen now, the most at once and how many came (watchFullScreenAds must run in the page first). */
 export const ads = (page: Page) => page.evaluate(() => (window as unknown as { __ads: { now: number; max: number; shown: number } }).__ads);
+
+/**
+ * Scrolls the page to y and waits until the list has drawn what the view shows: no room of items not yet drawn is
+ * left in view. The list draws only the items near the view, and how soon after a scroll is the page's business.
+ */
+export async function scrollAndDraw(page: Page, y: number): Promise<void> {
+  await page.evaluate((top) => window.scrollTo(0, top), y);
+  await page.waitForFunction(() => {
+    const list = document.querySelector('[data-index]')?.parentElement;
+    if (!list) return false;
+    return [...list.children].every((part) => {
+      if (part.hasAttribute('data-index')) return true;
+      const r = part.getBoundingClientRect();
+      return r.height === 0 || r.bottom <= 0 || r.top >= window.innerHeight;
+    });
+  });
+}
 
 /** A tone row's own button, and its ⋮ button. */
 export const row = (page: Page, title: string) => page.getByRole('button', { name: new RegExp(`^${title}`) }).first();
@@ -323,9 +379,13 @@ export async function ended(page: Page, downloads: Download[], tone: { file: str
     expect(await page.getByRole('dialog', { name: SHEET }).count()).toBe(0);
     expect(downloads.length).toBe(before);
   }
+  // A dialog is first drawn at 0 %; held back, the file cannot come before that frame, so one must have been drawn.
+  const frames = await firstFrames(page);
+  if (holding.has(page)) expect(frames.length).toBeGreaterThan(0);
+  expect(frames.filter((f) => f !== '0 %')).toEqual([]);
   // The figure only climbs, from 0, and never shows the failure's -1.
   const shown = await percents(page);
-  expect(shown[0]).toBe(0);
+  if (holding.has(page) || shown.length > 0) expect(shown[0]).toBe(0);
   expect([...shown].sort((a, b) => a - b)).toEqual(shown);
   expect(shown.every((p) => p >= 0 && p <= 100)).toBe(true);
   if (outcome !== 'failed') expect(shown.at(-1)).toBe(100);
