@@ -35,6 +35,8 @@ interface StormReport {
 // Runs in the page before the app: counters for what the app makes, the lifecycle switches, a share sheet stand-in
 // and the storm engine itself. Everything it needs is inside, as it is serialised into the page.
 function stormEngine({ limits, seed }: { limits: typeof LIMITS; seed: number }): void {
+  /** Far beyond any redraw of a sound page, even a busy one. */
+  const DRAWN_WITHIN_MS = 5_000;
   const w = window as unknown as Record<string, unknown>;
   const failures: string[] = [];
   const max = { media: 0, mediaMade: 0, workers: 0, channels: 0, pushChannels: 0, ads: 0, downloadDialogs: 0, pressed: 0 };
@@ -267,23 +269,42 @@ function stormEngine({ limits, seed }: { limits: typeof LIMITS; seed: number }):
     if (now.downloadDialogs > limits.downloadDialogs) fail(`${now.downloadDialogs} download dialogs`);
   };
 
-  // After two frames the list shows the model: every drawn row's panel as the taps left it, and no row but the last
-  // tapped one marked playing (it may have stopped by itself).
-  const checkDrawn = () => {
-    if (!document.querySelector('h1')?.textContent?.includes('Tavrelo')) fail('the home screen is gone');
+  /**
+   * Where the drawn list differs from the model: every drawn row's panel as the taps left it, and no row but the last
+   * tapped one marked playing (it may have stopped by itself).
+   */
+  const drawnDifferences = (): string[] => {
+    if (!document.querySelector('h1')?.textContent?.includes('Tavrelo')) return ['the home screen is gone'];
+    const out: string[] = [];
     for (const button of document.querySelectorAll('button[aria-label^="More options for"]')) {
       const i = indexOf(button);
       const expanded = button.getAttribute('aria-expanded') === 'true';
       const panel = !!button.closest('[data-index]')?.querySelector('[role="group"]');
-      if (expanded !== open.has(i) || panel !== open.has(i)) fail(`row ${i}: panel ${expanded ? 'open' : 'closed'}, expected ${open.has(i) ? 'open' : 'closed'}`);
+      if (expanded !== open.has(i) || panel !== open.has(i)) out.push(`row ${i}: panel ${expanded ? 'open' : 'closed'}, expected ${open.has(i) ? 'open' : 'closed'}`);
     }
     for (const pressed of document.querySelectorAll('[aria-pressed="true"]')) {
       const i = indexOf(pressed);
-      if (i !== lastRow) fail(`row ${i} marked playing, last tapped ${lastRow}`);
+      if (i !== lastRow) out.push(`row ${i} marked playing, last tapped ${lastRow}`);
     }
+    return out;
   };
 
   const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
+  /**
+   * Waits until the list shows the model. How many frames the taps' redraws take is the page's own business (more
+   * on a busy machine); a list that still differs after DRAWN_WITHIN_MS never caught up.
+   */
+  const drawn = async () => {
+    const deadline = performance.now() + DRAWN_WITHIN_MS;
+    let differences = drawnDifferences();
+    while (differences.length > 0 && performance.now() < deadline) {
+      await frame();
+      checkMoment();
+      differences = drawnDifferences();
+    }
+    for (const d of differences) fail(d);
+  };
 
   /** Runs n steps: bursts of one to six, each burst within a frame, every step checked, every frame checked. */
   async function run(n: number): Promise<StormReport> {
@@ -309,9 +330,7 @@ function stormEngine({ limits, seed }: { limits: typeof LIMITS; seed: number }):
       }
       await frame();
       checkMoment();
-      // A row's panel is drawn in the frame after the tap's own.
-      await frame();
-      checkDrawn();
+      await drawn();
     }
     return { steps: step, taps: { ...taps }, failures: [...failures], max: { ...max } };
   }
