@@ -133,14 +133,17 @@ describe('keyboard', () => {
     rings.push(await ring(page));
     await page.keyboard.press('Shift+Tab');
     await page.keyboard.press('Enter');
-    // The download ends with the interstitial (its close button has the focus), then the how-to sheet.
+    // The download ends with the interstitial, then the how-to sheet. A keyboard user goes on once the ad has taken
+    // the focus onto its close button.
     await page.getByRole('dialog', { name: /Test Ad/ }).waitFor();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Close ad');
     await page.keyboard.press('Tab');
     rings.push(await ring(page));
     await page.keyboard.press('Enter');
     const sheet = page.getByRole('dialog', { name: 'Ringtone downloaded successfully!' });
     await sheet.waitFor();
-    await expect.poll(() => sheet.evaluate((el) => el.closest('[inert]') === null && getComputedStyle(el).transform === 'none')).toBe(true);
+    // Risen, free of the ad's inert layer, and holding the focus.
+    await expect.poll(() => sheet.evaluate((el) => el.closest('[inert]') === null && getComputedStyle(el).transform === 'none' && el.contains(document.activeElement))).toBe(true);
     await page.keyboard.press('Tab');
     rings.push(await ring(page));
     expect(rings).toEqual([

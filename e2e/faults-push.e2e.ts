@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseUrl, newContext, notifications, openHome, rowsRespond, sleep } from './harness';
+import { baseUrl, newContext, notifications, openHome, rowsRespond } from './harness';
 
 // Faults from outside the app: push messages with parts missing, markup, long texts, bursts, and a stream refused
 // at first. Every case checks that the app still reaches and works its home screen, shows no error of its own where
@@ -9,10 +9,13 @@ import { baseUrl, newContext, notifications, openHome, rowsRespond, sleep } from
 // Runs in the page before the app: keeps every notification show the page settles, with its outcome.
 function recordShows(): void {
   const settled: { title: string; body: string; ok: boolean }[] = [];
-  (window as unknown as { __shows: typeof settled }).__shows = settled;
+  const w = window as unknown as { __shows: typeof settled; __showsStarted: number };
+  w.__shows = settled;
+  w.__showsStarted = 0;
   const show = ServiceWorkerRegistration.prototype.showNotification;
   ServiceWorkerRegistration.prototype.showNotification = function (this: ServiceWorkerRegistration, title: string, options?: NotificationOptions) {
     const body = options?.body ?? '';
+    w.__showsStarted++;
     return show.call(this, title, options).then(
       () => void settled.push({ title, body, ok: true }),
       (e: unknown) => {
@@ -23,6 +26,21 @@ function recordShows(): void {
   };
 }
 const shows = (page: Page) => page.evaluate(() => (window as unknown as { __shows: { title: string; body: string; ok: boolean }[] }).__shows);
+
+/**
+ * Sends one more message after the run's own and waits until the page has shown it and settled every show it
+ * started: the stream keeps its order, so whatever the run's messages were to bring has come by then.
+ */
+async function drainShows(page: Page, tag: string): Promise<void> {
+  const title = `drained ${tag}`;
+  expect(await post(JSON.stringify({ notification: { title, body: '', android: {} } }))).toBe(200);
+  await expect
+    .poll(() => page.evaluate((t) => {
+      const w = window as unknown as { __shows: { title: string }[]; __showsStarted: number };
+      return w.__shows.some((n) => n.title === t) && w.__shows.length === w.__showsStarted;
+    }, title), { timeout: 15_000 })
+    .toBe(true);
+}
 
 async function pushPage(refusals = 0): Promise<Page> {
   const context = await newContext({ permissions: ['notifications'] });
@@ -134,10 +152,10 @@ describe('push', () => {
     const expected = c.expected(tag);
     const key = (n: { title: string; body: string }) => JSON.stringify([n.title, n.body]);
     // Chromium loses notifications from getNotifications() that are listed while their show is still in flight, so
-    // the list is read once every show the page made has settled, and a moment after for any that should not come.
+    // the list is read once every show the page made has settled, and after a last message for any that should not come.
     const mine = async () => (await shows(page)).filter((n) => c.mine(n, tag));
     await expect.poll(async () => (await mine()).length, { timeout: 15_000 }).toBe(expected.length);
-    await sleep(300);
+    await drainShows(page, tag);
     expect((await mine()).filter((n) => !n.ok)).toEqual([]);
     expect((await mine()).map(key).sort()).toEqual(expected.map(key).sort());
     const listed = (await notifications(page)).filter((n) => c.mine(n, tag));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { consoleLines, drained, NO_INTERSTITIAL, newContext, openHome, rowsRespond, serve, sleep, template } from './harness';
+import { consoleLines, drained, NO_INTERSTITIAL, newContext, openHome, rowsRespond, scrollAndDraw, serve, sleep, template } from './harness';
 
 // Faults from outside the app: remote settings that are broken, out of range, late or cannot be kept. Every case
 // checks that the app still reaches and works its home screen, shows no error of its own where none is due, and
@@ -12,8 +12,7 @@ const KEPT = 'tavrelo.remoteConfig.lastFetch';
 async function composition(page: Page): Promise<string[]> {
   const seen = new Map<number, string>();
   for (let y = 0; ; y += 800) {
-    await page.evaluate((top) => window.scrollTo(0, top), y);
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await scrollAndDraw(page, y);
     const items = await page.$$eval('[data-index]', (els) =>
       els.map((el) => {
         const banners = [...el.querySelectorAll('[data-testid="banner-box"]')].map((b) => `${(b as HTMLElement).offsetWidth}x${(b as HTMLElement).offsetHeight}`);

@@ -193,7 +193,8 @@ async function start(page: Page): Promise<void> {
 
 /** Banner boxes after each of the first four entries: what homeBannerAds and homeMiddleBigBannerAds made of the list. */
 async function firstMarks(page: Page): Promise<string[]> {
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  // Each item is drawn whole, its banner boxes with it: once the first four are in the page, their marks can be read.
+  await page.waitForFunction(() => [0, 1, 2, 3].every((i) => document.querySelector(`[data-index="${i}"]`) !== null));
   return page.$$eval('[data-index]', (els) =>
     els
       .map((el) => [Number(el.getAttribute('data-index')), [...el.querySelectorAll('[data-testid="banner-box"]')].map((b) => `${(b as HTMLElement).offsetWidth}x${(b as HTMLElement).offsetHeight}`).join(',')] as const)

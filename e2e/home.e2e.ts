@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseUrl, newContext, newPage, openHome, template } from './harness';
+import { baseUrl, newContext, newPage, openHome, scrollAndDraw, template } from './harness';
 
 async function withTemplate(page: Page, values: Record<string, string> | null) {
   let requests = 0;
@@ -17,8 +17,7 @@ async function withTemplate(page: Page, values: Record<string, string> | null) {
 async function scrollThrough(page: Page): Promise<string[]> {
   const seen = new Map<number, string>();
   for (let y = 0; ; y += 400) {
-    await page.evaluate((top) => window.scrollTo(0, top), y);
-    await page.waitForTimeout(50);
+    await scrollAndDraw(page, y);
     const items = await page.$$eval('[data-index]', (els) =>
       els.map((el) => {
         const row = el.querySelector('[aria-pressed]');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newContext, openHome } from './harness';
+import { newContext, openHome, scrollAndDraw } from './harness';
 
 interface Media {
   readonly src: string;
@@ -28,10 +28,7 @@ const row = (page: Page, title: string) => page.getByRole('button', { name: new 
 
 /** Scrolls the lazily built list until the row is drawn. */
 async function reveal(page: Page, title: string): Promise<void> {
-  for (let i = 0; i < 40 && (await row(page, title).count()) === 0; i++) {
-    await page.evaluate(() => window.scrollBy(0, 300));
-    await page.waitForFunction(() => new Promise((r) => requestAnimationFrame(() => r(true))));
-  }
+  for (let i = 0; i < 40 && (await row(page, title).count()) === 0; i++) await scrollAndDraw(page, (await page.evaluate(() => window.scrollY)) + 300);
   await row(page, title).scrollIntoViewIfNeeded();
 }
 
