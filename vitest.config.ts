@@ -9,6 +9,8 @@ export default defineConfig({
           name: 'unit',
           include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'tools/**/*.test.ts'],
           environment: 'jsdom',
+          // Some files start a server or a build before their cases: room for that on a busy machine.
+          hookTimeout: 30_000,
           sequence: { groupOrder: 0 },
         },
       },

@@ -176,7 +176,8 @@ describe('securityPolicy plugin', () => {
   });
 });
 
-describe('securityPolicy in a real build', () => {
+// Each case runs a real build: under a second alone, several on a busy machine.
+describe('securityPolicy in a real build', { timeout: 30_000 }, () => {
   async function buildPage(html: string, env: Record<string, string> = {}): Promise<string> {
     const root = mkdtempSync(path.join(tmpdir(), 'csp-build-'));
     writeFileSync(path.join(root, 'index.html'), html);

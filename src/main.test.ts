@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createBrowserPlatform, type Platform } from './platform';
 import type { NotificationChannel } from './platform/notifications/definitions';
 import { main } from './main';
@@ -59,7 +59,6 @@ describe('main', () => {
     await settle();
     expect(log.slice(4, 7)).toEqual(['push handler', 'channel high_importance_channel', 'downloader debug=true']);
     expect(channels[0]).toMatchObject({ name: 'High Importance Notifications', importance: 4, showBadge: true, playSound: true, enableVibration: true, enableLights: false, audioAttributesUsage: 5 });
-    await new Promise((r) => setTimeout(r, 20));
-    expect(container.querySelector('[aria-label="Loading Tavrelo"]')).not.toBeNull();
+    await vi.waitFor(() => expect(container.querySelector('[aria-label="Loading Tavrelo"]')).not.toBeNull());
   });
 });

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { AllowNotifications, PushRegistrationController, TOKEN_LINE } from './push-registration';
 import type { PushPermission, PushRegistration } from './platform/push/definitions';
 import { flush } from './test-support/unhandled';
+import { captureConsole } from './test-support/console';
 
 /** A push registration whose permission starts as given and becomes the answer once asked. */
 class FakeRegistration implements PushRegistration {
@@ -95,6 +96,7 @@ describe('PushRegistrationController', () => {
 
 describe('AllowNotifications', () => {
   afterEach(cleanup);
+  const logged = captureConsole('info', 'warn');
 
   it('asks for permission only when "Allow" is tapped', async () => {
     const registration = new FakeRegistration('prompt');
@@ -107,6 +109,7 @@ describe('AllowNotifications', () => {
       await flush();
     });
     expect(registration.calls).toEqual(['permission', 'request', 'token']);
+    expect(logged.splice(0)).toEqual([['info', `${TOKEN_LINE}tok-42`]]);
   });
 
   it('shows nothing when permission is already decided', async () => {

@@ -1,10 +1,16 @@
 // @vitest-environment node
 import path from 'node:path';
 import { ESLint } from 'eslint';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 const root = path.resolve(import.meta.dirname, '..');
 const eslint = new ESLint({ cwd: root });
+
+// ESLint reads its configuration and loads its plugins at its first file, 1-2 s alone and several times that on a
+// busy machine: that is done once, here, with room for it, and each case then lints one line.
+beforeAll(async () => {
+  await eslint.lintText('export {};\n', { filePath: path.join(root, 'src/platform/index.ts') });
+}, 60_000);
 
 /** The no-restricted-imports messages ESLint gives one line of source placed at a path of the tree. */
 async function restricted(file: string, source: string): Promise<string[]> {
@@ -12,7 +18,7 @@ async function restricted(file: string, source: string): Promise<string[]> {
   return (result?.messages ?? []).filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message);
 }
 
-describe('one-way imports (npm run lint)', () => {
+describe('one-way imports (npm run lint)', { timeout: 20_000 }, () => {
   it.each([
     ['the platform importing a screen', 'src/platform/downloader/web.ts', "import { downloadCallback } from '../../screens/download-callback';"],
     ['the platform importing a screen by a deeper path', 'src/platform/push/local.ts', "import type { HomeInputs } from '../../screens/welcome';"],

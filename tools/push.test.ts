@@ -58,7 +58,8 @@ afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
 });
 
-describe('npm run push', () => {
+// Each case starts the command as a process of its own: well under a second alone, several on a busy machine.
+describe('npm run push', { timeout: 30_000 }, () => {
   it.each<[string, string[], unknown]>([
     ['title and body, with an Android part', ['--title', 'Good morning', '--body', 'New tones'], { notification: { title: 'Good morning', body: 'New tones', android: {} } }],
     ['without the Android part', ['--title', 'Hello', '--no-android'], { notification: { title: 'Hello' } }],

@@ -15,8 +15,11 @@ import {
   warmDownloadViews,
 } from './downloadprogressdialogue';
 import { downloadCallback as backgroundDownloadCallback } from './download-callback';
+import { captureConsole } from '../test-support/console';
 
 afterEach(cleanup);
+const logged = captureConsole('warn', 'error');
+const noFolder = ['warn', 'download: no Downloads folder', new Error('no folder')];
 
 function makeDeps(opts: { folder?: 'ok' | 'fails'; enqueue?: 'id' | 'null' | 'throws' } = {}) {
   const log: string[] = [];
@@ -166,6 +169,7 @@ describe('DownloadProgressDialog', () => {
     await flush();
     expect(d.outcomes).toEqual(['failed']);
     expect(d.leave.held).toBe(0);
+    expect(logged.splice(0)).toEqual([noFolder]);
   });
 
   it('closing removes the name and closes the port, so a later report changes nothing', async () => {
@@ -189,15 +193,16 @@ describe('DownloadProgressDialog', () => {
     expect(d.dialog.getSnapshot()).not.toBe(before);
   });
 
-  it.each<[string, Parameters<typeof makeDeps>[0], string[]]>([
-    ['the Downloads folder cannot be found', { folder: 'fails' }, ['locate']],
-    ['the request is refused', { enqueue: 'null' }, ['locate', 'enqueue']],
-    ['the request fails', { enqueue: 'throws' }, ['locate', 'enqueue']],
-  ])('ends as a failure when %s', async (_name, opts, steps) => {
+  it.each<[string, Parameters<typeof makeDeps>[0], string[], unknown[][]]>([
+    ['the Downloads folder cannot be found', { folder: 'fails' }, ['locate'], [noFolder]],
+    ['the request is refused', { enqueue: 'null' }, ['locate', 'enqueue'], []],
+    ['the request fails', { enqueue: 'throws' }, ['locate', 'enqueue'], [['warn', 'download: request failed', new Error('refused')]]],
+  ])('ends as a failure when %s, saying why in the log', async (_name, opts, steps, lines) => {
     const d = openDialog(opts);
     await flush();
     expect(d.log.filter((l) => l === 'locate' || l === 'enqueue')).toEqual(steps);
     expect([d.dialog.getSnapshot().open, d.outcomes, d.interstitials, d.names.size]).toEqual([false, ['failed'], [1n], 0]);
+    expect(logged.splice(0)).toEqual(lines);
   });
 
   it('does not place the request when it was closed while looking for the folder', async () => {
