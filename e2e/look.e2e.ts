@@ -159,11 +159,24 @@ describe.each(Object.keys(modes) as Mode[])('look, %s', (mode) => {
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
     expect(await ink()).toEqual({ display: 'block', opacity: 0.3 });
+    // Still drawn while it fades (550 ms), then gone: read as the fade starts, whenever the busy page gets to it.
+    type Fade = { display: string; opacity: number } | 'no fade began';
+    await target.evaluate((el) => {
+      (window as unknown as { __fade: Promise<Fade> }).__fade = new Promise<Fade>((resolve) => {
+        setTimeout(() => resolve('no fade began'), 10_000);
+        const onStart = (e: TransitionEvent) => {
+          if (e.target !== el || e.pseudoElement !== '::after' || e.propertyName !== 'opacity') return;
+          window.removeEventListener('transitionstart', onStart, true);
+          const s = getComputedStyle(el, '::after');
+          resolve({ display: s.display, opacity: Number(s.opacity) });
+        };
+        window.addEventListener('transitionstart', onStart, true);
+      });
+    });
     await page.mouse.up();
-    // Still drawn while it fades (550 ms), then gone.
-    const fading = await ink();
-    expect(fading.display).toBe('block');
-    expect(fading.opacity).toBeGreaterThan(0);
+    const fading = await page.evaluate(() => (window as unknown as { __fade: Promise<Fade> }).__fade);
+    expect(fading).toMatchObject({ display: 'block', opacity: expect.any(Number) });
+    expect(typeof fading === 'object' && fading.opacity).toBeGreaterThan(0);
     await expect.poll(ink, { timeout: 3000 }).toEqual({ display: 'none', opacity: 0 });
   });
 

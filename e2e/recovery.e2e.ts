@@ -34,17 +34,19 @@ describe('late files that fail to arrive', () => {
   const styled = (page: Page) => page.locator('.tv-row').first().evaluate((el) => getComputedStyle(el).display);
 
   // A browser may fetch a failed script import again in place, or keep the failure for the page's life so that only
-  // the app's reload brings it: both recoveries are sound, and the person must get the app either way.
+  // the app's reload brings it: both recoveries are sound, and the person must get the app either way. The script is
+  // asked for twice at first (preloaded, then imported) and both fail, so the import itself fails, whichever of the
+  // two the browser lets it share.
   it.each([
-    ['the home screen\'s script', '**/assets/ui-*.js', ['navigate', 'reload']],
+    ['the home screen\'s script', '**/assets/ui-*.js', 2, ['navigate', 'reload']],
     // A stylesheet is asked for again in place.
-    ['the home screen\'s styles', '**/assets/ui-*.css', ['navigate']],
-  ])('%s failing once: the home screen still comes, styled', async (_name, pattern, ways) => {
+    ['the home screen\'s styles', '**/assets/ui-*.css', 1, ['navigate']],
+  ])('%s failing at first: the home screen still comes, styled', async (_name, pattern, failures, ways) => {
     allowConsoleErrors(/Failed to load resource|Unable to preload CSS|dynamically imported module/);
     const page = await freshPage();
-    const asked = await failFirst(page, pattern, 1);
+    const asked = await failFirst(page, pattern, failures);
     await openHome(page, '?ads=off');
-    expect(asked()).toBeGreaterThanOrEqual(2);
+    expect(asked()).toBeGreaterThan(failures);
     expect(ways).toContain(await navigations(page));
     expect(await styled(page)).toBe('flex');
   });
