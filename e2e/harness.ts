@@ -115,13 +115,19 @@ export function watchPercents(): void {
   const figureIn = (dialog: Element) => [...dialog.querySelectorAll('div')].find(isFigure)?.textContent ?? 'no figure';
   let current: Element | null = null;
   let drawn: Element | null = null;
+  // Each dialog's figure as last recorded: a dialog that stays in the page while it fades out, hidden from the
+  // accessibility tree by the sheet, is not counted again.
+  const last = new WeakMap<Element, string>();
   new MutationObserver(() => {
-    for (const el of document.querySelectorAll('[role="dialog"] div')) {
-      const t = el.textContent ?? '';
-      if (isFigure(el) && seen.at(-1) !== t) seen.push(t);
+    for (const d of document.querySelectorAll('[role="dialog"]')) {
+      const figure = [...d.querySelectorAll('div')].find(isFigure)?.textContent;
+      if (figure !== undefined && last.get(d) !== figure) {
+        last.set(d, figure);
+        seen.push(figure);
+      }
     }
-    // The download dialog is the one that shows a figure.
-    const dialog = [...document.querySelectorAll('[role="dialog"]')].find((d) => [...d.querySelectorAll('div')].some(isFigure)) ?? null;
+    // The download dialog is the one that shows a figure; the newest is the last in the page.
+    const dialog = [...document.querySelectorAll('[role="dialog"]')].filter((d) => [...d.querySelectorAll('div')].some(isFigure)).at(-1) ?? null;
     if (dialog === null || dialog === current) return;
     current = dialog;
     // A frame paints what the page holds when its animation callbacks run; the task after them comes once it is drawn.
