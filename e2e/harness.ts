@@ -112,27 +112,29 @@ export function watchPercents(): void {
   w.__percents = seen;
   w.__firstFrames = firstFrames;
   const isFigure = (el: Element) => el.children.length === 0 && /^-?\d+ %$/.test(el.textContent ?? '');
-  const figureIn = (dialog: Element) => [...dialog.querySelectorAll('div')].find(isFigure)?.textContent ?? 'no figure';
+  const figureIn = (dialog: Element) => [...dialog.querySelectorAll('div')].find(isFigure)?.textContent;
   let current: Element | null = null;
   let drawn: Element | null = null;
   // Each dialog's figure as last recorded: a dialog that stays in the page while it fades out, hidden from the
   // accessibility tree by the sheet, is not counted again.
   const last = new WeakMap<Element, string>();
   new MutationObserver(() => {
+    // The download dialog is the one that shows a figure; the newest is the last in the page.
+    let dialog: Element | null = null;
     for (const d of document.querySelectorAll('[role="dialog"]')) {
-      const figure = [...d.querySelectorAll('div')].find(isFigure)?.textContent;
-      if (figure !== undefined && last.get(d) !== figure) {
+      const figure = figureIn(d);
+      if (figure === undefined) continue;
+      dialog = d;
+      if (last.get(d) !== figure) {
         last.set(d, figure);
         seen.push(figure);
       }
     }
-    // The download dialog is the one that shows a figure; the newest is the last in the page.
-    const dialog = [...document.querySelectorAll('[role="dialog"]')].filter((d) => [...d.querySelectorAll('div')].some(isFigure)).at(-1) ?? null;
     if (dialog === null || dialog === current) return;
     current = dialog;
     // A frame paints what the page holds when its animation callbacks run; the task after them comes once it is drawn.
     requestAnimationFrame(() => {
-      firstFrames.push(figureIn(dialog));
+      firstFrames.push(figureIn(dialog) ?? 'no figure');
       setTimeout(() => (drawn = dialog));
     });
   }).observe(document, { subtree: true, childList: true, characterData: true });
