@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Subscribable } from './subscribable';
+import { settled } from './scheduling/settled';
 
 class Counter extends Subscribable<{ readonly n: number }> {
   n = 0;
@@ -41,5 +42,28 @@ describe('Subscribable', () => {
     c.bump();
     expect(calls).toEqual(['a', 'c', 'a']);
     expect(reported.map((e) => (e as Error).message)).toEqual(['broken listener', 'broken listener']);
+  });
+});
+
+class FrameCounter extends Counter {
+  constructor() {
+    super({ notify: 'frame' });
+  }
+}
+
+describe('Subscribable told once a frame', () => {
+  it('renews the snapshot at each commit but tells its listeners once, in the next frame, for all of them', async () => {
+    const c = new FrameCounter();
+    const seen: number[] = [];
+    c.subscribe(() => seen.push(c.getSnapshot().n));
+    c.bump();
+    expect(c.select((s) => s.n)).toBe(1);
+    c.bump();
+    expect(seen).toEqual([]);
+    await settled();
+    expect(seen).toEqual([2]);
+    c.bump();
+    await settled();
+    expect(seen).toEqual([2, 3]);
   });
 });

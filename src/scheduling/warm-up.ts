@@ -1,13 +1,18 @@
 import { nextIdle, type IdleOptions } from './idle';
 
 /**
- * One piece of work done ahead of need, in an idle moment of its own. Its name is what the app's debug line and the
- * tests call it by; its comment, where the list is written, names the benchmark figure it protects.
+ * One piece of work done ahead of need, in an idle moment of its own. Its name is what a failure is reported and
+ * the tests call it by; its comment, where the list is written, names the benchmark figure it protects.
  */
 export interface WarmUpStep {
   readonly name: string;
-  /** Does the work; the next step waits for the promise. */
-  run(): void | Promise<void>;
+  /** When the step may run: a quiet moment, or at most this long (the queue's own by default). */
+  readonly idle?: IdleOptions;
+  /**
+   * Does the work; the next step waits for the promise. Steps it resolves to (the parts of a chunk it fetched) run
+   * next, each in an idle moment of its own.
+   */
+  run(): void | readonly WarmUpStep[] | Promise<void | readonly WarmUpStep[]>;
 }
 
 /** Each step waits for a quiet moment, or at most this long. */
@@ -19,12 +24,12 @@ export const warmUpIdle: IdleOptions = { timeoutMs: 3000, fallbackMs: 1000 };
  */
 export class WarmUp {
   readonly #steps: readonly WarmUpStep[];
-  readonly #idle: () => Promise<void>;
+  readonly #idle: (options: IdleOptions) => Promise<void>;
   #running: Promise<void> | null = null;
   #stopped = false;
   readonly #done: string[] = [];
 
-  constructor(steps: readonly WarmUpStep[], idle: () => Promise<void> = () => nextIdle(warmUpIdle)) {
+  constructor(steps: readonly WarmUpStep[], idle: (options: IdleOptions) => Promise<void> = nextIdle) {
     this.#steps = steps;
     this.#idle = idle;
   }
@@ -50,12 +55,14 @@ export class WarmUp {
   }
 
   async #run(): Promise<void> {
-    for (const step of this.#steps) {
-      await this.#idle();
+    const queue = [...this.#steps];
+    for (let step = queue.shift(); step; step = queue.shift()) {
+      await this.#idle(step.idle ?? warmUpIdle);
       if (this.#stopped) return;
       try {
-        await step.run();
+        const more = await step.run();
         this.#done.push(step.name);
+        if (more) queue.unshift(...more);
       } catch (e) {
         console.warn(`warm-up: ${step.name} failed`, e);
       }

@@ -1,74 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import type { AudioOpenOptions, AudioPlayer } from '../platform/audio/definitions';
-import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle/definitions';
-import { buildEntries } from './alarmlistingpojo';
-import { MyHomePage, shareText, type HomeDeps } from './myhomepage';
-
-class FakePlayer implements AudioPlayer {
-  readonly id = 'p1';
-  log: string[] = [];
-  finished = new Set<() => void>();
-  subscriptions = 0;
-  async open(path: string, _o: AudioOpenOptions) {
-    this.log.push(`open ${path}`);
-  }
-  async stop() {
-    this.log.push('stop');
-  }
-  onFinished(l: () => void) {
-    this.subscriptions++;
-    this.finished.add(l);
-    return () => this.finished.delete(l);
-  }
-  finish() {
-    for (const l of this.finished) l();
-  }
-  dispose() {}
-}
-
-class FakeLifecycle implements AppLifecycle {
-  state: AppLifecycleState = 'resumed';
-  listeners = new Set<(s: AppLifecycleState) => void>();
-  subscribe(l: (s: AppLifecycleState) => void) {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  }
-  report(s: AppLifecycleState) {
-    for (const l of this.listeners) l(s);
-  }
-}
-
-function makeHome(opts: { B?: bigint; M?: bigint; freq?: bigint; failingPlayer?: boolean } = {}) {
-  const B = opts.B ?? 4n;
-  const M = opts.M ?? 7n;
-  const player = new FakePlayer();
-  if (opts.failingPlayer) {
-    player.open = async () => Promise.reject(new Error('decode'));
-    player.stop = async () => Promise.reject(new Error('gone'));
-  }
-  const lifecycle = new FakeLifecycle();
-  const calls: string[] = [];
-  const shared: string[] = [];
-  const opened: string[] = [];
-  const deps: HomeDeps = {
-    audio: { create: () => player },
-    lifecycle,
-    urlOpener: { openExternal: async (u) => (opened.push(u), true) },
-    share: { share: async (t) => (shared.push(t), 'shared') },
-    showInterstitial: (f) => calls.push(`interstitial ${f}`),
-    createInterstitial: () => calls.push('createInterstitial'),
-    showAppOpenAd: () => calls.push('showAppOpenAd'),
-    openDownload: (name) => calls.push(`download ${name}`),
-  };
-  const entries = buildEntries([], B, M);
-  const home = new MyHomePage({ entries, homeBannerAds: B, homeInterstitialAds: opts.freq ?? 3n, setRingtoneInterstitialAds: 1n, homeMiddleBigBannerAds: M }, deps);
-  let redraws = 0;
-  home.subscribe(() => redraws++);
-  return { home, player, lifecycle, calls, shared, opened, redraws: () => redraws };
-}
+import type { AppLifecycleState } from '../platform/lifecycle/definitions';
+import { selectRow, shareText, type MyHomePage } from './myhomepage';
+import { makeHome } from '../test-support/home';
+import { settled } from '../scheduling/settled';
 
 const idx = (id: string) => Number(id) - 1;
-const marks = (home: MyHomePage) => ({ playing: [...home.playingIds], isPlaying: home.isPlaying });
+// What the rows draw: the ids whose row shows as playing, and those whose panel is open.
+const rowsWhere = (home: MyHomePage, field: 'playing' | 'panelOpen') => home.entries.filter((_, i) => home.select(selectRow(i))[field]).map((e) => e.id);
+const marks = (home: MyHomePage) => ({ playing: rowsWhere(home, 'playing'), isPlaying: home.isPlaying });
 
 describe('MyHomePage list composition', () => {
   it.each([
@@ -137,25 +76,28 @@ describe('MyHomePage row actions and preview playback', () => {
       else if (s[0] === 'finish') player.finish();
       else lifecycle.report(s[1] as AppLifecycleState);
       // The invariant after every step.
-      expect(home.playingIds.size).toBeLessThanOrEqual(1);
-      if (s[0] !== 'life') expect(home.isPlaying).toBe(home.playingIds.size === 1);
+      expect(rowsWhere(home, 'playing').length).toBeLessThanOrEqual(1);
+      if (s[0] !== 'life') expect(home.isPlaying).toBe(rowsWhere(home, 'playing').length === 1);
     }
-    expect([...home.playingIds]).toEqual(playing);
-    expect([...home.openMoreIds].sort()).toEqual(open.sort());
+    expect(rowsWhere(home, 'playing')).toEqual(playing);
+    expect(rowsWhere(home, 'panelOpen')).toEqual(open.sort((a, b) => Number(a) - Number(b)));
     expect(player.log).toEqual(audio);
     expect(player.subscriptions).toBe(1);
   });
 
   it.each<[AppLifecycleState, boolean]>([
     ['detached', true], ['resumed', true], ['inactive', true], ['hidden', false], ['paused', true],
-  ])('lifecycle %s stops the player: %s, with no state change and no redraw', (state, stops) => {
+  ])('lifecycle %s stops the player: %s, with no state change and no redraw', async (state, stops) => {
     const { home, player, lifecycle, redraws } = makeHome();
     home.firstShow();
     home.rowTap(0);
+    await settled();
     const before = { ...marks(home), n: redraws(), snap: home.getSnapshot() };
     lifecycle.report(state);
+    await settled();
     expect(player.log.includes('stop')).toBe(stops);
-    expect({ ...marks(home), n: redraws(), snap: home.getSnapshot() }).toEqual(before);
+    expect({ ...marks(home), n: redraws(), snap: home.getSnapshot() }).toStrictEqual(before);
+    expect(home.getSnapshot()).toBe(before.snap);
   });
 
   it('paces every row and more tap with homeInterstitialAds before its own action', () => {
@@ -174,7 +116,7 @@ describe('MyHomePage row actions and preview playback', () => {
     await Promise.resolve();
     expect(shared).toEqual([shareText('Soft wakeup alarm')]);
     expect(shared[0]).toBe('Check out Soft wakeup alarm Ringtone by Tavrelo : https://play.google.com/store/apps/details?id=com.brenlox.morvane');
-    expect([...home.openMoreIds]).toEqual(['1']);
+    expect(rowsWhere(home, 'panelOpen')).toEqual(['1']);
   });
 
   it('sets the marks even when the player fails, and never throws', async () => {
@@ -185,13 +127,20 @@ describe('MyHomePage row actions and preview playback', () => {
     expect(marks(home)).toEqual({ playing: [], isPlaying: false });
   });
 
-  it('renews its snapshot on every change', () => {
+  it('renews its snapshot on every change, tells its listeners once for the changes of a frame, and keeps unchanged rows as they were', async () => {
     const { home, redraws } = makeHome();
     const s0 = home.getSnapshot();
     home.setMoreKey1('3');
-    home.setMoreKey1('3');
-    expect(redraws()).toBe(2);
-    expect(home.getSnapshot()).not.toBe(s0);
-    expect(home.getSnapshot().openMoreIds.has('3')).toBe(true);
+    const s1 = home.getSnapshot();
+    home.rowTap(0);
+    expect([s1, home.getSnapshot()]).not.toContain(s0);
+    expect(redraws()).toBe(0);
+    await settled();
+    expect(redraws()).toBe(1);
+    const rows = home.getSnapshot().rows;
+    expect([rows[0], rows[1], rows[2]]).toEqual([{ playing: true, panelOpen: true }, { playing: false, panelOpen: false }, { playing: false, panelOpen: true }]);
+    // Rows the changes left alone are the very objects they were, so their views are not drawn again.
+    expect(rows.slice(3)).toEqual(s0.rows.slice(3));
+    rows.slice(1).forEach((r, i) => i !== 1 && expect(r).toBe(s0.rows[i + 1]));
   });
 });

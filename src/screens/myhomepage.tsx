@@ -10,15 +10,18 @@ import type { UrlOpener } from '../platform/url-opener/definitions';
 import type { ShareOutcome, ShareSheet } from '../platform/share/definitions';
 import { usePlatform } from '../platform/react';
 import { appTitle, fileServerBaseUrl, storeListingUrl } from '../config';
-import type { DownloadDeps, DownloadHostRequest } from './downloadprogressdialogue';
+import type { DownloadDeps } from './downloadprogressdialogue';
+import type { DownloadHostRequest } from './download-host';
 import type { AlarmPojo } from './alarmlistingpojo';
 import type { HomeInputs } from './welcome';
 import { assetUrl, colors, drawnColors, poppins, setNotificationStyle, thumbnailFor } from './helper';
 import { ShowBannerAds, ShowBigBannerAds, bannerRowHeight } from './banners';
 import { Subscribable } from '../subscribable';
 import { useWindowList } from './window-list';
-import { whenIdle } from '../idle';
-import { quietRowEvents } from './quiet-row-events';
+import { afterPaint } from '../scheduling/frame';
+import { WarmUp } from '../scheduling/warm-up';
+import { QUIET_ZONE, quietRowEvents } from './quiet-row-events';
+import { downloadParts, homeWarmUpSteps, noticeParts } from './home-warm-up';
 
 /** What the home screen needs from outside. */
 export interface HomeDeps {
@@ -39,7 +42,7 @@ export interface HomeDeps {
 }
 
 export type UpperPart =
-  | { readonly kind: 'ringtone'; readonly entry: AlarmPojo; readonly index: number; readonly thumbnail: string; readonly playing: boolean; readonly moreOpen: boolean }
+  | { readonly kind: 'ringtone'; readonly entry: AlarmPojo; readonly index: number; readonly thumbnail: string }
   | { readonly kind: 'bigBanner'; readonly showAds: bigint };
 export type LowerPart = { readonly kind: 'banner' | 'bigBanner'; readonly showAds: bigint } | null;
 
@@ -50,16 +53,47 @@ export interface HomeItem {
   readonly lower: LowerPart;
 }
 
+/** What a row draws of the screen's state. */
+export interface RowState {
+  /** Its preview is marked as playing: the pause symbol, the title in blue. */
+  readonly playing: boolean;
+  /** Its action panel is open. */
+  readonly panelOpen: boolean;
+}
+
+// Four values in all, each one object: a row whose state a commit leaves as it was reads the same object and is
+// not drawn again.
+const rowStates: readonly RowState[] = [
+  { playing: false, panelOpen: false },
+  { playing: true, panelOpen: false },
+  { playing: false, panelOpen: true },
+  { playing: true, panelOpen: true },
+].map((r) => Object.freeze(r));
+
+function rowStateOf(playing: boolean, panelOpen: boolean): RowState {
+  return rowStates.find((r) => r.playing === playing && r.panelOpen === panelOpen)!;
+}
+
 export interface HomeSnapshot {
   readonly isPlaying: boolean;
   readonly currentSound: string;
-  readonly playingIds: ReadonlySet<string>;
-  readonly openMoreIds: ReadonlySet<string>;
+  /** Each entry's row state, by the entry's index. */
+  readonly rows: readonly RowState[];
 }
+
+/** The row state of the entry at an index: what the row's view reads. */
+export const selectRow =
+  (index: number) =>
+  (snapshot: HomeSnapshot): RowState =>
+    snapshot.rows[index] ?? rowStates[0]!;
 
 export const shareText = (title: string): string => `Check out ${title} Ringtone by ${appTitle} : ${storeListingUrl}`;
 
-/** The home screen's state and operations; on every commit the list's items redraw those whose state changed. */
+/**
+ * The home screen's state and operations. Its listeners are told once a frame, in the frame's callbacks: every change
+ * made in a task is drawn with the next frame, after the task's own work (a tap's sound starts first), and each row
+ * redraws only when its own state changed.
+ */
 export class MyHomePage extends Subscribable<HomeSnapshot> {
   readonly entries: readonly AlarmPojo[];
   readonly homeBannerAds: bigint;
@@ -80,7 +114,7 @@ export class MyHomePage extends Subscribable<HomeSnapshot> {
   #shown = false;
 
   constructor(inputs: HomeInputs, deps: HomeDeps) {
-    super();
+    super({ notify: 'frame' });
     this.entries = inputs.entries;
     this.homeBannerAds = inputs.homeBannerAds;
     this.homeInterstitialAds = inputs.homeInterstitialAds;
@@ -115,7 +149,7 @@ export class MyHomePage extends Subscribable<HomeSnapshot> {
     const upper: UpperPart =
       e.title === '' && e.sound === '' && this.homeBannerAds !== 0n
         ? { kind: 'bigBanner', showAds: this.homeBannerAds }
-        : { kind: 'ringtone', entry: e, index, thumbnail: thumbnailFor(index), playing: this.isAlarmTap(e.id), moreOpen: this.isMoreTap(e.id) };
+        : { kind: 'ringtone', entry: e, index, thumbnail: thumbnailFor(index) };
     const lower: LowerPart =
       e.isShowBannerAds === 1
         ? { kind: 'banner', showAds: this.homeBannerAds }
@@ -228,7 +262,8 @@ export class MyHomePage extends Subscribable<HomeSnapshot> {
   }
 
   protected makeSnapshot(): HomeSnapshot {
-    return { isPlaying: this.isPlaying, currentSound: this.currentSound, playingIds: new Set(this.playingIds), openMoreIds: new Set(this.openMoreIds) };
+    const rows = this.entries.map((e) => rowStateOf(this.isAlarmTap(e.id), this.isMoreTap(e.id)));
+    return { isPlaying: this.isPlaying, currentSound: this.currentSound, rows };
   }
 
 }
@@ -239,11 +274,13 @@ const ROW_HEIGHT = 72;
 /** Items drawn ahead of need while idle: the whole catalogue, with room. */
 const DRAW_AHEAD = 64;
 const TITLE_BAR_HEIGHT = 56;
+/** The action panel's height, drawn from here: the list's estimates count on it. */
 const PANEL_HEIGHT = 61;
+const panelStyle = { height: PANEL_HEIGHT } as const;
 
 /** A first guess of an item's height, refined by measuring. */
-function estimateHeight(item: HomeItem): number {
-  const upper = item.upper.kind === 'bigBanner' ? bannerRowHeight('bigBanner', item.upper.showAds) : ROW_HEIGHT + (item.upper.moreOpen ? PANEL_HEIGHT : 0);
+function estimateHeight(item: HomeItem, row: RowState): number {
+  const upper = item.upper.kind === 'bigBanner' ? bannerRowHeight('bigBanner', item.upper.showAds) : ROW_HEIGHT + (row.panelOpen ? PANEL_HEIGHT : 0);
   const lower = item.lower && item.lower.showAds !== 0n ? 8 + bannerRowHeight(item.lower.kind, item.lower.showAds) + 4 : 0;
   return 4 + upper + lower + 4;
 }
@@ -262,19 +299,23 @@ function useOpenedAfterPaint(open: boolean): boolean {
       setDrawn(false);
       return;
     }
-    // Effects of the tap's redraw run before that frame is drawn; a task queued now runs after it.
-    const t = setTimeout(() => setDrawn(true), 0);
-    return () => clearTimeout(t);
+    // Effects of the tap's redraw run in the frame that shows it, before it is painted.
+    return afterPaint(() => setDrawn(true));
   }, [open]);
   return open && drawn;
 }
 
 // Rows are plain elements with one static stylesheet: a screenful of them is drawn right after the welcome
 // wait, and styled components per row would cost that first frame most of its time.
-const RingtoneRow = memo(function RingtoneRow({ entry, index, thumbnail, playing, moreOpen: opened, home }: { entry: AlarmPojo; index: number; thumbnail: string; playing: boolean; moreOpen: boolean; home: MyHomePage }) {
-  const moreOpen = useOpenedAfterPaint(opened);
+const RingtoneRow = memo(function RingtoneRow({ entry, index, thumbnail, home }: { entry: AlarmPojo; index: number; thumbnail: string; home: MyHomePage }) {
+  const { playing, panelOpen } = useSyncExternalStore(home.subscribe, () => home.select(selectRow(index)));
+  const moreOpen = useOpenedAfterPaint(panelOpen);
+  // A quiet zone: pointer, mouse and touch events (over, out, enter, leave, move, down, up, cancel, pointer
+  // capture) and transition events (run, start, end, cancel) never reach React inside it — they are stopped at the
+  // window (quiet-row-events.ts), since a tap brings a dozen that no row reads. A control here answers clicks,
+  // keys and focus; one that needs any of those events belongs outside the zone (a test fails otherwise).
   return (
-    <>
+    <div className="tv-ringtone" {...{ [QUIET_ZONE]: '' }}>
       <div className="tv-row">
         <button type="button" className="tv-button tv-row-tap" onClick={() => home.rowTap(index)} aria-pressed={playing}>
           <span className="tv-thumb">
@@ -295,7 +336,7 @@ const RingtoneRow = memo(function RingtoneRow({ entry, index, thumbnail, playing
         </button>
       </div>
       {moreOpen && (
-        <div className="tv-panel" role="group" aria-label={`Actions for ${entry.title}`}>
+        <div className="tv-panel" role="group" aria-label={`Actions for ${entry.title}`} style={panelStyle}>
           <button type="button" className="tv-button tv-panel-button" onClick={() => home.downloadTap(index)}>
             <DownloadIcon style={panelIcon} />
             <span style={setNotificationStyle}>Download</span>
@@ -306,7 +347,7 @@ const RingtoneRow = memo(function RingtoneRow({ entry, index, thumbnail, playing
           </button>
         </div>
       )}
-    </>
+    </div>
   );
 });
 
@@ -318,10 +359,9 @@ const titlePlaying = poppins({ size: 16, weight: 500, color: drawnColors.blue })
 const titleIdle = poppins({ size: 16, weight: 500, color: colors.black });
 const durationStyle = poppins({ color: colors.black54 });
 
-// Props are plain values that a tap does not change; the row's own state (playing, panel open) is read by the item.
+// Props are plain values that a tap does not change; the row's own state (playing, panel open) is read by the row.
 const HomeItemView = memo(function HomeItemView({
   home,
-  relay,
   index,
   measure,
   bigBanner,
@@ -329,7 +369,6 @@ const HomeItemView = memo(function HomeItemView({
   lowerShowAds,
 }: {
   home: MyHomePage;
-  relay: FrameRelay;
   index: number;
   measure: (element: HTMLElement | null) => (() => void) | undefined;
   bigBanner: bigint | null;
@@ -337,16 +376,13 @@ const HomeItemView = memo(function HomeItemView({
   lowerShowAds: bigint;
 }) {
   const entry = home.entries[index]!;
-  const state = useSyncExternalStore(relay.subscribe, () => rowState(home, index));
-  const playing = (state & 1) !== 0;
-  const moreOpen = (state & 2) !== 0;
   return (
     <div className="tv-item" data-index={index} ref={measure}>
       {/* Every banner is a region of its own, named by its place in the list so that no two share a name. */}
       {bigBanner !== null ? (
         <ShowBigBannerAds showAds={bigBanner} label={`Advertisement, item ${index + 1}`} />
       ) : (
-        <RingtoneRow entry={entry} index={index} thumbnail={thumbnailFor(index)} playing={playing} moreOpen={moreOpen} home={home} />
+        <RingtoneRow entry={entry} index={index} thumbnail={thumbnailFor(index)} home={home} />
       )}
       {lowerKind && lowerShowAds !== 0n && (
         <div className="tv-lower">
@@ -370,40 +406,6 @@ function itemProps(item: HomeItem) {
   };
 }
 
-/** A row's state as one number, so that an unchanged row reads the same value and is not redrawn. */
-function rowState(home: MyHomePage, index: number): number {
-  const id = home.entries[index]?.id;
-  if (id === undefined) return 0;
-  return (home.isAlarmTap(id) ? 1 : 0) | (home.isMoreTap(id) ? 2 : 0);
-}
-
-/**
- * Tells the list's items of the home screen's changes once per frame, in the frame's callbacks: every change
- * made in a task is drawn together with the next frame, after the task's own work.
- */
-class FrameRelay {
-  readonly #listeners = new Set<() => void>();
-  #frame = 0;
-  readonly #off: () => void;
-  constructor(home: MyHomePage) {
-    this.#off = home.subscribe(() => {
-      this.#frame ||= requestAnimationFrame(() => {
-        this.#frame = 0;
-        for (const listener of [...this.#listeners]) listener();
-      });
-    });
-  }
-  subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
-  close(): void {
-    this.#off();
-    cancelAnimationFrame(this.#frame);
-    this.#frame = 0;
-  }
-}
-
 // The title bar and every button of the list are plain elements with the Material look in myhomepage.css: styled
 // components would add their weight to the way to the first home frame, and their style work to every tap.
 const TitleBar = memo(function TitleBar({ home }: { home: MyHomePage }) {
@@ -421,16 +423,12 @@ const TitleBar = memo(function TitleBar({ home }: { home: MyHomePage }) {
 
 /** The home screen: title bar and the lazily built list of ringtones and banner rows. */
 export function HomeView({ home }: { home: MyHomePage }) {
-  // A redraw is drawn with the next frame, as the toolkit would: a tap's own work (starting the sound) goes first.
-  // Each item reads its own state: a tap redraws the rows it changed, not the whole list.
-  const [relay] = useState(() => new FrameRelay(home));
-  useEffect(() => () => relay.close(), [relay]);
   const listRef = useRef<HTMLElement>(null);
-  // A row's buttons answer clicks and focus only; the rest of what a tap brings need not go through React.
-  useEffect(() => quietRowEvents(window, (t) => t instanceof Element && t.closest('.tv-row, .tv-panel') !== null && listRef.current?.contains(t) === true), []);
+  // The rows' quiet zones (see RingtoneRow), within this list only.
+  useEffect(() => quietRowEvents(window, listRef), []);
   const [scrollMargin, setScrollMargin] = useState(TITLE_BAR_HEIGHT);
   useLayoutEffect(() => setScrollMargin(listRef.current?.offsetTop ?? 0), []);
-  const estimateSize = useCallback((i: number) => estimateHeight(home.buildAlarmList(i)), [home]);
+  const estimateSize = useCallback((i: number) => estimateHeight(home.buildAlarmList(i), home.select(selectRow(i))), [home]);
   // The item that last held keyboard focus stays drawn, with its neighbours: scrolled out of view it would take the
   // focus with it to the page's body, and Tab and Shift+Tab find their next stop drawn however fast they come.
   const [focusedIndex, setFocusedIndex] = useState<number | null>(null);
@@ -454,36 +452,13 @@ export function HomeView({ home }: { home: MyHomePage }) {
           part.kind === 'space' ? (
             <div key={part.key} aria-hidden="true" style={{ height: part.height }} />
           ) : (
-            <HomeItemView key={part.key} home={home} relay={relay} index={part.index} measure={list.measureElement} {...itemProps(home.buildAlarmList(part.index))} />
+            <HomeItemView key={part.key} home={home} index={part.index} measure={list.measureElement} {...itemProps(home.buildAlarmList(part.index))} />
           ),
         )}
       </main>
     </div>
   );
 }
-
-/** A part of the home screen that its first frame does not need: fetched once the list is drawn, or when first asked for. */
-function later<T>(load: () => Promise<T>) {
-  let loaded: T | null = null;
-  let loading: Promise<T> | null = null;
-  return {
-    get: (): T | null => loaded,
-    load: (): Promise<T> =>
-      (loading ??= load().then(
-        (m) => (loaded = m),
-        (e: unknown) => {
-          // The next ask tries again.
-          loading = null;
-          throw e;
-        },
-      )),
-  };
-}
-
-// The download dialog, the how-to sheet and the notices (dialog, drawer, snackbar and their transitions) come after
-// the list: the first frame of home carries none of them, and they are here long before a person taps Download.
-const downloadParts = later(() => import('./downloadprogressdialogue'));
-const noticeParts = later(() => import('./notice'));
 
 /** Whether a download runs, and a bell for every change of what the background work makes way for. */
 class BusyState {
@@ -537,12 +512,9 @@ export function HomeScreen({ inputs, deps }: { inputs: HomeInputs; deps: Omit<Ho
   useEffect(() => {
     home.firstShow();
     // User-timing mark after the first home frame is painted, read by the benchmarks.
-    requestAnimationFrame(() => setTimeout(() => performance.mark('tavrelo:home-drawn'), 0));
-    // A quiet moment of the page, or at most a second.
-    const cancel = whenIdle(() => {
-      void downloadParts.load().then(partsArrived, () => {});
-      void noticeParts.load().then(partsArrived, () => {});
-    }, { timeoutMs: 1000 });
+    const cancelMark = afterPaint(() => performance.mark('tavrelo:home-drawn'));
+    const warmUp = new WarmUp(homeWarmUpSteps({ player: home.audioPlayer, arrived: partsArrived }));
+    void warmUp.start();
     // The offline copy of the tones fills in the background, making way for every preview and download.
     const offPreviews = home.subscribe(() => busy.changed());
     const stopFill = platform.offline.fillWhenIdle(
@@ -550,7 +522,8 @@ export function HomeScreen({ inputs, deps }: { inputs: HomeInputs; deps: Omit<Ho
       { now: () => home.previewSounding || busy.downloading, subscribe: (l) => busy.subscribe(l) },
     );
     return () => {
-      cancel();
+      cancelMark();
+      warmUp.stop();
       stopFill();
       offPreviews();
       home.close();

@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { QUIET_ROW_EVENTS, quietRowEvents } from './quiet-row-events';
 
-// A root that listens for everything, as React's does, with a row and a banner below it.
+// A root that listens for everything, as React's does, with a row (a quiet zone) and a banner in the list, and a
+// zone outside it.
 function page() {
-  document.body.innerHTML = '<div id="root"><main><div class="tv-row"><button>Sweet alarm</button></div><div class="banner"><button>Ad</button></div></main></div>';
+  document.body.innerHTML =
+    '<div id="root"><main><div data-quiet-events><div class="tv-row"><button>Sweet alarm</button></div></div><div class="banner"><button>Ad</button></div></main><div data-quiet-events><button>Elsewhere</button></div></div>';
   const root = document.getElementById('root')!;
   const seen: string[] = [];
   for (const type of [...QUIET_ROW_EVENTS, 'click', 'focusin', 'keydown']) {
@@ -12,10 +14,11 @@ function page() {
   }
   const row = document.querySelector('.tv-row button')!;
   const banner = document.querySelector('.banner button')!;
-  return { seen, row, banner };
+  const elsewhere = document.querySelector('#root > [data-quiet-events] button')!;
+  return { seen, row, banner, elsewhere };
 }
 
-const isRow = (t: EventTarget | null) => t instanceof Element && t.closest('.tv-row') !== null;
+const list = () => ({ current: document.querySelector('main') });
 
 describe('quietRowEvents', () => {
   let undo: (() => void) | null = null;
@@ -27,7 +30,7 @@ describe('quietRowEvents', () => {
 
   it('keeps a tap’s pointer, touch and transition events on a row from the root, but not its click, focus or keys', () => {
     const { seen, row } = page();
-    undo = quietRowEvents(window, isRow);
+    undo = quietRowEvents(window, list());
     for (const type of ['pointerdown', 'touchstart', 'mouseover', 'transitionrun', 'pointerup', 'mouseup']) row.dispatchEvent(new Event(type, { bubbles: true }));
     expect(seen).toEqual([]);
     row.dispatchEvent(new Event('focusin', { bubbles: true }));
@@ -36,14 +39,15 @@ describe('quietRowEvents', () => {
     expect(seen).toEqual(['focusin:Sweet alarm', 'focusin:Sweet alarm:up', 'keydown:Sweet alarm', 'keydown:Sweet alarm:up', 'click:Sweet alarm', 'click:Sweet alarm:up']);
   });
 
-  it('lets everything through elsewhere on the page, and everywhere once undone', () => {
-    const { seen, row, banner } = page();
-    undo = quietRowEvents(window, isRow);
+  it('lets everything through outside the zones, in a zone outside the list, and everywhere once undone', () => {
+    const { seen, row, banner, elsewhere } = page();
+    undo = quietRowEvents(window, list());
     banner.dispatchEvent(new Event('pointerdown', { bubbles: true }));
-    expect(seen).toEqual(['pointerdown:Ad', 'pointerdown:Ad:up']);
+    elsewhere.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    expect(seen).toEqual(['pointerdown:Ad', 'pointerdown:Ad:up', 'pointerdown:Elsewhere', 'pointerdown:Elsewhere:up']);
     undo();
     undo = null;
     row.dispatchEvent(new Event('pointerdown', { bubbles: true }));
-    expect(seen.slice(2)).toEqual(['pointerdown:Sweet alarm', 'pointerdown:Sweet alarm:up']);
+    expect(seen.slice(4)).toEqual(['pointerdown:Sweet alarm', 'pointerdown:Sweet alarm:up']);
   });
 });

@@ -30,14 +30,18 @@ export const QUIET_ROW_EVENTS = [
   'transitioncancel',
 ] as const;
 
+/** The attribute that makes an element's subtree a quiet zone: the events above do not reach React inside it. */
+export const QUIET_ZONE = 'data-quiet-events';
+
 /**
- * Stops those events at the window, on their way down, when `isRow` says their target is part of a row. Only
- * propagation stops: what the browser does by itself (the pressed look, focus, the click that follows, scrolling)
- * is untouched, as is every event aimed anywhere else (banners, dialogs, the sheet). Returns the undo.
+ * Stops those events at the window, on their way down, when their target is inside a quiet zone within `scope`.
+ * Only propagation stops: what the browser does by itself (the pressed look, focus, the click that follows,
+ * scrolling) is untouched, as is every event aimed anywhere else (banners, dialogs, the sheet). Returns the undo.
  */
-export function quietRowEvents(win: Window, isRow: (target: EventTarget | null) => boolean): () => void {
+export function quietRowEvents(win: Window, scope: { readonly current: Element | null }): () => void {
   const stop = (e: Event) => {
-    if (isRow(e.target)) e.stopPropagation();
+    const t = e.target;
+    if (t instanceof Element && t.closest(`[${QUIET_ZONE}]`) !== null && scope.current?.contains(t) === true) e.stopPropagation();
   };
   // Passive: a touch listener on the window that could cancel would make every scroll wait for the page.
   const options = { capture: true, passive: true } as const;

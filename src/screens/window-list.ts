@@ -1,5 +1,5 @@
 import { startTransition, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { whenIdle } from '../idle';
+import { whenIdle } from '../scheduling/idle';
 
 // A list that scrolls with the page and draws only the items near the view: the items drawn stand in the page's own
 // flow, and the room of those not drawn is kept by spacers of their summed heights (measured once drawn, estimated

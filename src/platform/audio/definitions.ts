@@ -20,6 +20,8 @@ export interface AudioPlayer {
   onFinished(listener: () => void): () => void;
   /** Frees the player. */
   dispose(): void;
+  /** Gets ready to play, so that the first open does not pay for the player's setup (where there is any). */
+  warmUp?(): void;
 }
 
 /** Makes audio players. */

@@ -1,5 +1,4 @@
 import type { AudioOpenOptions, AudioPlayer, AudioPlayerFactory } from './definitions';
-import { whenIdle } from '../../idle';
 
 /** The part of an HTMLAudioElement a player uses. */
 export interface MediaElementLike {
@@ -268,9 +267,6 @@ export class WebAudioPlayerFactory implements AudioPlayerFactory {
       makeMetadata: o.makeMetadata ?? pageMetadata,
       assetUrl: o.assetUrl ?? assetUrl,
     });
-    // The page's first media element brings the browser's media stylesheet with it (about 10 ms on a phone): made
-    // in a quiet moment after the screen is up, so that the first tap on a row does not pay for it.
-    if (!o.createElement) whenIdle(() => player.warmUp(), { timeoutMs: 5000, fallbackMs: 1000 });
     return player;
   }
 }

@@ -11,6 +11,7 @@ import type {
   MobileAds,
 } from './definitions';
 import { buildBannerView, buildFullScreenView, drawBannerCreative, type FullScreenView } from './creative';
+import { afterPaint } from '../../scheduling/frame';
 
 /** Knobs of the test ad network, read from the page's address. */
 export type TestAdKnobs = Readonly<Record<string, string>>;
@@ -102,21 +103,7 @@ export const browserScheduler: AdScheduler = {
     const handle = setTimeout(fn, ms);
     return () => clearTimeout(handle);
   },
-  afterPaint(fn) {
-    // A frame callback runs before the paint; the task it queues runs after it.
-    let handle: ReturnType<typeof setTimeout> | undefined;
-    if (typeof requestAnimationFrame !== 'function') {
-      handle = setTimeout(fn, 16);
-      return () => clearTimeout(handle);
-    }
-    const frame = requestAnimationFrame(() => {
-      handle = setTimeout(fn, 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(handle);
-    };
-  },
+  afterPaint,
 };
 
 // ---- Errors ----

@@ -1,4 +1,5 @@
 import type { Timing } from './definitions';
+import { afterPaint } from '../../scheduling/frame';
 
 export class WebTiming implements Timing {
   oneShot(ms: number, fn: () => void): () => void {
@@ -7,9 +8,6 @@ export class WebTiming implements Timing {
   }
 
   afterNextFrame(fn: () => void): void {
-    // rAF runs before the frame is painted; the task queued from it runs after the paint.
-    requestAnimationFrame(() => {
-      setTimeout(fn, 0);
-    });
+    afterPaint(fn);
   }
 }

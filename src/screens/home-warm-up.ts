@@ -1,0 +1,34 @@
+import type { AudioPlayer } from '../platform/audio/definitions';
+import { later, type WarmUpStep } from '../scheduling/warm-up';
+
+// The download dialog, the how-to sheet and the notices (dialog, drawer, snackbar and their transitions) come after
+// the list: the first frame of home carries none of them, and they are here long before a person taps Download.
+export const downloadParts = later(() => import('./download-host'));
+export const noticeParts = later(() => import('./notice'));
+
+/**
+ * What the home screen does ahead of need once its list is up, in this order, one step per idle moment. Every step
+ * is here, and nothing of it runs before the home screen starts the queue.
+ */
+export function homeWarmUpSteps({ player, arrived }: { player: AudioPlayer; arrived: () => void }): readonly WarmUpStep[] {
+  return [
+    {
+      // "tap to sound, first tap": the page's first media element brings the browser's media stylesheet with it
+      // (about 10 ms on a phone), which the first tap on a row would otherwise pay for.
+      name: 'audio player',
+      idle: { timeoutMs: 5000, fallbackMs: 1000 },
+      run: () => player.warmUp?.(),
+    },
+    {
+      // "download" (tap to saved, from the first download of a visit): the dialog's and the sheet's code is fetched
+      // before a person can reach Download, instead of at the tap.
+      name: 'download and notice parts',
+      idle: { timeoutMs: 1000 },
+      run: async () => {
+        const [download] = await Promise.all([downloadParts.load(), noticeParts.load()]);
+        arrived();
+        return download.downloadWarmUpSteps();
+      },
+    },
+  ];
+}
