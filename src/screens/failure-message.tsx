@@ -1,0 +1,31 @@
+import type { ReactElement } from 'react';
+import Alert from '@mui/material/Alert';
+import type { FullScreenAdPresence } from './full-screen-ad-presence';
+import { poppins } from './helper';
+import { Notice } from './notice';
+
+export const downloadFailedText = 'Download failed. Please try again.';
+
+const messageStyle = poppins();
+
+/** The failure message's content, inside a notice (the notice's transition holds the Alert itself by its ref). */
+function failureAlert(onClose: () => void): ReactElement {
+  return (
+    <Alert severity="error" variant="filled" onClose={onClose} sx={{ width: '100%', ...messageStyle }}>
+      {downloadFailedText}
+    </Alert>
+  );
+}
+
+/**
+ * The failure message as the host draws it: a notice that waits for full-screen ads and goes by itself after six
+ * seconds. A snackbar draws where it stands, with no focus moved, so drawn into a container off the page it stays
+ * there.
+ */
+export function FailureMessage({ open, onClose, presence }: { open: boolean; onClose: () => void; presence?: FullScreenAdPresence }) {
+  return (
+    <Notice open={open} autoHideDuration={6000} onClose={onClose} presence={presence}>
+      {failureAlert(onClose)}
+    </Notice>
+  );
+}

@@ -1,0 +1,67 @@
+import type { ReactElement } from 'react';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
+import Card from '@mui/material/Card';
+import ButtonBase from '@mui/material/ButtonBase';
+import { colors, textStyle, textStyle1, textStyle2, textStyleTitle, textStyleTitle1 } from './helper';
+import { offstageModalProps, type Offstage } from './offstage';
+
+/** The exact texts of the how-to sheet, top to bottom. */
+export const howToLines = [
+  'Ringtone downloaded successfully!',
+  'How to Set a Downloaded Sound as Your Ringtone on Your Device',
+  '1. Open Settings.',
+  '2. Select Sounds and vibration.',
+  '3. Tap Ringtone.',
+  '4. Tap the custom option.',
+  '5. Select the downloaded file.',
+  '6. Tap Done.',
+  'Note:  If your ringtone doesn\u2019t appear in the list, try renaming the file in the Downloads folder.',
+] as const;
+
+// Nothing opens the sheet by swiping: the drawer's call for it is refused.
+const refuseOpen = (): void => {};
+
+const lineStyle = { textAlign: 'left', margin: 0, marginTop: 8 } as const;
+const lineSx = { display: 'block', width: '100%', textAlign: 'left', m: 0, mt: '8px' } as const;
+
+/** The how-to sheet: a modal bottom sheet with one card of nine lines; the second step opens the sound settings. */
+export function buildAboutExerciseWidget(props: { open: boolean; onClose: () => void; onOpenSoundSettings: () => void; keepMounted?: boolean; withCard?: boolean; offstage?: Offstage }): ReactElement {
+  return (
+    <SwipeableDrawer
+      anchor="bottom"
+      open={props.open}
+      onClose={props.onClose}
+      onOpen={refuseOpen}
+      disableSwipeToOpen
+      // Nothing opens it by swiping, so a closed sheet leaves the page instead of staying drawn, hidden, for good;
+      // only a sheet about to be shown is kept.
+      ModalProps={{ keepMounted: props.keepMounted ?? false, ...offstageModalProps(props.offstage) }}
+      slotProps={{ paper: { sx: { bgcolor: 'transparent', boxShadow: 'none' }, role: 'dialog', 'aria-modal': true, 'aria-label': howToLines[0] } }}
+    >
+      {(props.withCard ?? true) && howToCard(props.onOpenSoundSettings)}
+    </SwipeableDrawer>
+  );
+}
+
+/** The how-to lines on their card, the sheet's content. */
+export function howToCard(onOpenSoundSettings: () => void): ReactElement {
+  const [title, heading, step1, step2, ...rest] = howToLines;
+  const steps = rest.slice(0, 4);
+  const note = rest[4];
+  return (
+    <Card elevation={1} sx={{ bgcolor: colors.white, borderRadius: '16px', m: '4px', p: '16px' }}>
+      <h2 style={{ ...textStyleTitle1, textAlign: 'center', margin: 0 }}>{title}</h2>
+      <h3 style={{ ...textStyleTitle, ...lineStyle, marginTop: 12 }}>{heading}</h3>
+      <p style={{ ...textStyle, ...lineStyle }}>{step1}</p>
+      <ButtonBase onClick={onOpenSoundSettings} sx={{ ...lineSx, font: 'inherit', justifyContent: 'flex-start' }} style={textStyle1}>
+        {step2}
+      </ButtonBase>
+      {steps.map((line) => (
+        <p key={line} style={{ ...textStyle, ...lineStyle }}>
+          {line}
+        </p>
+      ))}
+      <p style={{ ...textStyle2, ...lineStyle, whiteSpace: 'pre-wrap', marginTop: 12 }}>{note}</p>
+    </Card>
+  );
+}
