@@ -1,11 +1,12 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { collectUnhandledRejections, flush } from './test-support/unhandled';
 import {
   NotificationIds,
   _firebaseMessagingBackgroundHandler,
-  foregroundNotificationDetails,
+  highImportanceChannel,
   showForegroundMessage,
 } from './notifications';
+import { CHANNELS_KEY, ServiceWorkerNotifications } from './platform/notifications/web';
 import type { LocalNotifications, NotificationDetails } from './platform/notifications/definitions';
 import type { PushMessage } from './platform/push/definitions';
 import type { AppCore } from './platform/core/definitions';
@@ -63,7 +64,6 @@ describe('showForegroundMessage', () => {
     expect(client.calls).toEqual([[41, 'Good morning', 'New tones', expectedDetails]]);
     expect(client.calls[0]).toHaveLength(4);
     expect(client.calls[0]![3]).not.toHaveProperty('channelDescription');
-    expect(foregroundNotificationDetails).toEqual(expectedDetails);
   });
 
   it.each<[string, { title?: string; body?: string }, string | undefined, string | undefined]>([
@@ -157,6 +157,27 @@ describe('showForegroundMessage', () => {
     showForegroundMessage({ notification: { title, body, android: {} } }, client);
     expect(client.calls[0]!.slice(1, 3)).toEqual([title, body]);
     expect(document.querySelectorAll('img, script, b')).toHaveLength(0);
+  });
+});
+
+describe('highImportanceChannel', () => {
+  beforeEach(() => localStorage.clear());
+
+  it('is kept for later starts with exactly these fields once start-up saves it', async () => {
+    // The same call as start-up's, on the browser's notifications, so that what is checked is what is kept.
+    await new ServiceWorkerNotifications(localStorage).android().createNotificationChannel(highImportanceChannel);
+    expect(JSON.parse(localStorage.getItem(CHANNELS_KEY)!)).toEqual([
+      {
+        id: 'high_importance_channel',
+        name: 'High Importance Notifications',
+        showBadge: true,
+        importance: 4,
+        playSound: true,
+        enableVibration: true,
+        enableLights: false,
+        audioAttributesUsage: 5,
+      },
+    ]);
   });
 });
 

@@ -123,8 +123,8 @@ function fixtureTree(files: Record<string, string>): Tree {
   };
 }
 
-// The faults browser test is being split into one file per service on another branch. Until the old file is gone the
-// docs may already name the new ones; once it is gone, every one of them must exist like any other path.
+// The browser fault tests are one file per outside service (`e2e/faults-*.e2e.ts`); the docs name each of them, and
+// each is checked like any other path, so a renamed or removed one fails here.
 
 const docFiles = ['README.md', ...readdirSync(path.join(root, 'docs')).filter((f) => f.endsWith('.md')).map((f) => `docs/${f}`)];
 

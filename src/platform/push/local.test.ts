@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FakeScheduler } from '../../test-support/fake-scheduler';
 import { collectUnhandledRejections, flush } from '../../test-support/unhandled';
 import { LocalPushMessaging, type BackgroundTarget, type StreamHandlers } from './local';
 import { BACKGROUND_MESSAGE, type BackgroundEnvelope } from './message';
@@ -23,19 +24,6 @@ class FakeWorker implements BackgroundTarget {
   readonly posted: BackgroundEnvelope[] = [];
   postMessage(message: BackgroundEnvelope): void {
     this.posted.push(message);
-  }
-}
-
-class FakeScheduler {
-  readonly pending: Array<{ run: () => void; ms: number; cancelled: boolean }> = [];
-  schedule = (run: () => void, ms: number) => {
-    const entry = { run, ms, cancelled: false };
-    this.pending.push(entry);
-    return () => void (entry.cancelled = true);
-  };
-  fire() {
-    const entry = this.pending.shift()!;
-    if (!entry.cancelled) entry.run();
   }
 }
 

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeScheduler } from '../../test-support/fake-scheduler';
 import { collectUnhandledRejections, flush } from '../../test-support/unhandled';
 import { LocalPushMessaging, type BackgroundTarget, type StreamHandlers } from './local';
 import { createBackgroundReceiver } from './worker';
@@ -162,22 +163,6 @@ class FakeTab implements Tabs {
   }
   join(name: string, receive: (data: unknown) => void): TabChannel {
     return this.#browser.join(this, name, receive);
-  }
-}
-
-class FakeScheduler {
-  readonly pending: Array<{ run: () => void; ms: number; cancelled: boolean }> = [];
-  schedule = (run: () => void, ms: number) => {
-    const entry = { run, ms, cancelled: false };
-    this.pending.push(entry);
-    return () => void (entry.cancelled = true);
-  };
-  get waits(): number[] {
-    return this.pending.filter((p) => !p.cancelled).map((p) => p.ms);
-  }
-  fire() {
-    const entry = this.pending.shift()!;
-    if (!entry.cancelled) entry.run();
   }
 }
 
