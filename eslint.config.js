@@ -47,6 +47,12 @@ function layerZones({ tests }) {
           },
         ]),
     {
+      target: 'src/scheduling',
+      from: 'src',
+      except: ['./scheduling', ...(tests ? ['./test-support'] : [])],
+      message: 'The scheduling module is imported by every layer, so it imports nothing of the app: what it runs is handed to it.',
+    },
+    {
       target: 'src',
       from: 'server',
       message: 'The app must not import the stand-in servers: they run in Vite, not in the page, worker or service worker.',

@@ -28,6 +28,7 @@ const PLATFORM_UP = 'The platform layer must not import a screen or the app';
 const SCREEN_PICKS = 'A screen uses ports';
 const APP_TO_SERVER = 'The app must not import the stand-in servers';
 const SERVER_TO_APP = 'The stand-in servers share only the pure rules';
+const SCHEDULING_UP = 'The scheduling module is imported by every layer';
 
 const refused: Array<[string, string, string, string]> = [
   ['a screen importing a web implementation with its .ts ending', 'src/screens/myhomepage.tsx', "import { WebAudioPlayerFactory } from '../platform/audio/web.ts';", SCREEN_PICKS],
@@ -56,6 +57,8 @@ const refused: Array<[string, string, string, string]> = [
   ['a server importing a screen', 'server/push.ts', "import { RemoteAdSettings } from '../src/screens/welcome';", SERVER_TO_APP],
   ['a server importing the app\'s settings', 'server/security.ts', "import { storeHost } from '../src/config';", SERVER_TO_APP],
   ['a server\'s test importing a screen', 'server/push.test.ts', "import { RemoteAdSettings } from '../src/screens/welcome.ts';", SERVER_TO_APP],
+  ['the scheduling module importing a screen', 'src/scheduling/warm-up.ts', "import { MyHomePage } from '../screens/myhomepage';", SCHEDULING_UP],
+  ['the scheduling module importing the store base', 'src/scheduling/frame.ts', "import { Subscribable } from '../subscribable.ts';", SCHEDULING_UP],
   ['the page entry importing a server', 'src/main.ts', "import { securityHeaders } from '../server/security';", APP_TO_SERVER],
   ['an app test importing a server', 'src/main.test.ts', "import { securityHeaders } from '../server/security.ts';", APP_TO_SERVER],
 ];
@@ -67,6 +70,7 @@ const allowed: Array<[string, string, string]> = [
   ['a screen importing the composition root by its file', 'src/screens/helper.ts', "import { getPlatform } from '../platform/index.ts';"],
   ['a screen importing the platform for views', 'src/screens/banners.tsx', "import { usePlatform } from '../platform/react';"],
   ['a screen importing the scheduling module', 'src/screens/window-list.ts', "import { afterPaint } from '../scheduling/frame';"],
+  ['the scheduling module importing its own parts', 'src/scheduling/settled.ts', "import { whenIdle } from './idle';"],
   ['a screen\'s test using a real implementation', 'src/screens/download-callback.test.ts', "import { BroadcastPortRegistry } from '../platform/port-registry/web';"],
   ['a screen\'s test using a real implementation with its .ts ending', 'src/screens/myhomepage.test.ts', "import { WebAudioPlayerFactory } from '../platform/audio/web.ts';"],
   ['the page entry importing a screen and an implementation', 'src/main.ts', "import { WelcomePage } from './screens/welcome';\nimport { WebTiming } from './platform/timing/web';"],
