@@ -1,11 +1,20 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeView } from './myhomepage';
 import { QUIET_ROW_EVENTS, QUIET_ZONE } from './quiet-row-events';
-import { settled } from '../scheduling/settled';
+import { settled, settling } from '../scheduling/settled';
 import { makeHome } from '../test-support/home';
 
-afterEach(cleanup);
+// jsdom has no idle callbacks, and the app's stand-in for them waits 50 ms; here a quiet moment comes at once, so
+// that waiting for the list to be drawn ahead takes a few tasks rather than seconds.
+beforeEach(() => {
+  vi.stubGlobal('requestIdleCallback', (cb: IdleRequestCallback) => setTimeout(() => cb({ didTimeout: false, timeRemaining: () => 50 }), 0));
+  vi.stubGlobal('cancelIdleCallback', (id: number) => clearTimeout(id));
+});
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
 
 // Banners off: the rows alone, with no ad network to draw from.
 function drawHome() {
@@ -14,26 +23,32 @@ function drawHome() {
   return made;
 }
 
-const drawn = () => act(() => settled());
-const rowButton = (title: string) => screen.getAllByRole('button', { pressed: undefined }).find((b) => b.getAttribute('aria-pressed') !== null && b.textContent?.startsWith(title))!;
+// Inside act React draws when the callback is done, and what it draws may ask for more frames or idle moments.
+async function drawn() {
+  do await act(() => settled());
+  while (settling());
+}
+// Plain queries by name: the accessibility tree of forty rows is slow to build in jsdom at every look.
+const rowButton = (title: string) => [...document.querySelectorAll('button[aria-pressed]')].find((b) => b.textContent?.startsWith(title)) as HTMLElement;
+const moreButton = (title: string) => document.querySelector<HTMLElement>(`button[aria-label="More options for ${title}"]`)!;
 
 /** What a row shows: pressed, its symbol, and whether its panel with both actions is drawn. */
 function shown(title: string) {
-  const panel = screen.queryByRole('group', { name: `Actions for ${title}` });
+  const panel = document.querySelector(`[role="group"][aria-label="Actions for ${title}"]`);
   return {
     pressed: rowButton(title).getAttribute('aria-pressed'),
     symbol: rowButton(title).querySelector('[data-symbol]')?.getAttribute('data-symbol'),
-    expanded: screen.getByRole('button', { name: `More options for ${title}` }).getAttribute('aria-expanded'),
-    panel: panel ? within(panel).getAllByRole('button').map((b) => b.textContent) : null,
+    expanded: moreButton(title).getAttribute('aria-expanded'),
+    panel: panel ? [...panel.querySelectorAll('button')].map((b) => b.textContent) : null,
   };
 }
 
-describe('HomeView rows', () => {
+describe('HomeView rows', { timeout: 20_000 }, () => {
   it('draws what the taps did: the tapped row playing with its panel, a ⋮ row open but silent, the rest untouched', async () => {
     const { home } = drawHome();
     await drawn();
     fireEvent.click(rowButton('Soft wakeup alarm'));
-    fireEvent.click(screen.getByRole('button', { name: 'More options for Morning alarm tone' }));
+    fireEvent.click(moreButton('Morning alarm tone'));
     await drawn();
     expect([shown('Soft wakeup alarm'), shown('Slow morning alarm'), shown('Morning alarm tone')]).toEqual([
       { pressed: 'true', symbol: 'pause', expanded: 'true', panel: ['Download', 'Share'] },
@@ -69,9 +84,9 @@ function stoppedHandlers(root: Element): string[] {
   return found;
 }
 
-describe('quiet zones', () => {
+describe('quiet zones', { timeout: 20_000 }, () => {
   it('finds a handler for a stopped event put inside a zone', () => {
-    render(
+    const { container } = render(
       <div {...{ [QUIET_ZONE]: '' }}>
         <button type="button" onPointerDown={() => {}} onClick={() => {}}>
           Set as alarm
@@ -79,7 +94,7 @@ describe('quiet zones', () => {
         <span onTransitionEndCapture={() => {}} />
       </div>,
     );
-    expect(stoppedHandlers(document.body)).toEqual(['onPointerDown on <button "Set as alarm">', 'onTransitionEndCapture on <span>']);
+    expect(stoppedHandlers(container)).toEqual(['onPointerDown on <button "Set as alarm">', 'onTransitionEndCapture on <span>']);
   });
 
   it('holds no handler for a stopped event in any row, its panel open', async () => {
@@ -87,7 +102,7 @@ describe('quiet zones', () => {
     await drawn();
     act(() => home.entries.slice(0, 3).forEach((e) => home.setMoreKey1(e.id)));
     await drawn();
-    expect(screen.getAllByRole('group', { name: /^Actions for / })).toHaveLength(3);
+    expect(document.querySelectorAll('[role="group"][aria-label^="Actions for "]')).toHaveLength(3);
     // A control that needs one of these events goes outside the row's zone: inside it, the event is stopped at the
     // window and its handler never runs.
     expect(stoppedHandlers(document.body)).toEqual([]);
