@@ -4,6 +4,7 @@ import { newContext, openHome } from './harness';
 import { axeViolations, type Violation } from './axe';
 import { worstContrast } from './colour';
 import { modes, screens, settingsWithBanners as settings, walkEveryScreen, type Mode } from './screens';
+import { actionsFor, closeAdButton, downloadButton, downloadedSheet, moreOptionsFor, shareButton, storeButton } from './labels.mjs';
 
 // The palette's own colours, which fall short of 4.5:1 on white by design; the default look keeps them.
 const palette = ['#2196f3', '#4caf50', '#ff5722'];
@@ -77,7 +78,7 @@ describe('keyboard', () => {
     await page.route('**/remote-config/template.json', (route) => route.fulfill({ contentType: 'application/json', body: settings }));
     await page.addInitScript(recordFocus);
     await openHome(page, '?ads=off');
-    const stops = ['Open Tavrelo in Google Play', ...titles.flatMap((t) => [`row: ${t}`, `More options for ${t}`])];
+    const stops = [storeButton, ...titles.flatMap((t) => [`row: ${t}`, moreOptionsFor(t)])];
 
     await burst(page, 'Tab', stops.length);
     const down = await focusTrail(page);
@@ -126,7 +127,7 @@ describe('keyboard', () => {
     await page.keyboard.press('Tab');
     rings.push(await ring(page));
     await page.keyboard.press('Enter');
-    await page.getByRole('group', { name: 'Actions for Soft wakeup alarm' }).waitFor();
+    await page.getByRole('group', { name: actionsFor('Soft wakeup alarm') }).waitFor();
     await page.keyboard.press('Tab');
     rings.push(await ring(page));
     await page.keyboard.press('Tab');
@@ -136,23 +137,23 @@ describe('keyboard', () => {
     // The download ends with the interstitial, then the how-to sheet. A keyboard user goes on once the ad has taken
     // the focus onto its close button.
     await page.getByRole('dialog', { name: /Test Ad/ }).waitFor();
-    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Close ad');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(closeAdButton);
     await page.keyboard.press('Tab');
     rings.push(await ring(page));
     await page.keyboard.press('Enter');
-    const sheet = page.getByRole('dialog', { name: 'Ringtone downloaded successfully!' });
+    const sheet = page.getByRole('dialog', { name: downloadedSheet });
     await sheet.waitFor();
     // Risen, free of the ad's inert layer, and holding the focus.
     await expect.poll(() => sheet.evaluate((el) => el.closest('[inert]') === null && getComputedStyle(el).transform === 'none' && el.contains(document.activeElement))).toBe(true);
     await page.keyboard.press('Tab');
     rings.push(await ring(page));
     expect(rings).toEqual([
-      good('Open Tavrelo in Google Play'),
+      good(storeButton),
       good('Soft wakeup alarm00:29'),
-      good('More options for Soft wakeup alarm'),
-      good('Download'),
-      good('Share'),
-      good('Close ad'),
+      good(moreOptionsFor('Soft wakeup alarm')),
+      good(downloadButton),
+      good(shareButton),
+      good(closeAdButton),
       good('2. Select Sounds and vibration.'),
     ]);
   });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { consoleLines, newPage, openHome } from './harness';
+import { closeAdButton, moreOptionsFor } from './labels.mjs';
 
 // The public test units the build uses unless told otherwise (src/config.ts).
 const APP_OPEN_UNIT = 'ca-app-pub-3940256099942544/9257395921';
@@ -31,11 +32,11 @@ describe('app-open ad', () => {
     expect(text).toContain(APP_OPEN_UNIT);
     // The whole phone screen, not a box in the page.
     expect(await dialog.boundingBox()).toEqual({ x: 0, y: 0, width: 412, height: 915 });
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Close ad');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(closeAdButton);
     // The root's load and the manager's own were both out; the later answer is the one shown.
     await seen(lines, `${appOpenAd(2)} onAdShowedFullScreenContent`);
 
-    await page.getByRole('button', { name: 'Close ad' }).click();
+    await page.getByRole('button', { name: closeAdButton }).click();
     expect(await dialog.count()).toBe(0);
     await seen(lines, LOADED, 3);
     expect(adLines(lines).filter((l) => !l.startsWith('InterstitialAd'))).toEqual([
@@ -46,7 +47,7 @@ describe('app-open ad', () => {
       LOADED,
     ]);
     // The list is usable again.
-    await page.getByRole('button', { name: 'More options for Soft wakeup alarm' }).click();
+    await page.getByRole('button', { name: moreOptionsFor('Soft wakeup alarm') }).click();
   });
 
   it('closes with Escape from the keyboard', async () => {
@@ -68,7 +69,7 @@ describe('app-open ad', () => {
     await seen(lines, 'Tried to show ad before available.');
     expect(await adDialog(page).count()).toBe(0);
     expect(lines).not.toContain(LOADED);
-    await page.getByRole('button', { name: 'More options for Soft wakeup alarm' }).click();
+    await page.getByRole('button', { name: moreOptionsFor('Soft wakeup alarm') }).click();
   });
 });
 
@@ -83,9 +84,9 @@ describe('home interstitial, homeInterstitialAds 3', () => {
     await seen(lines, `${interstitialAd(1)} loaded`);
 
     await page.getByRole('button', { name: /^Soft wakeup alarm/ }).click();
-    await page.getByRole('button', { name: 'More options for Soft wakeup alarm' }).click();
+    await page.getByRole('button', { name: moreOptionsFor('Soft wakeup alarm') }).click();
     expect(await adDialog(page).count()).toBe(0);
-    const third = page.getByRole('button', { name: 'More options for Morning alarm tone' });
+    const third = page.getByRole('button', { name: moreOptionsFor('Morning alarm tone') });
     await third.click();
 
     const dialog = adDialog(page);
@@ -93,10 +94,10 @@ describe('home interstitial, homeInterstitialAds 3', () => {
     expect(await dialog.textContent()).toContain('Interstitial');
     expect(await dialog.textContent()).toContain(INTERSTITIAL_UNIT);
     await seen(lines, 'ad onAdShowedFullScreenContent.');
-    await page.getByRole('button', { name: 'Close ad' }).click();
+    await page.getByRole('button', { name: closeAdButton }).click();
     expect(await dialog.count()).toBe(0);
     // Focus goes back to the control that was tapped.
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('More options for Morning alarm tone');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(moreOptionsFor('Morning alarm tone'));
 
     await seen(lines, `${interstitialAd(2)} loaded`);
     expect(adLines(lines).filter((l) => !l.startsWith('Tried to show') && l !== LOADED)).toEqual([
@@ -111,7 +112,7 @@ describe('home interstitial, homeInterstitialAds 3', () => {
     const page = await newPage();
     const lines = consoleLines(page);
     await openHome(page, `${query}&interstitial.delay=never`);
-    for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'More options for Soft wakeup alarm' }).click();
+    for (let i = 0; i < 3; i++) await page.getByRole('button', { name: moreOptionsFor('Soft wakeup alarm') }).click();
     await seen(lines, 'Warning: attempt to show interstitial before loaded.');
     expect(await adDialog(page).count()).toBe(0);
   });
@@ -122,7 +123,7 @@ describe('home interstitial, homeInterstitialAds 3', () => {
     await openHome(page, `${query}&interstitial.failFirst=3`);
     await seen(lines, `${interstitialAd(1)} loaded`);
     expect(adLines(lines).filter((l) => l.startsWith('InterstitialAd'))).toEqual([NO_FILL, NO_FILL, NO_FILL, `${interstitialAd(1)} loaded`]);
-    for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'More options for Soft wakeup alarm' }).click();
+    for (let i = 0; i < 3; i++) await page.getByRole('button', { name: moreOptionsFor('Soft wakeup alarm') }).click();
     await adDialog(page).waitFor({ timeout: 10_000 });
   });
 
@@ -132,7 +133,7 @@ describe('home interstitial, homeInterstitialAds 3', () => {
     await openHome(page, `${query}&interstitial.load=fail&interstitial.delay=0`);
     await seen(lines, NO_FILL, 4);
     // Three taps take far longer than a fifth zero-delay answer would, had one been asked for.
-    for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'More options for Soft wakeup alarm' }).click();
+    for (let i = 0; i < 3; i++) await page.getByRole('button', { name: moreOptionsFor('Soft wakeup alarm') }).click();
     await seen(lines, 'Warning: attempt to show interstitial before loaded.');
     expect(lines.filter((l) => l === NO_FILL)).toHaveLength(4);
   });

@@ -3,10 +3,9 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Download, Page, Route } from 'playwright-core';
 import { baseUrl, consoleLines, first, firstFrames, holdTonesUntilDialogDrawn, musicDir, newContext, openHome, percents, watchPercents } from './harness';
+import { closeAdButton, downloadButton, downloadFailed, downloadedSheet, downloadingDialog, moreOptionsFor } from './labels.mjs';
 
 const second = { title: 'Slow morning alarm', file: '02-slow_morning_alarm.mp3' };
-const sheetName = 'Ringtone downloaded successfully!';
-const failedText = 'Download failed. Please try again.';
 
 /** A page on the home screen, with no ads in the way and no service worker between the page and the routes. */
 async function home(query = '?ads=off', lines?: string[]): Promise<Page> {
@@ -19,8 +18,8 @@ async function home(query = '?ads=off', lines?: string[]): Promise<Page> {
 }
 
 async function tapDownload(page: Page, title: string): Promise<void> {
-  await page.getByRole('button', { name: `More options for ${title}` }).click();
-  await page.getByRole('button', { name: 'Download', exact: true }).click();
+  await page.getByRole('button', { name: moreOptionsFor(title) }).click();
+  await page.getByRole('button', { name: downloadButton, exact: true }).click();
 }
 
 async function savedBytesOf(download: Download): Promise<Buffer> {
@@ -36,9 +35,9 @@ describe('download', () => {
     const ad = page.getByRole('dialog', { name: /Test Ad/ });
     await ad.waitFor();
     // The app below, the opening sheet included, cannot take focus while the ad covers it.
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Close ad');
-    await page.getByRole('button', { name: 'Close ad' }).click();
-    const sheet = page.getByRole('dialog', { name: sheetName });
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(closeAdButton);
+    await page.getByRole('button', { name: closeAdButton }).click();
+    const sheet = page.getByRole('dialog', { name: downloadedSheet });
     await sheet.waitFor();
     await expect.poll(() => sheet.evaluate((el) => el.closest('[inert]') === null)).toBe(true);
     expect(lines).toContain('ad onAdShowedFullScreenContent.');
@@ -51,13 +50,13 @@ describe('download', () => {
     const lines = consoleLines(page);
     const downloaded = page.waitForEvent('download');
     await tapDownload(page, first.title);
-    await page.getByRole('dialog', { name: 'Downloading' }).waitFor();
+    await page.getByRole('dialog', { name: downloadingDialog }).waitFor();
     const download = await downloaded;
     expect(download.suggestedFilename()).toBe(first.file);
     expect((await savedBytesOf(download)).equals(await readFile(path.join(musicDir, first.file)))).toBe(true);
-    const sheet = page.getByRole('dialog', { name: sheetName });
+    const sheet = page.getByRole('dialog', { name: downloadedSheet });
     await sheet.waitFor();
-    await page.getByRole('dialog', { name: 'Downloading' }).waitFor({ state: 'detached' });
+    await page.getByRole('dialog', { name: downloadingDialog }).waitFor({ state: 'detached' });
     expect(await firstFrames(page)).toEqual(['0 %']);
     const shown = await percents(page);
     expect(shown[0]).toBe(0);
@@ -73,14 +72,14 @@ describe('download', () => {
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
     // Closes the first row's panel, so one "Download" button is left.
-    await page.getByRole('button', { name: `More options for ${first.title}` }).click();
+    await page.getByRole('button', { name: moreOptionsFor(first.title) }).click();
     const again = page.waitForEvent('download');
     await tapDownload(page, second.title);
     const download2 = await again;
     expect(download2.suggestedFilename()).toBe(second.file);
     expect((await savedBytesOf(download2)).equals(await readFile(path.join(musicDir, second.file)))).toBe(true);
-    await page.getByRole('dialog', { name: sheetName }).waitFor();
-    await page.getByRole('dialog', { name: 'Downloading' }).waitFor({ state: 'detached' });
+    await page.getByRole('dialog', { name: downloadedSheet }).waitFor();
+    await page.getByRole('dialog', { name: downloadingDialog }).waitFor({ state: 'detached' });
     expect(await firstFrames(page)).toEqual(['0 %']);
     const shown2 = await percents(page);
     expect([shown2[0], shown2.at(-1)]).toEqual([0, 100]);
@@ -95,9 +94,9 @@ describe('download', () => {
     let downloads = 0;
     page.on('download', () => downloads++);
     await tapDownload(page, first.title);
-    await page.getByRole('alert').filter({ hasText: failedText }).waitFor();
-    expect(await page.getByRole('dialog', { name: 'Downloading' }).count()).toBe(0);
-    expect(await page.getByRole('dialog', { name: sheetName }).count()).toBe(0);
+    await page.getByRole('alert').filter({ hasText: downloadFailed }).waitFor();
+    expect(await page.getByRole('dialog', { name: downloadingDialog }).count()).toBe(0);
+    expect(await page.getByRole('dialog', { name: downloadedSheet }).count()).toBe(0);
     expect(downloads).toBe(0);
   });
 
@@ -115,7 +114,7 @@ describe('download', () => {
       void d.dismiss();
     });
     await tapDownload(page, first.title);
-    const dialog = page.getByRole('dialog', { name: 'Downloading' });
+    const dialog = page.getByRole('dialog', { name: downloadingDialog });
     await dialog.waitFor();
     // The browser keeps the session history, and a page's own entry reaches it a moment after the page makes it: the
     // back key stays in the app when the entry before the current one is still the app's.
@@ -136,7 +135,7 @@ describe('download', () => {
     await expect.poll(() => asked).toEqual(['beforeunload']);
     expect(page.isClosed()).toBe(false);
     release();
-    await page.getByRole('dialog', { name: sheetName }).waitFor();
+    await page.getByRole('dialog', { name: downloadedSheet }).waitFor();
     // The guard's history entry is gone again: the next back key leaves the app as it did before the download.
     await page.keyboard.press('Escape');
     await expect.poll(backStaysInApp).toBe(false);
@@ -152,14 +151,14 @@ describe('download', () => {
     let downloads = 0;
     page.on('download', () => downloads++);
     await tapDownload(page, first.title);
-    const dialog = page.getByRole('dialog', { name: 'Downloading' });
+    const dialog = page.getByRole('dialog', { name: downloadingDialog });
     await dialog.waitFor();
     await expect.poll(() => asked).toBe(1);
     await page.keyboard.press('Escape');
     await page.mouse.click(5, 5);
     expect(await dialog.isVisible()).toBe(true);
     expect(await dialog.getByText('0 %').isVisible()).toBe(true);
-    await page.getByRole('alert').filter({ hasText: failedText }).waitFor({ timeout: 25_000 });
+    await page.getByRole('alert').filter({ hasText: downloadFailed }).waitFor({ timeout: 25_000 });
     await dialog.waitFor({ state: 'detached' });
     expect(downloads).toBe(0);
   }, 45_000);

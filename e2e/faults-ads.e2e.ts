@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ads, consoleLines, drained, first, more, NO_INTERSTITIAL, newContext, openHome, rowsRespond, serve, watchFullScreenAds } from './harness';
+import { closeAdButton } from './labels.mjs';
 
 // Faults from outside the app: an ad network whose loads and shows fail, come late or close at once. Every case
 // checks that the app still reaches and works its home screen, shows no error of its own where none is due, and
@@ -9,8 +10,8 @@ import { ads, consoleLines, drained, first, more, NO_INTERSTITIAL, newContext, o
 interface AdCase {
   readonly name: string;
   readonly query: string;
-  /** Script run in the page before the app. */
-  readonly init?: () => void;
+  /** Script run in the page before the app, with its argument (both are serialised into the page). */
+  readonly init?: readonly [script: (arg: string) => void, arg: string];
   /** Plays the case on the home screen, with an interstitial due at every counted tap. */
   readonly play: (page: Page, seen: string[]) => Promise<void>;
   /** How many full-screen ads must have appeared by the end of play. */
@@ -31,11 +32,12 @@ async function dueTaps(page: Page, seen: string[], n: number): Promise<void> {
 }
 
 // Runs in the page before the app: closes every full-screen ad as soon as it is drawn, well within its first frame.
-function closeAdsAtOnce(): void {
+// The close control's name comes in as an argument: the page cannot import it.
+function closeAdsAtOnce(closeAd: string): void {
   new MutationObserver((records) => {
     for (const r of records)
       for (const n of r.addedNodes) {
-        const close = n instanceof HTMLElement && n.matches('[data-test-ad]') ? n.querySelector<HTMLButtonElement>('button[aria-label="Close ad"]') : null;
+        const close = n instanceof HTMLElement && n.matches('[data-test-ad]') ? n.querySelector<HTMLButtonElement>(`button[aria-label="${closeAd}"]`) : null;
         close?.click();
       }
   }).observe(document, { subtree: true, childList: true });
@@ -81,7 +83,7 @@ const adCases: AdCase[] = [
       await more(page, first.title).click();
       await page.getByRole('dialog', { name: /Test Ad/ }).waitFor();
       expect(await page.getByRole('dialog', { name: /Test Ad/ }).textContent()).toContain('Interstitial');
-      await page.getByRole('button', { name: 'Close ad' }).click();
+      await page.getByRole('button', { name: closeAdButton }).click();
       await expect.poll(async () => (await ads(page)).now).toBe(0);
     },
     shown: 1,
@@ -89,7 +91,7 @@ const adCases: AdCase[] = [
   {
     name: 'a close within a frame of showing',
     query: '',
-    init: closeAdsAtOnce,
+    init: [closeAdsAtOnce, closeAdButton],
     play: async (page, seen) => {
       await expect.poll(() => countOf(seen, /^AppOpenAd\(.*\) onAdDismissedFullScreenContent$/)).toBe(1);
       await dueTaps(page, seen, 3);
@@ -109,7 +111,7 @@ describe('ad network', () => {
     const page = await context.newPage();
     const seen = consoleLines(page);
     await page.addInitScript(watchFullScreenAds);
-    if (c.init) await page.addInitScript(c.init);
+    if (c.init) await page.addInitScript(...c.init);
     // An interstitial is due at every counted tap.
     await page.route('**/remote-config/template.json', serve({ homeBannerAds: '4', homeMiddleBigBannerAds: '7', homeInterstitialAds: '1' }));
     await openHome(page, c.query);
@@ -117,7 +119,7 @@ describe('ad network', () => {
     const shown = (await ads(page)).shown;
     await rowsRespond(page, 'Slow morning alarm');
     // Whatever the taps brought up is closed again.
-    for (let i = 0; i < 5 && (await ads(page)).now > 0; i++) await page.getByRole('button', { name: 'Close ad' }).click();
+    for (let i = 0; i < 5 && (await ads(page)).now > 0; i++) await page.getByRole('button', { name: closeAdButton }).click();
     const counted = await ads(page);
     expect(counted.max).toBeLessThanOrEqual(1);
     expect(shown).toBe(c.shown);

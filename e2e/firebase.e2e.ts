@@ -10,6 +10,7 @@ import type { BrowserContext, BrowserContextOptions, CDPSession, Page, Route, Wo
 import { allowConsoleErrors, newContext } from './harness';
 import { FIREBASE_ORIGINS } from '../server/firebase';
 import { testFirebaseConfig, testFirebaseOptions, testVapidKey } from '../src/test-support/firebase';
+import { appTitle } from './labels.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const NO_INTERSTITIAL = 'Warning: attempt to show interstitial before loaded.';
@@ -188,7 +189,7 @@ async function openApp(options: BrowserContextOptions = {}, remote?: RemoteAnswe
 
 async function start(page: Page): Promise<void> {
   await page.goto(`${base}/?ads=off`);
-  await page.getByRole('heading', { name: 'Tavrelo' }).waitFor({ timeout: 20_000 });
+  await page.getByRole('heading', { name: appTitle }).waitFor({ timeout: 20_000 });
 }
 
 /** Banner boxes after each of the first four entries: what homeBannerAds and homeMiddleBigBannerAds made of the list. */

@@ -4,6 +4,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Download, type Page, type Route } from 'playwright-core';
 import { afterAll, afterEach, expect, inject } from 'vitest';
+import { actionsFor, appTitle, downloadButton, downloadFailed, downloadedSheet, downloadingDialog, moreOptionsFor } from './labels.mjs';
 
 export const baseUrl = inject('baseUrl');
 
@@ -83,7 +84,7 @@ export function consoleLines(page: Page): string[] {
 /** Opens the app and waits for the home list. */
 export async function openHome(page: Page, query = ''): Promise<void> {
   await page.goto(`${baseUrl}/${query}`);
-  await page.getByRole('heading', { name: 'Tavrelo' }).waitFor({ timeout: 15_000 });
+  await page.getByRole('heading', { name: appTitle }).waitFor({ timeout: 15_000 });
 }
 
 afterEach(async () => {
@@ -175,8 +176,6 @@ export const musicDir = path.resolve(import.meta.dirname, '..', 'public', 'music
 /** The list's first tone. */
 export const first = { title: 'Soft wakeup alarm', file: '01-soft_wake_up_alarm.mp3' };
 export const NO_INTERSTITIAL = 'Warning: attempt to show interstitial before loaded.';
-const FAILED = 'Download failed. Please try again.';
-const SHEET = 'Ringtone downloaded successfully!';
 
 export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -227,12 +226,12 @@ export async function scrollAndDraw(page: Page, y: number): Promise<void> {
 
 /** A tone row's own button, and its ⋮ button. */
 export const row = (page: Page, title: string) => page.getByRole('button', { name: new RegExp(`^${title}`) }).first();
-export const more = (page: Page, title: string) => page.getByRole('button', { name: `More options for ${title}` }).first();
+export const more = (page: Page, title: string) => page.getByRole('button', { name: moreOptionsFor(title) }).first();
 
 /** The list answers taps: a row tap marks it playing and opens its panel, ⋮ closes and opens the panel again. Three counted taps. */
 export async function rowsRespond(page: Page, title = first.title): Promise<void> {
   const expanded = () => more(page, title).getAttribute('aria-expanded');
-  const panels = () => page.getByRole('group', { name: `Actions for ${title}` }).count();
+  const panels = () => page.getByRole('group', { name: actionsFor(title) }).count();
   const wasPlaying = (await row(page, title).getAttribute('aria-pressed')) === 'true';
   // The list redraws with the next frame, so each state is waited for rather than read at once.
   await row(page, title).click();
@@ -365,26 +364,26 @@ export const whole = { saved: (file: Buffer) => file };
 
 export async function tapDownload(page: Page, title: string): Promise<void> {
   if ((await more(page, title).getAttribute('aria-expanded')) !== 'true') await more(page, title).click();
-  await page.getByRole('group', { name: `Actions for ${title}` }).getByRole('button', { name: 'Download' }).click();
+  await page.getByRole('group', { name: actionsFor(title) }).getByRole('button', { name: downloadButton }).click();
 }
 
 /** Waits for the download's end and checks it: the how-to sheet and the expected bytes, or the failure message and no file. */
 export async function ended(page: Page, downloads: Download[], tone: { file: string }, outcome: DownloadOutcome, before: number, timeout = 10_000): Promise<void> {
-  const dialog = page.getByRole('dialog', { name: 'Downloading' });
+  const dialog = page.getByRole('dialog', { name: downloadingDialog });
   if (outcome !== 'failed') {
-    await page.getByRole('dialog', { name: SHEET }).waitFor({ timeout });
+    await page.getByRole('dialog', { name: downloadedSheet }).waitFor({ timeout });
     await dialog.waitFor({ state: 'detached' });
     await expect.poll(() => downloads.length).toBe(before + 1);
     const d = downloads.at(-1)!;
     expect(d.suggestedFilename()).toBe(tone.file);
     expect((await readFile(await d.path())).equals(outcome.saved(await readFile(path.join(musicDir, tone.file))))).toBe(true);
-    expect(await page.getByRole('alert').filter({ hasText: FAILED }).count()).toBe(0);
+    expect(await page.getByRole('alert').filter({ hasText: downloadFailed }).count()).toBe(0);
     await page.keyboard.press('Escape');
-    await page.getByRole('dialog', { name: SHEET }).waitFor({ state: 'detached' });
+    await page.getByRole('dialog', { name: downloadedSheet }).waitFor({ state: 'detached' });
   } else {
-    await page.getByRole('alert').filter({ hasText: FAILED }).waitFor({ timeout });
+    await page.getByRole('alert').filter({ hasText: downloadFailed }).waitFor({ timeout });
     await dialog.waitFor({ state: 'detached' });
-    expect(await page.getByRole('dialog', { name: SHEET }).count()).toBe(0);
+    expect(await page.getByRole('dialog', { name: downloadedSheet }).count()).toBe(0);
     expect(downloads.length).toBe(before);
   }
   // A dialog is first drawn at 0 %; held back, the file cannot come before that frame, so one must have been drawn.

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { baseUrl, newContext, newPage, openHome, scrollAndDraw, template } from './harness';
+import { actionsFor, appTitle, downloadButton, moreOptionsFor, storeButton, welcomeName } from './labels.mjs';
 
 async function withTemplate(page: Page, values: Record<string, string> | null) {
   let requests = 0;
@@ -38,7 +39,7 @@ describe('welcome screen', () => {
   it('shows the background, the splash at a tenth and the loader at a quarter, then the home screen alone', async () => {
     const page = await newPage();
     await page.goto(`${baseUrl}/`);
-    const welcome = page.getByRole('main', { name: 'Loading Tavrelo' });
+    const welcome = page.getByRole('main', { name: welcomeName });
     await welcome.waitFor();
     await page.waitForFunction(() => [...document.images].every((i) => i.complete && i.naturalWidth > 0));
     const sizes = await page.$$eval('main img', (imgs) =>
@@ -57,8 +58,8 @@ describe('welcome screen', () => {
     // The built page carries that copy of the logo itself, so it is drawn with the first paint.
     expect(splash.shown).toBe(`data:image/webp;base64,${(await readFile(path.join(imagesDir, 'splash-360.webp'))).toString('base64')}`);
     expect(loader.shown).toMatch(/\/images\/loader1-120\.gif$/);
-    await page.getByRole('heading', { name: 'Tavrelo' }).waitFor();
-    expect(await page.getByRole('main', { name: 'Loading Tavrelo' }).count()).toBe(0);
+    await page.getByRole('heading', { name: appTitle }).waitFor();
+    expect(await page.getByRole('main', { name: welcomeName }).count()).toBe(0);
     expect(await page.title()).toBe('Tavrelo');
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
   });
@@ -133,7 +134,7 @@ describe('home list', () => {
       /* never answers: the 5 s fetch time-out lets the app go on */
     });
     await page.goto(`${baseUrl}/`);
-    await page.getByRole('heading', { name: 'Tavrelo' }).waitFor({ timeout: 12_000 });
+    await page.getByRole('heading', { name: appTitle }).waitFor({ timeout: 12_000 });
     await expect.poll(() => page.getByRole('button', { name: /^Soft wakeup alarm/ }).count()).toBe(1);
   });
 
@@ -145,14 +146,14 @@ describe('home list', () => {
     expect(await thumb(/^Soft wakeup alarm/)).toMatch(/images\/1\.jpg$/);
     expect(await thumb(/^Best wake up tone/)).toMatch(/images\/1\.jpg$/);
     expect(await thumb(/^Alarm clock/)).toMatch(/images\/2\.jpg$/);
-    await page.getByRole('button', { name: 'More options for Soft wakeup alarm' }).click();
-    await page.getByRole('button', { name: 'More options for Sweet alarm' }).click();
+    await page.getByRole('button', { name: moreOptionsFor('Soft wakeup alarm') }).click();
+    await page.getByRole('button', { name: moreOptionsFor('Sweet alarm') }).click();
     // Redraws land with the next frame, so each state is waited for.
-    await expect.poll(() => page.getByRole('button', { name: 'Download' }).count()).toBe(2);
-    expect(await page.getByRole('button', { name: 'More options for Soft wakeup alarm' }).getAttribute('aria-expanded')).toBe('true');
-    await page.getByRole('button', { name: 'More options for Soft wakeup alarm' }).click();
-    await expect.poll(() => page.getByRole('group', { name: 'Actions for Soft wakeup alarm' }).count()).toBe(0);
-    expect(await page.getByRole('group', { name: 'Actions for Sweet alarm' }).count()).toBe(1);
+    await expect.poll(() => page.getByRole('button', { name: downloadButton }).count()).toBe(2);
+    expect(await page.getByRole('button', { name: moreOptionsFor('Soft wakeup alarm') }).getAttribute('aria-expanded')).toBe('true');
+    await page.getByRole('button', { name: moreOptionsFor('Soft wakeup alarm') }).click();
+    await expect.poll(() => page.getByRole('group', { name: actionsFor('Soft wakeup alarm') }).count()).toBe(0);
+    expect(await page.getByRole('group', { name: actionsFor('Sweet alarm') }).count()).toBe(1);
   });
 
   it('opens the store listing outside the app with no opener and no referrer', async () => {
@@ -160,10 +161,10 @@ describe('home list', () => {
     await context.route('https://play.google.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>store</title>' }));
     const page = await context.newPage();
     await openHome(page, '?ads=off');
-    const [store] = await Promise.all([context.waitForEvent('page'), page.getByRole('button', { name: 'Open Tavrelo in Google Play' }).click()]);
+    const [store] = await Promise.all([context.waitForEvent('page'), page.getByRole('button', { name: storeButton }).click()]);
     await store.waitForLoadState();
     expect(store.url()).toBe('https://play.google.com/store/apps/details?id=com.brenlox.morvane');
     expect(await store.evaluate(() => ({ opener: window.opener, referrer: document.referrer }))).toEqual({ opener: null, referrer: '' });
-    await page.getByRole('heading', { name: 'Tavrelo' }).waitFor();
+    await page.getByRole('heading', { name: appTitle }).waitFor();
   });
 });

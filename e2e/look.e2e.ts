@@ -3,12 +3,13 @@ import type { Locator, Page } from 'playwright-core';
 import { newContext, openHome } from './harness';
 import { contrast, over, parseColour, worstContrast } from './colour';
 import { modes, walkEveryScreen, type Mode, type Screen } from './screens';
+import { downloadButton, downloadFailed, downloadedSheet, downloadingDialog, moreOptionsFor } from './labels.mjs';
 
 // What a person sees, with every expected value written out here rather than taken from the app's code, so that
 // a changed text, colour or size in the code is caught.
 
 const howToLines = [
-  'Ringtone downloaded successfully!',
+  downloadedSheet,
   'How to Set a Downloaded Sound as Your Ringtone on Your Device',
   '1. Open Settings.',
   '2. Select Sounds and vibration.',
@@ -30,10 +31,10 @@ async function home(mode: Mode = 'default'): Promise<Page> {
 
 /** Downloads the first tone, opening its panel first where it is closed, and waits for the how-to sheet. */
 async function openSheet(page: Page): Promise<Locator> {
-  const more = page.getByRole('button', { name: 'More options for Soft wakeup alarm' });
+  const more = page.getByRole('button', { name: moreOptionsFor('Soft wakeup alarm') });
   if ((await more.getAttribute('aria-expanded')) !== 'true') await more.click();
-  await page.getByRole('button', { name: 'Download', exact: true }).click();
-  const sheet = page.getByRole('dialog', { name: 'Ringtone downloaded successfully!' });
+  await page.getByRole('button', { name: downloadButton, exact: true }).click();
+  const sheet = page.getByRole('dialog', { name: downloadedSheet });
   await sheet.waitFor();
   // The sheet rises from the bottom: its colours are read once it has arrived.
   await expect.poll(() => sheet.evaluate((el) => el.getAnimations({ subtree: true }).length + Number(getComputedStyle(el).transform !== 'none'))).toBe(0);
@@ -55,7 +56,7 @@ const look = (target: Locator): Promise<Look> =>
   });
 
 const row = (page: Page, title: string) => page.getByRole('button', { name: new RegExp(`^${title}`) });
-const more = (page: Page, title: string) => page.getByRole('button', { name: `More options for ${title}` });
+const more = (page: Page, title: string) => page.getByRole('button', { name: moreOptionsFor(title) });
 
 const blue500 = 'rgb(33, 150, 243)';
 const green500 = 'rgb(76, 175, 80)';
@@ -233,7 +234,7 @@ describe('forced colours', () => {
         // Gradients are dropped in forced colours: what is under them must be opaque.
         seen[screen] = await page.locator('[data-test-ad]').evaluate((el) => getComputedStyle(el).backgroundColor);
       } else if (screen === 'download dialog') {
-        const dialog = page.getByRole('dialog', { name: 'Downloading' });
+        const dialog = page.getByRole('dialog', { name: downloadingDialog });
         const bar = dialog.getByRole('progressbar');
         const track = parseColour(await bar.evaluate((el) => getComputedStyle(el).backgroundColor));
         const fill = parseColour(await bar.locator('.MuiLinearProgress-bar').first().evaluate((el) => getComputedStyle(el).backgroundColor));
@@ -241,9 +242,9 @@ describe('forced colours', () => {
         // The dialog role is on the paper itself.
         seen[screen] = { paper: await edge(dialog), bar: await edge(bar), fillOnTrack: contrast(over(fill, over(track, white)), over(track, white)) >= 3 };
       } else if (screen === 'how-to sheet') {
-        seen[screen] = await edge(page.getByRole('dialog', { name: 'Ringtone downloaded successfully!' }).locator('.MuiCard-root'));
+        seen[screen] = await edge(page.getByRole('dialog', { name: downloadedSheet }).locator('.MuiCard-root'));
       } else if (screen === 'failure message') {
-        seen[screen] = await edge(page.getByRole('alert').filter({ hasText: 'Download failed. Please try again.' }));
+        seen[screen] = await edge(page.getByRole('alert').filter({ hasText: downloadFailed }));
       }
     });
     expect(seen).toEqual({

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { consoleLines, newContext, openHome } from './harness';
+import { closeAdButton, downloadButton, downloadFailed, moreOptionsFor, shareButton } from './labels.mjs';
 
-const failedText = 'Download failed. Please try again.';
 const file = '01-soft_wake_up_alarm.mp3';
 
 // Runs in the page before the app: every arrival and departure of a full-screen ad and of a notice, in order.
@@ -49,22 +49,22 @@ describe('notices and full-screen ads', () => {
   it('the failure message waits until the interstitial has gone, survives the tap on "Close ad", then stays its 6 s', async () => {
     const page = await homeWithInterstitial('0');
     await page.route(`**/projects/vessimo/morvane/${file}`, (route) => route.fulfill({ status: 404, contentType: 'text/plain', body: 'not found' }));
-    await page.getByRole('button', { name: 'More options for Soft wakeup alarm' }).click();
-    await page.getByRole('button', { name: 'Download', exact: true }).click();
+    await page.getByRole('button', { name: moreOptionsFor('Soft wakeup alarm') }).click();
+    await page.getByRole('button', { name: downloadButton, exact: true }).click();
     await ad(page).waitFor();
     expect(await timeline(page)).toEqual(['ad']);
     // Longer than the message's own time: none of it may pass while the ad covers the screen.
     await page.clock.runFor(8_000);
     expect(await timeline(page)).toEqual(['ad']);
 
-    await page.getByRole('button', { name: 'Close ad' }).click();
-    await notice(page, failedText).waitFor({ timeout: 5_000 });
+    await page.getByRole('button', { name: closeAdButton }).click();
+    await notice(page, downloadFailed).waitFor({ timeout: 5_000 });
     await page.clock.runFor(5_000);
-    expect(await notice(page, failedText).count()).toBe(1);
+    expect(await notice(page, downloadFailed).count()).toBe(1);
     await page.clock.runFor(2_000);
-    await notice(page, failedText).waitFor({ state: 'detached' });
+    await notice(page, downloadFailed).waitFor({ state: 'detached' });
     // Never in the gap between the show request and the ad being drawn, never under the ad.
-    expect(await timeline(page)).toEqual(['ad', 'ad gone', `notice: ${failedText}`, 'notice gone']);
+    expect(await timeline(page)).toEqual(['ad', 'ad gone', `notice: ${downloadFailed}`, 'notice gone']);
   });
 
   it.each([
@@ -89,17 +89,17 @@ describe('notices and full-screen ads', () => {
     await page.evaluate((c) => ((window as unknown as { __copies: boolean }).__copies = c), copies);
     // homeInterstitialAds 1: the more-icon tap brings the ad up; closed, it loads the next one.
     const lines = consoleLines(page);
-    await page.getByRole('button', { name: 'More options for Soft wakeup alarm' }).click();
-    await page.getByRole('button', { name: 'Close ad' }).click();
+    await page.getByRole('button', { name: moreOptionsFor('Soft wakeup alarm') }).click();
+    await page.getByRole('button', { name: closeAdButton }).click();
     await expect.poll(() => lines.some((l) => l.endsWith(' loaded'))).toBe(true);
-    await page.getByRole('button', { name: 'Share', exact: true }).click();
-    await page.getByRole('button', { name: 'More options for Slow morning alarm' }).click();
+    await page.getByRole('button', { name: shareButton, exact: true }).click();
+    await page.getByRole('button', { name: moreOptionsFor('Slow morning alarm') }).click();
     await ad(page).waitFor();
     await page.evaluate(() => (window as unknown as { __answerClipboard: () => void }).__answerClipboard());
     await page.clock.runFor(5_000);
     expect((await timeline(page)).at(-1)).toBe('ad');
 
-    await page.getByRole('button', { name: 'Close ad' }).click();
+    await page.getByRole('button', { name: closeAdButton }).click();
     await notice(page, text).waitFor({ timeout: 5_000 });
     await page.clock.runFor(2_500);
     expect(await notice(page, text).count()).toBe(1);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { baseUrl, newContext, openHome, tonesKeptOffline, waitForControl } from './harness';
+import { appTitle } from './labels.mjs';
 
 describe('installable offline app', () => {
   it('links a manifest that names the app and its icons', async () => {
@@ -70,7 +71,7 @@ describe('installable offline app', () => {
       if (new URL(r.url()).pathname.startsWith('/music/')) failedTones.push(r.url());
     });
     await page.reload();
-    await page.getByRole('heading', { name: 'Tavrelo' }).waitFor({ timeout: 15_000 });
+    await page.getByRole('heading', { name: appTitle }).waitFor({ timeout: 15_000 });
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
     await page.getByRole('button', { name: /^Soft wakeup alarm/ }).first().click();

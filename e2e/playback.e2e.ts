@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newContext, openHome, scrollAndDraw } from './harness';
+import { moreOptionsFor, shareButton } from './labels.mjs';
 
 interface Media {
   readonly src: string;
@@ -87,8 +88,8 @@ describe('playback', () => {
 
   it('"Share" hands over the exact text', async () => {
     const page = await home();
-    await page.getByRole('button', { name: 'More options for Soft wakeup alarm' }).click();
-    await page.getByRole('button', { name: 'Share', exact: true }).click();
+    await page.getByRole('button', { name: moreOptionsFor('Soft wakeup alarm') }).click();
+    await page.getByRole('button', { name: shareButton, exact: true }).click();
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared))
       .toEqual([{ text: 'Check out Soft wakeup alarm Ringtone by Tavrelo : https://play.google.com/store/apps/details?id=com.brenlox.morvane' }]);

@@ -3,13 +3,12 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { allowConsoleErrors, baseUrl, newContext, openHome } from './harness';
+import { appTitle, downloadButton, downloadFailed, downloadedSheet, downloadingDialog, moreOptionsFor } from './labels.mjs';
 
 // Files that arrive late can fail to arrive: the page tries again, reloads once onto the current version, and at
 // worst says so; it never stays blank.
 
 const dist = path.resolve(import.meta.dirname, '..', 'dist');
-const failedText = 'Download failed. Please try again.';
-const sheetName = 'Ringtone downloaded successfully!';
 
 async function freshPage(): Promise<Page> {
   // No service worker: every file comes from the network, where the test breaks it.
@@ -84,7 +83,7 @@ describe('late files that fail to arrive', () => {
     // Once the files can be had again, trying again brings the home screen.
     await page.unrouteAll();
     await page.getByRole('button', { name: 'Try again' }).click();
-    await page.getByRole('heading', { name: 'Tavrelo' }).waitFor({ timeout: 15_000 });
+    await page.getByRole('heading', { name: appTitle }).waitFor({ timeout: 15_000 });
   }, 60_000);
 
   it('the main script never arriving: the splash says so after a while and offers a reload', async () => {
@@ -97,7 +96,7 @@ describe('late files that fail to arrive', () => {
     await expect.poll(() => link.isVisible(), { timeout: 15_000 }).toBe(true);
     await page.unrouteAll();
     await link.click();
-    await page.getByRole('heading', { name: 'Tavrelo' }).waitFor({ timeout: 15_000 });
+    await page.getByRole('heading', { name: appTitle }).waitFor({ timeout: 15_000 });
   }, 40_000);
 
   it('a download worker that cannot be loaded fails the download; the next try starts the worker the server names now', async () => {
@@ -111,16 +110,16 @@ describe('late files that fail to arrive', () => {
     await page.route(`**/assets/${renamed}`, async (route) => route.fulfill({ contentType: 'text/javascript', body: await readFile(path.join(dist, 'assets', worker)) }));
     await openHome(page, '?ads=off');
     const tap = async () => {
-      await page.getByRole('button', { name: 'More options for Soft wakeup alarm' }).click();
-      await page.getByRole('button', { name: 'Download', exact: true }).click();
+      await page.getByRole('button', { name: moreOptionsFor('Soft wakeup alarm') }).click();
+      await page.getByRole('button', { name: downloadButton, exact: true }).click();
     };
     await tap();
-    await page.getByRole('alert').filter({ hasText: failedText }).waitFor();
-    await page.getByRole('dialog', { name: 'Downloading' }).waitFor({ state: 'detached' });
+    await page.getByRole('alert').filter({ hasText: downloadFailed }).waitFor();
+    await page.getByRole('dialog', { name: downloadingDialog }).waitFor({ state: 'detached' });
     // The panel is still open: Download again.
     const saved = page.waitForEvent('download');
-    await page.getByRole('button', { name: 'Download', exact: true }).click();
-    await page.getByRole('dialog', { name: sheetName }).waitFor();
+    await page.getByRole('button', { name: downloadButton, exact: true }).click();
+    await page.getByRole('dialog', { name: downloadedSheet }).waitFor();
     expect((await saved).suggestedFilename()).toBe('01-soft_wake_up_alarm.mp3');
   });
 });

@@ -1,6 +1,7 @@
 import { expect } from 'vitest';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { baseUrl } from './harness';
+import { actionsFor, closeAdButton, downloadButton, downloadFailed, downloadedSheet, downloadingDialog, moreOptionsFor, welcomeName } from './labels.mjs';
 
 // One walk through every screen a person meets, in the order they meet them, stopping at each for a look.
 
@@ -56,22 +57,22 @@ export async function walkEveryScreen(page: Page, look: (screen: Screen) => Prom
   };
 
   await page.goto(`${baseUrl}/`);
-  await page.getByRole('main', { name: 'Loading Tavrelo' }).waitFor();
+  await page.getByRole('main', { name: welcomeName }).waitFor();
   await at('welcome');
   settingsGate.open();
 
   await ad.waitFor({ timeout: 15_000 });
   await at('app-open ad');
-  await page.getByRole('button', { name: 'Close ad' }).click();
+  await page.getByRole('button', { name: closeAdButton }).click();
   await page.getByRole('button', { name: /^Soft wakeup alarm/ }).waitFor();
   await at('home list');
 
-  await page.getByRole('button', { name: 'More options for Soft wakeup alarm' }).click();
-  await page.getByRole('group', { name: 'Actions for Soft wakeup alarm' }).waitFor();
+  await page.getByRole('button', { name: moreOptionsFor('Soft wakeup alarm') }).click();
+  await page.getByRole('group', { name: actionsFor('Soft wakeup alarm') }).waitFor();
   await at('open panel');
 
-  await page.getByRole('button', { name: 'Download', exact: true }).click();
-  await page.getByRole('dialog', { name: 'Downloading' }).waitFor();
+  await page.getByRole('button', { name: downloadButton, exact: true }).click();
+  await page.getByRole('dialog', { name: downloadingDialog }).waitFor();
   await at('download dialog');
   toneGate.open();
 
@@ -79,21 +80,21 @@ export async function walkEveryScreen(page: Page, look: (screen: Screen) => Prom
   await at('interstitial');
   // The next interstitial is loaded once this one closes; a Download tapped before it is in would end without one.
   const nextLoaded = page.waitForEvent('console', { predicate: (m) => /^InterstitialAd\(.*\) loaded$/.test(m.text()) });
-  await page.getByRole('button', { name: 'Close ad' }).click();
-  const sheet = page.getByRole('dialog', { name: 'Ringtone downloaded successfully!' });
+  await page.getByRole('button', { name: closeAdButton }).click();
+  const sheet = page.getByRole('dialog', { name: downloadedSheet });
   await sheet.waitFor();
   await expect.poll(() => sheet.evaluate((el) => el.closest('[inert]') === null)).toBe(true);
   await at('how-to sheet');
   await page.keyboard.press('Escape');
   await sheet.waitFor({ state: 'detached' });
 
-  await page.getByRole('button', { name: 'More options for Soft wakeup alarm' }).click();
-  await page.getByRole('button', { name: 'More options for Slow morning alarm' }).click();
+  await page.getByRole('button', { name: moreOptionsFor('Soft wakeup alarm') }).click();
+  await page.getByRole('button', { name: moreOptionsFor('Slow morning alarm') }).click();
   await nextLoaded;
-  await page.getByRole('button', { name: 'Download', exact: true }).click();
+  await page.getByRole('button', { name: downloadButton, exact: true }).click();
   // The next interstitial loaded after the first closed; it comes first, the message after it.
   await ad.waitFor();
-  await page.getByRole('button', { name: 'Close ad' }).click();
-  await page.getByRole('alert').filter({ hasText: 'Download failed. Please try again.' }).waitFor();
+  await page.getByRole('button', { name: closeAdButton }).click();
+  await page.getByRole('alert').filter({ hasText: downloadFailed }).waitFor();
   await at('failure message');
 }

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { parsePolicy, strict } from '../server/security.fixture';
 import { allowConsoleErrors, baseUrl, consoleLines, newContext, openHome, waitForControl } from './harness';
+import { appTitle, downloadButton, downloadFailed, downloadedSheet, moreOptionsFor } from './labels.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const tone = { title: 'Soft wakeup alarm', file: '01-soft_wake_up_alarm.mp3' };
@@ -59,11 +60,11 @@ describe('security policy', () => {
 
     // The row tap has opened the row's panel.
     const downloaded = page.waitForEvent('download');
-    await page.getByRole('button', { name: 'Download', exact: true }).click();
+    await page.getByRole('button', { name: downloadButton, exact: true }).click();
     const download = await downloaded;
     expect(download.suggestedFilename()).toBe(tone.file);
     expect((await readFile(await download.path())).equals(await readFile(path.join(root, 'public', 'music', tone.file)))).toBe(true);
-    await page.getByRole('dialog', { name: 'Ringtone downloaded successfully!' }).waitFor();
+    await page.getByRole('dialog', { name: downloadedSheet }).waitFor();
 
     expect(await violations(page)).toEqual([]);
     expect(policyComplaints(lines)).toEqual([]);
@@ -253,7 +254,7 @@ describe('security policy', () => {
     expect(response?.fromServiceWorker()).toBe(true);
     const headers = response!.headers();
     expectSecurityHeaders((name) => headers[name]);
-    await page.getByRole('heading', { name: 'Tavrelo' }).waitFor({ timeout: 15_000 });
+    await page.getByRole('heading', { name: appTitle }).waitFor({ timeout: 15_000 });
     expect(await violations(page)).toEqual([]);
     await page.evaluate(() => {
       const s = document.createElement('script');
@@ -286,12 +287,12 @@ describe('file server base address', () => {
     const page = await context.newPage();
     const lines = consoleLines(page);
     await page.goto(`${lan}/?ads=off`);
-    await page.getByRole('heading', { name: 'Tavrelo' }).waitFor({ timeout: 15_000 });
+    await page.getByRole('heading', { name: appTitle }).waitFor({ timeout: 15_000 });
     let downloads = 0;
     page.on('download', () => downloads++);
-    await page.getByRole('button', { name: `More options for ${tone.title}` }).click();
-    await page.getByRole('button', { name: 'Download', exact: true }).click();
-    await page.getByRole('alert').filter({ hasText: 'Download failed. Please try again.' }).waitFor();
+    await page.getByRole('button', { name: moreOptionsFor(tone.title) }).click();
+    await page.getByRole('button', { name: downloadButton, exact: true }).click();
+    await page.getByRole('alert').filter({ hasText: downloadFailed }).waitFor();
     expect(lines.filter((l) => l.startsWith('downloader: refused'))).toEqual([
       expect.stringMatching(new RegExp(`^downloader: refused to download ${lan}/projects/vessimo/morvane/${tone.file}: .*plain http://.*https://.*VITE_FILE_SERVER_ORIGIN`)),
     ]);

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { musicDir, newContext, openHome } from './harness';
+import { actionsPrefix, appTitle, closeAdButton, downloadingDialog, moreOptionsFor, moreOptionsPrefix, storeButton } from './labels.mjs';
 
 // A storm of taps at a speed no person reaches: rows, ⋮ icons, the panels' Download and Share, the heart, scrolling,
 // Escape and "Close ad", interleaved with the page going to the background and coming back and losing and regaining
@@ -25,6 +26,9 @@ const LIMITS = {
   downloadDialogs: 1,
 };
 
+/** The app's names the engine looks for, handed to it as it runs in the page. */
+const LABELS = { title: appTitle, moreOptions: moreOptionsPrefix, actions: actionsPrefix, closeAd: closeAdButton, store: storeButton, downloading: downloadingDialog };
+
 interface StormReport {
   readonly steps: number;
   readonly taps: Record<string, number>;
@@ -33,8 +37,8 @@ interface StormReport {
 }
 
 // Runs in the page before the app: counters for what the app makes, the lifecycle switches, a share sheet stand-in
-// and the storm engine itself. Everything it needs is inside, as it is serialised into the page.
-function stormEngine({ limits, seed }: { limits: typeof LIMITS; seed: number }): void {
+// and the storm engine itself. Everything it needs is inside or handed in, as it is serialised into the page.
+function stormEngine({ limits, seed, labels }: { limits: typeof LIMITS; seed: number; labels: typeof LABELS }): void {
   /** Far beyond any redraw of a sound page, even a busy one. */
   const DRAWN_WITHIN_MS = 5_000;
   const w = window as unknown as Record<string, unknown>;
@@ -138,10 +142,14 @@ function stormEngine({ limits, seed }: { limits: typeof LIMITS; seed: number }):
   let lastRow: number | null = null;
   const taps: Record<string, number> = {};
 
+  const moreSelector = `button[aria-label^="${labels.moreOptions}"]`;
+  const panelSelector = `[role="group"][aria-label^="${labels.actions}"]`;
+  const closeSelector = `button[aria-label="${labels.closeAd}"]`;
+  const heartSelector = `button[aria-label="${labels.store}"]`;
   const indexOf = (el: Element) => Number(el.closest('[data-index]')?.getAttribute('data-index') ?? -1);
   const adsOnScreen = () => document.querySelectorAll('[role="dialog"][data-test-ad]').length;
   const downloadDialogs = () =>
-    [...document.querySelectorAll('[role="dialog"][aria-labelledby]')].filter((d) => document.getElementById(d.getAttribute('aria-labelledby') ?? '')?.textContent === 'Downloading').length;
+    [...document.querySelectorAll('[role="dialog"][aria-labelledby]')].filter((d) => document.getElementById(d.getAttribute('aria-labelledby') ?? '')?.textContent === labels.downloading).length;
   const appBarBottom = () => document.querySelector('header')?.getBoundingClientRect().bottom ?? 0;
 
   /** Controls of a kind whose centre is on screen (list controls: below the title bar, which would cover them). */
@@ -177,7 +185,7 @@ function stormEngine({ limits, seed }: { limits: typeof LIMITS; seed: number }):
   /** Updates the model from what a tap actually hit. */
   const hit = (target: Element | null) => {
     if (!target) return 'nothing';
-    const moreButton = target.closest('button[aria-label^="More options for"]');
+    const moreButton = target.closest(moreSelector);
     if (moreButton) {
       const i = indexOf(moreButton);
       if (open.has(i)) open.delete(i);
@@ -191,11 +199,11 @@ function stormEngine({ limits, seed }: { limits: typeof LIMITS; seed: number }):
       lastRow = i;
       return 'row';
     }
-    const panelButton = target.closest('[role="group"][aria-label^="Actions for"] > *');
+    const panelButton = target.closest(`${panelSelector} > *`);
     if (panelButton) return (panelButton.textContent ?? '').trim().toLowerCase() || 'panel';
-    if (target.closest('button[aria-label="Close ad"]')) return 'close ad';
+    if (target.closest(closeSelector)) return 'close ad';
     if (target.closest('[data-test-ad]')) return 'ad';
-    if (target.closest('button[aria-label="Open Tavrelo in Google Play"]')) return 'heart';
+    if (target.closest(heartSelector)) return 'heart';
     return 'other';
   };
 
@@ -208,12 +216,12 @@ function stormEngine({ limits, seed }: { limits: typeof LIMITS; seed: number }):
   type Action = () => string;
   const actions: [number, Action][] = [
     [30, () => hit(tapAny('[aria-pressed]'))],
-    [28, () => hit(tapAny('button[aria-label^="More options for"]'))],
-    [3, () => hit(tapAny('[role="group"][aria-label^="Actions for"] > :first-child'))],
-    [6, () => hit(tapAny('[role="group"][aria-label^="Actions for"] > :last-child'))],
-    [1, () => hit(tapAny('button[aria-label="Open Tavrelo in Google Play"]', false))],
+    [28, () => hit(tapAny(moreSelector))],
+    [3, () => hit(tapAny(`${panelSelector} > :first-child`))],
+    [6, () => hit(tapAny(`${panelSelector} > :last-child`))],
+    [1, () => hit(tapAny(heartSelector, false))],
     [8, () => {
-      const ad = document.querySelector('button[aria-label="Close ad"]');
+      const ad = document.querySelector(closeSelector);
       return ad ? hit(tap(ad)) : hit(tapAny('[aria-pressed]'));
     }],
     [3, () => hit(tapAt(random() * window.innerWidth, random() * window.innerHeight))],
@@ -274,9 +282,9 @@ function stormEngine({ limits, seed }: { limits: typeof LIMITS; seed: number }):
    * tapped one marked playing (it may have stopped by itself).
    */
   const drawnDifferences = (): string[] => {
-    if (!document.querySelector('h1')?.textContent?.includes('Tavrelo')) return ['the home screen is gone'];
+    if (!document.querySelector('h1')?.textContent?.includes(labels.title)) return ['the home screen is gone'];
     const out: string[] = [];
-    for (const button of document.querySelectorAll('button[aria-label^="More options for"]')) {
+    for (const button of document.querySelectorAll(moreSelector)) {
       const i = indexOf(button);
       const expanded = button.getAttribute('aria-expanded') === 'true';
       const panel = !!button.closest('[data-index]')?.querySelector('[role="group"]');
@@ -343,7 +351,7 @@ function stormEngine({ limits, seed }: { limits: typeof LIMITS; seed: number }):
       window.dispatchEvent(new FocusEvent('focus'));
     }
     for (let i = 0; i < 200; i++) {
-      const close = document.querySelector<HTMLButtonElement>('button[aria-label="Close ad"]');
+      const close = document.querySelector<HTMLButtonElement>(closeSelector);
       if (close) close.click();
       else if (downloadDialogs() === 0 && document.querySelector('.MuiDrawer-root')) {
         (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
@@ -374,7 +382,7 @@ async function stormPage(): Promise<{ context: BrowserContext; page: Page; serve
   context.on('page', (p) => {
     if (p !== page) void p.close().catch(() => {});
   });
-  await page.addInitScript(stormEngine, { limits: LIMITS, seed: SEED });
+  await page.addInitScript(stormEngine, { limits: LIMITS, seed: SEED, labels: LABELS });
   // The file server answers at once, so a download's modal dialog is over within a few frames; every fourth fails.
   const files = new Map<string, Buffer>();
   let requests = 0;
@@ -420,7 +428,7 @@ async function weather(steps: number, batch: number): Promise<void> {
   // Nothing partial was saved: every file handed to Downloads came from a complete answer.
   expect(served().saved).toBeLessThanOrEqual(served().ok);
   await page.evaluate(() => window.scrollTo(0, 0));
-  const more = page.getByRole('button', { name: 'More options for Soft wakeup alarm' });
+  const more = page.getByRole('button', { name: moreOptionsFor('Soft wakeup alarm') });
   const before = await more.getAttribute('aria-expanded');
   await more.click();
   await expect.poll(() => more.getAttribute('aria-expanded')).toBe(before === 'true' ? 'false' : 'true');

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { baseUrl, newContext, openHome } from './harness';
+import { downloadButton, downloadedSheet, moreOptionsFor } from './labels.mjs';
 
 // Ten tabs of the app in one browser profile, as a person keeps them. The browser allows six connections to one
 // host over HTTP/1.1, so a push stream per tab would leave nothing for start-up, settings or downloads.
 const TABS = 10;
-const sheetName = 'Ringtone downloaded successfully!';
 const first = { title: 'Soft wakeup alarm', file: '01-soft_wake_up_alarm.mp3' };
 
 interface TabWindow {
@@ -97,10 +97,10 @@ describe('many open tabs', () => {
     // A download in the first tab goes through to the how-to sheet.
     const front = tabs[0]!.page;
     const downloaded = front.waitForEvent('download', { timeout: 30_000 });
-    await front.getByRole('button', { name: `More options for ${first.title}` }).click();
-    await front.getByRole('button', { name: 'Download', exact: true }).click();
+    await front.getByRole('button', { name: moreOptionsFor(first.title) }).click();
+    await front.getByRole('button', { name: downloadButton, exact: true }).click();
     expect((await downloaded).suggestedFilename()).toBe(first.file);
-    await front.getByRole('dialog', { name: sheetName }).waitFor({ timeout: 30_000 });
+    await front.getByRole('dialog', { name: downloadedSheet }).waitFor({ timeout: 30_000 });
 
     // A push while the first tab is in front is shown once: by that tab alone, and only once by it; the hidden
     // tabs hand it to the service worker, which runs the background handler once.

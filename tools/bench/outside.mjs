@@ -3,7 +3,8 @@
 // shows, the bytes are the shaper's own count up to that frame, and the touch scroll's frames are read from a
 // browser trace. Prints one line per run and the medians; `node tools/bench/outside.mjs` (OUTSIDE_RUNS, default 3).
 import jpeg from 'jpeg-js';
-import { buildBench, centreOf, launch, openPage, profileFromEnv, scrollListByTouch, serve, settle, sleep, tap } from './setup.mjs';
+import { buildBench, centreOf, labelled, launch, openPage, profileFromEnv, scrollListByTouch, serve, settle, sleep, tap } from './setup.mjs';
+import { closeAdButton } from '../../e2e/labels.mjs';
 
 const profile = profileFromEnv();
 const RUNS = Math.max(1, Number(process.env.OUTSIDE_RUNS ?? 3) || 3);
@@ -91,12 +92,13 @@ try {
       const wire = link ? link.requests.filter((r) => r.lastByte !== null && r.lastByte - origin <= listAt).reduce((n, r) => n + r.bytes, 0) / 1024 : NaN;
 
       // The touch scroll, the bench's gesture, with its frames read from the browser's trace.
-      const close = await centreOf(page, '[aria-label="Close ad"]');
+      const closeControl = labelled(closeAdButton);
+      const close = await centreOf(page, closeControl);
       if (close) {
         await tap(cdp, close);
         await settle(page, 300);
       }
-      await page.waitForFunction(() => !document.querySelector('[aria-label="Close ad"]'), null, { timeout: 10_000 });
+      await page.waitForFunction((sel) => !document.querySelector(sel), closeControl, { timeout: 10_000 });
       await settle(page, 500);
       await browser.startTracing(page, { categories: ['disabled-by-default-devtools.timeline.frame', 'devtools.timeline'] });
       await scrollListByTouch(page, cdp);
