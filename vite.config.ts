@@ -3,8 +3,10 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { standIns } from './server/plugin.ts';
 import { securityPolicy } from './server/security.ts';
+import { staticHostHeaders } from './server/static-host.ts';
 import { firebaseSettingsFromEnv } from './server/firebase.ts';
 import { inlineWelcomePictures } from './server/inline-pictures.ts';
+import { networkAddresses, networkFromEnv, type Network } from './server/network.ts';
 
 /**
  * The app's Material theme uses no CSS theme variables, so Material's variables branch of createTheme never runs; it
@@ -27,62 +29,69 @@ function noThemeVariables(): Plugin {
   };
 }
 
-export default defineConfig(({ mode }) => ({
-  plugins: [
-    // Content-Security-Policy and the other security headers on every response, the same policy as a <meta> in the
-    // built page, and the start-up check of the file server's base address.
-    securityPolicy(),
-    inlineWelcomePictures(new URL('./public', import.meta.url).pathname),
-    react(),
-    noThemeVariables(),
-    standIns(),
-    VitePWA({
-      strategies: 'injectManifest',
-      // A worker cannot import() code later, so Firebase's worker side is bundled in from its own entry, only when
-      // configured (src/sw-firebase/sw.ts, which adds it to this one); both build to sw.js. Throws on a refused setting.
-      srcDir: firebaseSettingsFromEnv(loadEnv(mode, import.meta.dirname, 'VITE_')) ? 'src/sw-firebase' : 'src',
-      filename: 'sw.ts',
-      // Registered by src/pwa.ts, in built bundles only.
-      injectRegister: false,
-      manifest: {
-        id: './',
-        name: 'Tavrelo',
-        short_name: 'Tavrelo',
-        description: 'Wake-up and alarm ringtones to preview, download and share.',
-        lang: 'en-US',
-        start_url: './',
-        scope: './',
-        display: 'standalone',
-        // Upright only: plain portrait would also allow the phone upside down.
-        orientation: 'portrait-primary',
-        theme_color: '#FFFFFF',
-        background_color: '#FFFFFF',
-        icons: [
-          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
-          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-        ],
-      },
-      // The icons are in the glob below, and the plugin adds the manifest itself; listing either twice only repeats it.
-      includeManifestIcons: false,
-      injectManifest: {
-        // A classic worker, as registered by src/pwa.ts.
-        rollupFormat: 'iife',
-        // The shell, the woff2 fonts, the images and icons: enough to start offline. The tones are kept as they are
-        // first played or filled in the background (src/sw.ts), not fetched all at once at install.
-        globPatterns: ['**/*.{js,css,html,woff2,png,jpg,gif,webp,svg,ico}'],
-        // The welcome pictures' full-size assets are only the fallback of browsers without WebP (the copies at their
-        // drawn sizes are what the page shows), and the large icons are the installer's, which fetches them itself.
-        globIgnores: ['images/bg.png', 'images/splash.png', 'images/loader1.gif', 'icons/icon-512.png', 'icons/maskable-512.png'],
-        maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
-      },
-      devOptions: { enabled: false },
-    }),
-  ],
-  // The asset manifest names the current download worker, for pages of an earlier version (src/app-parts.ts).
-  build: { target: 'es2022', sourcemap: false, manifest: 'asset-manifest.json' },
-  // No CORS for anyone: the app only ever calls its own origin, and a grant to other local ports would let any page
-  // on this machine read the push stream and the settings, and send pushes.
-  preview: { port: Number(process.env.PORT ?? 5173), strictPort: true, host: '127.0.0.1', cors: false },
-  server: { port: Number(process.env.PORT ?? 5173), host: '127.0.0.1', cors: false },
-}));
+export default defineConfig(({ mode, command }) => {
+  // HOST, HTTPS_CERT and HTTPS_KEY (server/network.ts): only a server needs a certificate, so a build makes none.
+  const network: Network = command === 'serve' ? networkFromEnv(process.env) : { host: '127.0.0.1' };
+  return {
+    plugins: [
+      // Content-Security-Policy and the other security headers on every response, the same policy as a <meta> in the
+      // built page, and the start-up check of the file server's base address.
+      securityPolicy(),
+      // The same headers for a static host: dist/_headers, and firebase.json beside dist/.
+      staticHostHeaders(),
+      inlineWelcomePictures(new URL('./public', import.meta.url).pathname),
+      react(),
+      noThemeVariables(),
+      standIns(),
+      networkAddresses(network),
+      VitePWA({
+        strategies: 'injectManifest',
+        // A worker cannot import() code later, so Firebase's worker side is bundled in from its own entry, only when
+        // configured (src/sw-firebase/sw.ts, which adds it to this one); both build to sw.js. Throws on a refused setting.
+        srcDir: firebaseSettingsFromEnv(loadEnv(mode, import.meta.dirname, 'VITE_')) ? 'src/sw-firebase' : 'src',
+        filename: 'sw.ts',
+        // Registered by src/pwa.ts, in built bundles only.
+        injectRegister: false,
+        manifest: {
+          id: './',
+          name: 'Tavrelo',
+          short_name: 'Tavrelo',
+          description: 'Wake-up and alarm ringtones to preview, download and share.',
+          lang: 'en-US',
+          start_url: './',
+          scope: './',
+          display: 'standalone',
+          // Upright only: plain portrait would also allow the phone upside down.
+          orientation: 'portrait-primary',
+          theme_color: '#FFFFFF',
+          background_color: '#FFFFFF',
+          icons: [
+            { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+            { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+            { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
+        },
+        // The icons are in the glob below, and the plugin adds the manifest itself; listing either twice only repeats it.
+        includeManifestIcons: false,
+        injectManifest: {
+          // A classic worker, as registered by src/pwa.ts.
+          rollupFormat: 'iife',
+          // The shell, the woff2 fonts, the images and icons: enough to start offline. The tones are kept as they are
+          // first played or filled in the background (src/sw.ts), not fetched all at once at install.
+          globPatterns: ['**/*.{js,css,html,woff2,png,jpg,gif,webp,svg,ico}'],
+          // The welcome pictures' full-size assets are only the fallback of browsers without WebP (the copies at their
+          // drawn sizes are what the page shows), and the large icons are the installer's, which fetches them itself.
+          globIgnores: ['images/bg.png', 'images/splash.png', 'images/loader1.gif', 'icons/icon-512.png', 'icons/maskable-512.png'],
+          maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+        },
+        devOptions: { enabled: false },
+      }),
+    ],
+    // The asset manifest names the current download worker, for pages of an earlier version (src/app-parts.ts).
+    build: { target: 'es2022', sourcemap: false, manifest: 'asset-manifest.json' },
+    // No CORS for anyone: the app only ever calls its own origin, and a grant to other local ports would let any page
+    // on this machine read the push stream and the settings, and send pushes.
+    preview: { port: Number(process.env.PORT ?? 5173), strictPort: true, host: network.host, https: network.https, cors: false },
+    server: { port: Number(process.env.PORT ?? 5173), host: network.host, https: network.https, cors: false },
+  };
+});

@@ -15,6 +15,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
   if (!chromium) throw new Error('No Chromium found: run tools/ensure-chromium.mjs or set CHROMIUM');
   // Vitest runs with NODE_ENV=test; the app under test is the production build.
   process.env.NODE_ENV = 'production';
+  // The tests serve on loopback over plain http, whatever network setting the shell that runs them carries.
+  for (const setting of ['HOST', 'HTTPS_CERT', 'HTTPS_KEY']) delete process.env[setting];
   await build({ logLevel: 'warn', mode: 'production' });
   const server = await preview({ preview: { port: 0, strictPort: false, host: '127.0.0.1' }, logLevel: 'warn' });
   const url = server.resolvedUrls?.local[0];

@@ -21,6 +21,14 @@ export function answerText(res: ServerResponse, status: number, text: string, he
   res.end(text);
 }
 
+/**
+ * A Connection header for an HTTP/1 answer; none over HTTP/2 (the HTTPS servers), which has no such header: each
+ * request is a stream of its own, and Node drops the header with a warning.
+ */
+export function connection(req: IncomingMessage, value: 'close' | 'keep-alive'): Record<string, string> {
+  return req.httpVersionMajor >= 2 ? {} : { Connection: value };
+}
+
 export type ErrorReport = (error: unknown, req: IncomingMessage) => void;
 
 function logError(error: unknown, req: IncomingMessage): void {
@@ -47,7 +55,7 @@ export function guarded(handler: Middleware, report: ErrorReport = logError): Mi
       }
       // Whatever the handler had set for its own answer (length, type) no longer fits; the security headers stay.
       for (const name of ['Content-Length', 'Content-Type', 'Content-Encoding', 'Content-Range', 'ETag']) res.removeHeader(name);
-      answerText(res, 500, 'internal error', { Connection: 'close' });
+      answerText(res, 500, 'internal error', connection(req, 'close'));
     };
     let done: void | Promise<void>;
     try {

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import http, { type Server } from 'node:http';
+import http2 from 'node:http2';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ownOriginOnly } from './origin.ts';
@@ -64,5 +65,43 @@ describe('ownOriginOnly', () => {
   ])('lets through %s', async (_name, method, path, headers) => {
     const res = await request(method, path, headers());
     expect([res.status, res.body]).toEqual([200, 'served']);
+  });
+});
+
+// Over HTTPS a browser speaks HTTP/2, which names the host in :authority and sends no Host header.
+describe('ownOriginOnly over HTTP/2', () => {
+  let h2: http2.Http2Server;
+  let h2Port = 0;
+  beforeAll(async () => {
+    const guard = ownOriginOnly(['/remote-config/']);
+    h2 = http2.createServer((req, res) => void guard(req as unknown as http.IncomingMessage, res as unknown as http.ServerResponse, () => res.end('served')));
+    await new Promise<void>((r) => h2.listen(0, '127.0.0.1', r));
+    h2Port = (h2.address() as AddressInfo).port;
+  });
+  afterAll(() => new Promise<void>((r) => h2.close(() => r())));
+
+  it.each<[string, (port: number) => string, number]>([
+    ['the origin named by :authority', (port) => `http://127.0.0.2:${port}`, 200],
+    ['another port', (port) => `http://127.0.0.2:${port + 1}`, 403],
+    ['another loopback address on the same port', (port) => `http://127.0.0.1:${port}`, 403],
+  ])('%s: %i', async (_name, origin, status) => {
+    const session = http2.connect(`http://127.0.0.1:${h2Port}`);
+    try {
+      const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+        const stream = session.request({ ':path': '/remote-config/template.json', ':authority': `127.0.0.2:${h2Port}`, origin: origin(h2Port) });
+        let body = '';
+        let code = 0;
+        stream.on('response', (h) => (code = Number(h[':status'])));
+        stream.setEncoding('utf8');
+        stream.on('data', (c: string) => (body += c));
+        stream.on('end', () => resolve({ status: code, body }));
+        stream.on('error', reject);
+        stream.end();
+      });
+      expect(answer.status).toBe(status);
+      expect(answer.body === 'served').toBe(status === 200);
+    } finally {
+      session.close();
+    }
   });
 });

@@ -2,9 +2,13 @@ import type { IncomingMessage } from 'node:http';
 import type { TLSSocket } from 'node:tls';
 import { answerText, pathOf, type Middleware } from './http.ts';
 
-/** The origin the request was addressed to: its scheme and Host. The app may be opened as 127.0.0.1 or localhost. */
+/**
+ * The origin the request was addressed to: its scheme and Host (HTTP/2's :authority, which a browser sends instead
+ * over HTTPS). The app may be opened as 127.0.0.1, localhost or the machine's address on the network.
+ */
 export function ownOrigin(req: IncomingMessage): string | null {
-  const host = req.headers.host;
+  const authority = req.headers[':authority'];
+  const host = typeof authority === 'string' && authority !== '' ? authority : req.headers.host;
   if (!host) return null;
   const scheme = (req.socket as Partial<TLSSocket>).encrypted ? 'https' : 'http';
   try {

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { pathOf, readBody, type Middleware } from './http.ts';
+import { connection, pathOf, readBody, type Middleware } from './http.ts';
 import { MAX_PUSH_MESSAGE_DEPTH, nestsDeeperThan, readPushMessage } from '../src/platform/push/message.ts';
 
 export const PUSH_PATH_PREFIX = '/push/';
@@ -96,7 +96,7 @@ export function pushServer(options: PushServerOptions = {}): Middleware {
     res.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-store',
-      Connection: 'keep-alive',
+      ...connection(req, 'keep-alive'),
       'X-Accel-Buffering': 'no',
     });
     clients.add(res);
@@ -120,7 +120,7 @@ export function pushServer(options: PushServerOptions = {}): Middleware {
     const body = await readBody(req, { maxBytes: maxBodyBytes, timeoutMs: bodyTimeoutMs });
     if (!body.ok) {
       // The rest of the body is not read, so the connection cannot carry another request.
-      const close = { Connection: 'close' };
+      const close = connection(req, 'close');
       if (body.why === 'too-large') return answer(res, 413, { error: `the message is larger than ${maxBodyBytes} bytes` }, close);
       if (body.why === 'too-slow') return answer(res, 408, { error: `the message took longer than ${bodyTimeoutMs} ms to arrive` }, close);
       if (!res.destroyed) answer(res, 400, { error: 'the request broke off' }, close);

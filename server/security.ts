@@ -1,6 +1,6 @@
 // The page's security policy and headers: one source for the preview server's headers, the development server's
-// relaxed variant and the <meta> copy written into the built index.html. Also the build-time checks: the file
-// server's base address, and no inline code in the built page.
+// relaxed variant, the <meta> copy written into the built index.html and the static hosts' header files. Also the
+// build-time checks: the file server's base address, and no inline code in the built page.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { EventEmitter } from 'node:events';
 import type { Connect, Plugin } from 'vite';
@@ -136,10 +136,53 @@ export function securityHeaders(policy: string): Readonly<Record<string, string>
   };
 }
 
+/**
+ * The files that keep their names from one version to the next and tell the browser what the current version is:
+ * the page, the service worker, the manifests. A copy kept by a cache would hold a phone on an older version (or
+ * name an older build's files, which a static host no longer has), so they are asked for anew every time. The other
+ * files either carry a hash of their contents in their names or never change.
+ */
+export const REVALIDATED_PATHS: readonly string[] = ['/', '/index.html', '/sw.js', '/manifest.webmanifest', '/asset-manifest.json'];
+
+/**
+ * One line of the header table: every response for a path the pattern matches carries these headers. The pattern
+ * is "/*" for every path, or one exact path. No two patterns that can match one path name the same header, so the
+ * order of the lines never matters, on any host.
+ */
+export interface HeaderRule {
+  readonly path: string;
+  readonly headers: Readonly<Record<string, string>>;
+}
+
+/**
+ * The response headers per path: what the preview server sends, and what dist/_headers and firebase.json tell a
+ * static host to send (server/static-host.ts). One table for both, so a deployed app answers as the tested one.
+ */
+export function headerRules(policy: string): HeaderRule[] {
+  return [{ path: '/*', headers: securityHeaders(policy) }, ...REVALIDATED_PATHS.map((path) => ({ path, headers: { 'Cache-Control': 'no-cache' } }))];
+}
+
+/** The headers the table gives one request path. */
+export function headersFor(rules: readonly HeaderRule[], path: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const rule of rules) if (rule.path === '/*' || rule.path === path) Object.assign(out, rule.headers);
+  return out;
+}
+
+/** The request's path as a static host matches it: not decoded, without the query. */
+function requestPath(url: string | undefined): string {
+  try {
+    return new URL(url ?? '/', 'http://localhost').pathname;
+  } catch {
+    return '/';
+  }
+}
+
 /** Sets the headers on every response, then hands the request on; mounted before everything else. */
-export function securityHeadersMiddleware(headers: Readonly<Record<string, string>>): Middleware {
-  return (_req, res, next) => {
-    for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
+export function securityHeadersMiddleware(headers: Readonly<Record<string, string>> | readonly HeaderRule[]): Middleware {
+  const rules: readonly HeaderRule[] = Array.isArray(headers) ? headers : [{ path: '/*', headers: headers as Readonly<Record<string, string>> }];
+  return (req, res, next) => {
+    for (const [name, value] of Object.entries(headersFor(rules, requestPath(req.url)))) res.setHeader(name, value);
     next();
   };
 }
@@ -156,7 +199,7 @@ interface ServerWithHeaders {
  * which a middleware would only follow. A server in middleware mode has no HTTP server of its own: there the
  * middleware goes first in the stack.
  */
-export function applySecurityHeaders(server: ServerWithHeaders, headers: Readonly<Record<string, string>>): void {
+export function applySecurityHeaders(server: ServerWithHeaders, headers: readonly HeaderRule[]): void {
   const set = securityHeadersMiddleware(headers);
   if (server.httpServer) server.httpServer.prependListener('request', (req: IncomingMessage, res: ServerResponse) => void set(req, res, () => {}));
   else server.middlewares.use(set);
@@ -219,10 +262,10 @@ export function securityPolicy(): Plugin {
       sources = policySourcesFromEnv(config.env);
     },
     configureServer(server) {
-      applySecurityHeaders(server, securityHeaders(contentSecurityPolicy(sources, 'dev')));
+      applySecurityHeaders(server, headerRules(contentSecurityPolicy(sources, 'dev')));
     },
     configurePreviewServer(server) {
-      applySecurityHeaders(server, securityHeaders(contentSecurityPolicy(sources, 'header')));
+      applySecurityHeaders(server, headerRules(contentSecurityPolicy(sources, 'header')));
     },
     transformIndexHtml(html, ctx) {
       // The development page gets the relaxed header only: a strict copy here would refuse its inline preamble.

@@ -100,6 +100,8 @@ export async function serve(profile, { sized = [] } = {}) {
   for (const s of sized) writeFileSync(path.join(tones, s.file), randomBytes(s.bytes));
   process.env.TAVRELO_MUSIC_DIR = tones;
   process.env.TAVRELO_FILE_RATE = String(profile.fileRate);
+  // The bench serves on loopback over plain http, whatever network setting the shell that runs it carries.
+  for (const setting of ['HOST', 'HTTPS_CERT', 'HTTPS_KEY']) delete process.env[setting];
   const server = await preview({ root, build: { outDir: dist }, preview: { port: 0, strictPort: false, host: '127.0.0.1' }, logLevel: 'warn' });
   const upstream = server.resolvedUrls.local[0].replace(/\/$/, '');
   let shaper = null;

@@ -1,0 +1,90 @@
+// @vitest-environment node
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { firebaseConfig, headersFile, writeFirebaseConfig } from './static-host.ts';
+import { headerRules, headersFor, type HeaderRule } from './security.ts';
+
+const rules: HeaderRule[] = [
+  { path: '/*', headers: { 'Content-Security-Policy': "default-src 'none'", 'X-Content-Type-Options': 'nosniff' } },
+  { path: '/sw.js', headers: { 'Cache-Control': 'no-cache' } },
+];
+
+describe('headersFile', () => {
+  it('writes each path, then its headers indented', () => {
+    expect(headersFile(rules)).toBe("/*\n  Content-Security-Policy: default-src 'none'\n  X-Content-Type-Options: nosniff\n/sw.js\n  Cache-Control: no-cache\n");
+  });
+
+  it.each(['a\nInjected: yes', 'a\rb'])('refuses a value that would start another line: %j', (value) => {
+    expect(() => headersFile([{ path: '/*', headers: { X: value } }])).toThrow(/line break/);
+    expect(() => firebaseConfig([{ path: '/*', headers: { X: value } }], 'dist')).toThrow(/line break/);
+  });
+});
+
+describe('firebaseConfig', () => {
+  it('serves the folder with the same headers, every path as "**"', () => {
+    expect(JSON.parse(firebaseConfig(rules, 'dist'))).toEqual({
+      hosting: {
+        public: 'dist',
+        ignore: ['firebase.json', '_headers', '**/.*', '**/node_modules/**'],
+        headers: [
+          {
+            source: '**',
+            headers: [
+              { key: 'Content-Security-Policy', value: "default-src 'none'" },
+              { key: 'X-Content-Type-Options', value: 'nosniff' },
+            ],
+          },
+          { source: '/sw.js', headers: [{ key: 'Cache-Control', value: 'no-cache' }] },
+        ],
+      },
+    });
+  });
+});
+
+describe('the header table', () => {
+  it.each<[string, string[]]>([
+    ['/', ['Content-Security-Policy', 'X-Content-Type-Options', 'Referrer-Policy', 'Permissions-Policy', 'Cache-Control']],
+    ['/sw.js', ['Content-Security-Policy', 'X-Content-Type-Options', 'Referrer-Policy', 'Permissions-Policy', 'Cache-Control']],
+    ['/asset-manifest.json', ['Content-Security-Policy', 'X-Content-Type-Options', 'Referrer-Policy', 'Permissions-Policy', 'Cache-Control']],
+    ['/assets/index-B2aE9Iu-.js', ['Content-Security-Policy', 'X-Content-Type-Options', 'Referrer-Policy', 'Permissions-Policy']],
+    ['/sw.js/x', ['Content-Security-Policy', 'X-Content-Type-Options', 'Referrer-Policy', 'Permissions-Policy']],
+  ])('gives %s its headers', (p, names) => {
+    const h = headersFor(headerRules('p'), p);
+    expect(Object.keys(h)).toEqual(names);
+    if (names.includes('Cache-Control')) expect(h['Cache-Control']).toBe('no-cache');
+  });
+
+  it('never names one header in two patterns that can match one path, so no host joins or overrides them', () => {
+    const table = headerRules('p');
+    const everywhere = new Set(Object.keys(table.find((r) => r.path === '/*')!.headers));
+    for (const r of table.filter((x) => x.path !== '/*')) for (const name of Object.keys(r.headers)) expect(everywhere.has(name)).toBe(false);
+  });
+});
+
+describe('writeFirebaseConfig', () => {
+  let root = '';
+  beforeAll(() => {
+    root = mkdtempSync(path.join(tmpdir(), 'tavrelo-static-'));
+  });
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+  it.each<[string, string, string | null]>([
+    ['the project\'s dist/', 'dist', 'dist'],
+    ['another folder right in the project', 'site', 'site'],
+    ['a folder deeper in the project (the benchmarks\')', 'bench-results/dist', null],
+    ['a folder outside the project', '../elsewhere', null],
+  ])('for a build into %s: %s', (_name, outDir, publicDir) => {
+    rmSync(path.join(root, 'firebase.json'), { force: true });
+    const written = writeFirebaseConfig(rules, root, outDir);
+    if (publicDir === null) {
+      expect(written).toBeNull();
+      expect(existsSync(path.join(root, 'firebase.json'))).toBe(false);
+      expect(existsSync(path.join(root, 'bench-results', 'firebase.json'))).toBe(false);
+    } else {
+      expect(written).toBe(path.join(root, 'firebase.json'));
+      expect(JSON.parse(readFileSync(written!, 'utf8')).hosting.public).toBe(publicDir);
+    }
+  });
+});
