@@ -39,7 +39,7 @@ const handlers: Record<string, Middleware> = {
 };
 
 beforeAll(async () => {
-  const secure = securityHeadersMiddleware(securityHeaders("default-src 'none'"));
+  const secure = securityHeadersMiddleware([{ path: '/*', headers: securityHeaders("default-src 'none'") }]);
   server = http.createServer((req, res) => {
     void secure(req, res, () => {});
     const handler = guarded(handlers[req.url ?? ''] ?? ((_q, r) => void r.end('?')), (error) => reported.push((error as Error).message));

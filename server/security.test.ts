@@ -86,7 +86,7 @@ describe('securityHeadersMiddleware', () => {
   let base = '';
   beforeAll(async () => {
     const headers = securityHeaders('default-src x');
-    const mw = securityHeadersMiddleware(headers);
+    const mw = securityHeadersMiddleware([{ path: '/*', headers }]);
     server = createServer((req, res) =>
       mw(req, res, () => {
         // Answers the way the stand-ins do: status and headers of their own, body after.

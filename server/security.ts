@@ -179,8 +179,7 @@ function requestPath(url: string | undefined): string {
 }
 
 /** Sets the headers on every response, then hands the request on; mounted before everything else. */
-export function securityHeadersMiddleware(headers: Readonly<Record<string, string>> | readonly HeaderRule[]): Middleware {
-  const rules: readonly HeaderRule[] = Array.isArray(headers) ? headers : [{ path: '/*', headers: headers as Readonly<Record<string, string>> }];
+export function securityHeadersMiddleware(rules: readonly HeaderRule[]): Middleware {
   return (req, res, next) => {
     for (const [name, value] of Object.entries(headersFor(rules, requestPath(req.url)))) res.setHeader(name, value);
     next();
