@@ -16,7 +16,67 @@ export const sizedFiles = (RUNS, phone) => [
   { label: '20 MB', index: 2, title: 'Morning alarm tone', file: '03-morning_alarm_tone.mp3', bytes: 20 * 1024 * 1024, runs: phone ? 1 : Math.min(RUNS, 2), min: 0.9, linkFloor: phone },
 ];
 
-export async function download({ open, base, profile, phone, sounds, sized, record, details, debug }) {
+/**
+ * The first download of a visit, the figure a person meets: a cold start, the app-open ad closed, the row's panel
+ * opened and Download tapped, to the file saved; the floor is the same visit with the same tap answered by a bare
+ * fetch of the same file saved. Visits alternate app and floor from run to run.
+ */
+async function firstDownloads({ open, base, profile, phone, sized, RUNS, record }) {
+  const s = sized[0];
+  const url = `${base}/projects/vessimo/morvane/${s.file}`;
+  const app = [];
+  const bare = [];
+  const patience = phone ? 4 * (s.bytes / profile.bytesPerSecond) * 1000 + 60_000 : 120_000;
+  const visit = async (floor, r) => {
+    const p = await open({ downloads: true });
+    const { page, cdp } = p;
+    try {
+      await page.goto(`${base}/`, { waitUntil: 'commit' });
+      await homeDrawn(page);
+      await closeAd(page, cdp, 5000);
+      const panel = labelled(actionsFor(s.title));
+      await tap(cdp, await centreOf(page, labelled(moreOptionsFor(s.title)), { scroll: true }));
+      await closeAd(page, cdp);
+      await waitForElement(page, panel);
+      await page.evaluate(([panel, name]) => [...document.querySelector(panel).querySelectorAll('button')].find((b) => b.textContent.includes(name)).setAttribute('data-bench', 'download'), [panel, downloadButton]);
+      await settle(page, 300);
+      const at = await centreOf(page, '[data-bench="download"]', { scroll: true });
+      await settle(page, 300);
+      if (floor) await armBareSave(page, `${url}?floor=first-${r}`);
+      const event = page.waitForEvent('download', { timeout: patience });
+      const t0 = Date.now();
+      await tap(cdp, (await centreOf(page, '[data-bench="download"]')) ?? at);
+      const d = await event;
+      await d.path();
+      const ms = Date.now() - t0;
+      await d.delete().catch(() => {});
+      return ms;
+    } finally {
+      await p.close();
+    }
+  };
+  for (let r = 0; r < RUNS; r++) {
+    for (const floor of r % 2 ? [true, false] : [false, true]) (floor ? bare : app).push(await visit(floor, r));
+  }
+  record(`download ${s.label}: first download of a visit, tap to file saved`, app, { floor: bare, ratio: (a, f) => f / a, budget: '≥ 0.92 of a bare fetch (floor ÷ app)', pass: median(bare) / median(app) >= 0.92 });
+}
+
+/** The next tap anywhere fetches the file itself, as plainly as a page can, and saves it: a download's floor. */
+const armBareSave = (page, u) =>
+  page.evaluate((u) => {
+    window.__benchArm(async () => {
+      const blob = await (await fetch(u, { cache: 'no-store' })).blob();
+      const a = document.createElement('a');
+      a.href = URL.createObjectURL(blob);
+      a.download = 'floor.mp3';
+      a.click();
+      setTimeout(() => URL.revokeObjectURL(a.href), 10_000);
+    });
+  }, u);
+
+export async function download(ctx) {
+  const { open, base, profile, phone, sounds, sized, record, details, debug } = ctx;
+  await firstDownloads(ctx);
   const p = await open({ downloads: true });
   const { page, cdp, targets } = p;
   try {
@@ -86,16 +146,7 @@ export async function download({ open, base, profile, phone, sounds, sized, reco
           }
           const at = await button();
           if (floor) {
-            await page.evaluate((u) => {
-              window.__benchArm(async () => {
-                const blob = await (await fetch(u, { cache: 'no-store' })).blob();
-                const a = document.createElement('a');
-                a.href = URL.createObjectURL(blob);
-                a.download = 'floor.mp3';
-                a.click();
-                setTimeout(() => URL.revokeObjectURL(a.href), 10_000);
-              });
-            }, `${url}?floor=${r}`);
+            await armBareSave(page, `${url}?floor=${r}`);
             bare.push(await saved(at));
             continue;
           }
@@ -141,7 +192,7 @@ export async function download({ open, base, profile, phone, sounds, sized, reco
         }
       }
       const rate = (ms) => s.bytes / 2 ** 20 / (ms / 1000);
-      record(`download ${s.label}: tap to file saved`, app, { floor: bare, ratio: (a, f) => f / a, budget: `≥ ${s.min} of a bare fetch (floor ÷ app)${s.linkFloor ? '; floor: the file at the link’s rate' : ''}`, pass: median(bare) / median(app) >= s.min });
+      record(`download ${s.label}: tap to file saved, worker running, offline copy full`, app, { floor: bare, ratio: (a, f) => f / a, budget: `≥ ${s.min} of a bare fetch (floor ÷ app)${s.linkFloor ? '; floor: the file at the link’s rate' : ''}`, pass: median(bare) / median(app) >= s.min });
       record(`download ${s.label}: throughput`, app.map(rate), { unit: 'MB/s', budget: 'info' });
       // The file at the link's rate: a floor that neither the app nor the bare fetch can beat.
       if (phone && !s.linkFloor) {

@@ -1,7 +1,9 @@
 // Cross-check of the bench from outside the page: the built app opened through the same shaper and CPU slowdown by
 // a plain page with no script of the bench's in it. The home list's time is the first screencast frame in which it
 // shows, the bytes are the shaper's own count up to that frame, and the touch scroll's frames are read from a
-// browser trace. Prints one line per run and the medians; `node tools/bench/outside.mjs` (OUTSIDE_RUNS, default 3).
+// browser trace; the list with its pictures is the first frame in which the first rows' thumbnails show too, and
+// the first minute's bytes are the shaper's count over the visit's first 60 s. Prints one line per run and the
+// medians; `node tools/bench/outside.mjs` (OUTSIDE_RUNS, default 3).
 import jpeg from 'jpeg-js';
 import { buildBench, centreOf, labelled, launch, openPage, profileFromEnv, scrollListByTouch, serve, settle, sleep, tap } from './setup.mjs';
 import { closeAdButton } from '../../e2e/labels.mjs';
@@ -51,6 +53,26 @@ function showsLogo({ width, data }) {
   return hit / n > 0.03;
 }
 
+/**
+ * Whether the first two rows' thumbnails show: their 48 px squares (x 16-64, rows at y 72 and 152) are mostly
+ * coloured, where an unloaded picture leaves the white of the row.
+ */
+function showsThumbnails({ width, height, data }) {
+  const scale = width / 412;
+  return [76, 156].every((top) => {
+    let hit = 0;
+    let n = 0;
+    for (let y = Math.round(top * scale); y < Math.min(height, Math.round((top + 40) * scale)); y += 2) {
+      for (let x = Math.round(20 * scale); x < Math.round(60 * scale); x += 2) {
+        const i = (y * width + x) * 4;
+        n++;
+        if (Math.max(data[i], data[i + 1], data[i + 2]) - Math.min(data[i], data[i + 1], data[i + 2]) > 30) hit++;
+      }
+    }
+    return n > 0 && hit / n > 0.5;
+  });
+}
+
 await buildBench({ harness: false });
 const server = await serve(profile);
 const { browser } = await launch();
@@ -70,15 +92,18 @@ try {
       await page.goto(`${server.base}/`, { waitUntil: 'commit' });
       const origin = await page.evaluate(() => performance.timeOrigin);
       let listAt = null;
+      let picturedAt = null;
       let logoAt = null;
       let logoLost = 0;
-      for (let checked = 0; listAt === null && Date.now() - origin < 30_000; ) {
+      for (let checked = 0; picturedAt === null && Date.now() - origin < 30_000; ) {
         await sleep(100);
-        for (; checked < frames.length && listAt === null; checked++) {
+        for (; checked < frames.length && picturedAt === null; checked++) {
           const image = jpeg.decode(Buffer.from(frames[checked].data, 'base64'), { useTArray: true });
-          if (showsList(image)) listAt = frames[checked].at - origin;
-          else if (showsLogo(image)) logoAt ??= frames[checked].at - origin;
-          else if (logoAt !== null) logoLost++;
+          if (showsList(image)) {
+            listAt ??= frames[checked].at - origin;
+            if (showsThumbnails(image)) picturedAt = frames[checked].at - origin;
+          } else if (listAt === null && showsLogo(image)) logoAt ??= frames[checked].at - origin;
+          else if (listAt === null && logoAt !== null) logoLost++;
         }
       }
       await cdp.send('Page.stopScreencast');
@@ -88,8 +113,11 @@ try {
         mkdirSync(process.env.OUTSIDE_FRAMES, { recursive: true });
         for (const f of frames) writeFileSync(`${process.env.OUTSIDE_FRAMES}/${String(Math.round(f.at - origin)).padStart(6, '0')}.jpg`, Buffer.from(f.data, 'base64'));
       }
-      const link = await server.link(true);
-      const wire = link ? link.requests.filter((r) => r.lastByte !== null && r.lastByte - origin <= listAt).reduce((n, r) => n + r.bytes, 0) / 1024 : NaN;
+      // The shaper's count keeps running: the minute's bytes are read after the scroll below.
+      const link = await server.link(false);
+      const before = (t) => (link ? link.requests.filter((r) => r.lastByte !== null && r.lastByte - origin <= t).reduce((n, r) => n + r.bytes, 0) / 1024 : NaN);
+      const wire = before(listAt);
+      const wirePictured = before(picturedAt);
 
       // The touch scroll, the bench's gesture, with its frames read from the browser's trace.
       const closeControl = labelled(closeAdButton);
@@ -110,8 +138,15 @@ try {
       const drawn = events.filter((e) => e.name === 'DrawFrame').length;
       const dropped = events.filter((e) => e.name === 'DroppedFrame').length;
       const onTime = (100 * drawn) / Math.max(1, drawn + dropped);
-      rows.push({ listAt, wire, onTime, drawn, dropped, logoAt, logoLost });
-      console.log(`run ${run}: logo from ${logoAt?.toFixed(0)} ms, gone in ${logoLost} frames before the list; list on screen at ${listAt?.toFixed(0)} ms (${frames.length} frames), ${wire.toFixed(1)} KB on the wire before it; scroll ${onTime.toFixed(1)} % of ${drawn + dropped} frames drawn, ${dropped} dropped`);
+      // The rest of the visit's first minute, left alone.
+      await sleep(Math.max(0, origin + 60_000 - Date.now()));
+      const all = await server.link(true);
+      const minute = all ? (all.up + all.down) / 2 ** 20 : NaN;
+      rows.push({ listAt, picturedAt, wire, wirePictured, onTime, drawn, dropped, logoAt, logoLost, minute });
+      console.log(
+        `run ${run}: logo from ${logoAt?.toFixed(0)} ms, gone in ${logoLost} frames before the list; list on screen at ${listAt?.toFixed(0)} ms, with its thumbnails at ${picturedAt?.toFixed(0)} ms (${frames.length} frames), ` +
+          `${wire.toFixed(1)} KB on the wire before the list, ${wirePictured.toFixed(1)} KB before its thumbnails; scroll ${onTime.toFixed(1)} % of ${drawn + dropped} frames drawn, ${dropped} dropped; ${minute.toFixed(2)} MB in the first 60 s`,
+      );
     } finally {
       await p.close();
     }
@@ -121,5 +156,6 @@ try {
   await server.close();
 }
 console.log(
-  `median: list on screen ${median(rows.map((r) => r.listAt)).toFixed(0)} ms, ${median(rows.map((r) => r.wire)).toFixed(1)} KB before it, scroll ${median(rows.map((r) => r.onTime)).toFixed(1)} % on time`,
+  `median: list on screen ${median(rows.map((r) => r.listAt)).toFixed(0)} ms, with its thumbnails ${median(rows.map((r) => r.picturedAt)).toFixed(0)} ms, ${median(rows.map((r) => r.wire)).toFixed(1)} KB before the list, ` +
+    `${median(rows.map((r) => r.wirePictured)).toFixed(1)} KB before its thumbnails, scroll ${median(rows.map((r) => r.onTime)).toFixed(1)} % on time, ${median(rows.map((r) => r.minute)).toFixed(2)} MB in the first 60 s`,
 );

@@ -7,7 +7,7 @@
 //   BENCH_PROFILE=phone|desktop  phone (default): 4× CPU on the page, 150 ms round trip and 1.6 Mbit/s shared by
 //                                every connection; desktop: neither, quick
 //   BENCH_RUNS=N      cold starts and repeats per figure (default 5; the cold-start group makes at least 7)
-//   BENCH_ONLY=a,b    only these groups: start download ads soak growth
+//   BENCH_ONLY=a,b    only these groups: start minute download ads soak growth
 //   BENCH_DEBUG=1     per-run values and the request log of one cold start
 // Each group is a file of its own beside this one, run in this order.
 import os from 'node:os';
@@ -18,6 +18,7 @@ import { download, sizedFiles } from './download.mjs';
 import { ads } from './ads.mjs';
 import { soak } from './soak.mjs';
 import { growth } from './growth.mjs';
+import { minute } from './minute.mjs';
 
 const profile = profileFromEnv();
 const phone = profile.name === 'phone';
@@ -52,12 +53,23 @@ const ctx = {
   details,
   open: (options = {}) => openPage(browser, profile, { init: benchInit, ...options }),
 };
-for (const [name, group] of Object.entries({ start, download, ads, soak, growth })) {
-  if (!only(name)) continue;
-  section(name);
-  await group(ctx);
+// A group that throws is reported and fails the run; the others still run, and the server, the browser and the
+// temporary folders go whatever happens.
+let crashed = 0;
+try {
+  for (const [name, group] of Object.entries({ start, minute, download, ads, soak, growth })) {
+    if (!only(name)) continue;
+    section(name);
+    try {
+      await group(ctx);
+    } catch (e) {
+      crashed++;
+      record(`${name} group finished`, [0], { unit: 'crashes', budget: 'no crash', pass: false, value: 1 });
+      console.error(`  the ${name} group crashed:`, e);
+    }
+  }
+} finally {
+  await browser.close().catch(() => {});
+  await server.close();
 }
-
-await browser.close();
-await server.close();
-process.exit(finish({ profile, runs: RUNS, exe }) ? 0 : 1);
+process.exit(finish({ profile, runs: RUNS, exe }) && crashed === 0 ? 0 : 1);

@@ -5,7 +5,7 @@ import { build, preview } from 'vite';
 import react from '@vitejs/plugin-react';
 import { chromium } from 'playwright-core';
 import { fork } from 'node:child_process';
-import { copyFileSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import os from 'node:os';
@@ -61,6 +61,9 @@ body{margin:0;font:16px sans-serif}.r{display:flex;gap:16px;align-items:center;w
   (_, i) => `<button type="button" class="r" data-row="${i}"><img src="/images/${(i % 7) + 1}.jpg" alt=""><span><span class="t">Bare row ${i + 1}</span><br><span style="opacity:.54">00:29</span></span></button>`,
 ).join('')}<script src="/bench-bare-taps.js"></script></body></html>`;
 
+/** Where the floors fetch and play the tones from: `${base}/${floorDir}/music/<file>`. */
+export const floorDir = 'bench-floor';
+
 /** Builds the app, the list harness and the bare pages into the bench's own folder. */
 export async function buildBench({ harness = true } = {}) {
   process.env.NODE_ENV = 'production';
@@ -76,6 +79,10 @@ export async function buildBench({ harness = true } = {}) {
       build: { outDir: dist, emptyOutDir: false, assetsDir: 'bench-assets', rollupOptions: { input: path.join(root, 'tools/bench/harness.html') } },
     });
   }
+  // The floors' own copies of the tones, on a path no service worker route and no cache of the app's knows: a floor
+  // that played the app's kept copy would flatter the app's figure.
+  mkdirSync(path.join(dist, floorDir, 'music'), { recursive: true });
+  for (const f of readdirSync(path.join(root, 'public/music'))) copyFileSync(path.join(root, 'public/music', f), path.join(dist, floorDir, 'music', f));
   writeFileSync(path.join(dist, 'bench-bare.html'), barePage);
   writeFileSync(path.join(dist, 'bench-bare-list.html'), bareList);
   writeFileSync(path.join(dist, 'bench-bare-taps.html'), bareTaps);
@@ -96,6 +103,9 @@ export function catalogueSounds() {
  */
 export async function serve(profile, { sized = [] } = {}) {
   const tones = mkdtempSync(path.join(os.tmpdir(), 'tavrelo-bench-tones-'));
+  // Removed however the run ends: a group that throws, an interrupt, a crash.
+  const removeTones = () => rmSync(tones, { recursive: true, force: true });
+  process.once('exit', removeTones);
   for (const f of readdirSync(path.join(root, 'public/music'))) copyFileSync(path.join(root, 'public/music', f), path.join(tones, f));
   for (const s of sized) writeFileSync(path.join(tones, s.file), randomBytes(s.bytes));
   process.env.TAVRELO_MUSIC_DIR = tones;
@@ -140,7 +150,7 @@ export async function serve(profile, { sized = [] } = {}) {
         await new Promise((r) => shaper.once('exit', r));
       }
       await server.close();
-      rmSync(tones, { recursive: true, force: true });
+      removeTones();
     },
   };
 }
@@ -330,12 +340,27 @@ function benchInit() {
     }
     return play.apply(this, args);
   };
-  // The home list: the first frame after a row is in the document.
+  // The home list: the first frame after a row is in the document (homeRows), and the first frame in which every
+  // row on screen also has its thumbnail and its play symbol decoded (homeDrawn): the list as a person sees it.
+  b.homeRows = null;
+  const pictured = () =>
+    [...document.querySelectorAll('[data-index] img')].every((img) => {
+      const r = img.getBoundingClientRect();
+      if (r.bottom <= 0 || r.top >= innerHeight || r.width === 0) return true;
+      return img.complete && img.naturalWidth > 0;
+    });
+  const untilPictured = () => {
+    if (pictured()) setTimeout(() => (b.homeDrawn = performance.now()), 0);
+    else requestAnimationFrame(untilPictured);
+  };
   const mo = new MutationObserver(() => {
     if (b.homeSeen !== null || !document.querySelector('[data-index]')) return;
     mo.disconnect();
     b.homeSeen = performance.now();
-    requestAnimationFrame(() => setTimeout(() => (b.homeDrawn = performance.now()), 0));
+    requestAnimationFrame(() => {
+      setTimeout(() => (b.homeRows = performance.now()), 0);
+      untilPictured();
+    });
   });
   mo.observe(document, { childList: true, subtree: true });
   // The welcome pictures, frame by frame until the home list replaces the welcome screen: once shown they must stay.

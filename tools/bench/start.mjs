@@ -1,6 +1,6 @@
 // Cold start: the welcome screen, the home list and the bytes before it, then row taps, their input latency and a
 // touch scroll on the same page; each cold start beside a bare page's, in turns that alternate from run to run.
-import { centreOf, closeAd, homeDrawn, labelled, longestSince, pageNow, scrollListByTouch, settle, tap } from './setup.mjs';
+import { centreOf, closeAd, floorDir, homeDrawn, labelled, longestSince, pageNow, scrollListByTouch, settle, tap } from './setup.mjs';
 import { median } from './report.mjs';
 import { closeAdButton } from '../../e2e/labels.mjs';
 
@@ -33,7 +33,7 @@ function fetchedBefore(page, t) {
 
 export async function start(ctx) {
   const bare = { fcp: [], lcp: [], settings: [], scroll: [], taps: [], visitInp: [] };
-  const app = { home: [], lcp: [], fcp: [], logoLost: [], loaderLost: [], backgroundLost: [], logoGoneMs: [], jsCss: [], all: [], wireBefore: [], moved: [], firstTap: [], firstFloor: [], taps: [], floors: [], inp: [], visitInp: [], interstitials: 0, silent: 0, scrollOnTime: [], scrollPresented: [], scrollLongest: [], banners: [] };
+  const app = { home: [], homeRows: [], startLongest: [], floorMisses: 0, lcp: [], fcp: [], logoLost: [], loaderLost: [], backgroundLost: [], logoGoneMs: [], jsCss: [], all: [], wireBefore: [], moved: [], firstTap: [], firstFloor: [], taps: [], floors: [], inp: [], visitInp: [], interstitials: 0, silent: 0, scrollOnTime: [], scrollPresented: [], scrollLongest: [], banners: [] };
   const runs = Math.max(ctx.RUNS, 7);
   let shown = null;
   const bareSide = (run) => bareRun(ctx, bare, run);
@@ -100,9 +100,10 @@ async function appRun(ctx, app, run) {
     await homeDrawn(page);
     const s = await page.evaluate(() => {
       const b = window.__bench;
-      return { homeDrawn: b.homeDrawn, homeSeen: b.homeSeen, fcp: b.fcp, lcp: b.lcp.filter((e) => e.t < b.homeSeen), logo: b.logo, loader: b.loader, background: b.background, origin: performance.timeOrigin };
+      return { homeDrawn: b.homeDrawn, homeRows: b.homeRows, homeSeen: b.homeSeen, fcp: b.fcp, lcp: b.lcp.filter((e) => e.t < b.homeSeen), logo: b.logo, loader: b.loader, background: b.background, origin: performance.timeOrigin };
     });
     app.home.push(s.homeDrawn);
+    app.homeRows.push(s.homeRows);
     app.fcp.push(s.fcp);
     app.lcp.push(s.lcp.at(-1)?.t ?? NaN);
     app.logoLost.push(s.logo.lost.length);
@@ -115,6 +116,8 @@ async function appRun(ctx, app, run) {
     app.all.push(sum(fetched));
     // Left alone for five seconds after the list is drawn; everything every connection moved until then.
     await page.waitForFunction((t) => performance.now() >= t, s.homeDrawn + 5000, { timeout: 20_000, polling: 100 });
+    // The welcome wait and the reveal, until half a second after the list: a tap then waits for the longest task.
+    app.startLongest.push(await page.evaluate((t) => Math.max(0, ...window.__bench.longTasks.filter((e) => e.start <= t).map((e) => e.duration)), s.homeDrawn + 500));
     const link = await server.link(true);
     const log = await requestLog(page, link, s.origin);
     if (link) {
@@ -124,6 +127,12 @@ async function appRun(ctx, app, run) {
     const span = (w) => ({ shown: Math.round(w.shown), gone: w.lost.length ? [Math.round(w.lost[0]), Math.round(w.lost.at(-1))] : null, frames: w.lost.length });
     const shown = run === 0 ? { homeDrawn: Math.round(s.homeDrawn), homeSeen: Math.round(s.homeSeen), fetched, requests: log, connections: link?.connections, logo: span(s.logo), loader: span(s.loader), background: span(s.background) } : null;
     const visit = await visitRows(ctx, p, app, run);
+    // Every floor's file came over the link, not from a cache: a floor that did not would flatter the app.
+    const after = await server.link(false);
+    if (after) {
+      const asked = new Set(after.requests.map((r) => r.path));
+      for (const k of rows.keys()) if (!asked.has(floorPath(ctx, rows[k], run, k))) app.floorMisses++;
+    }
     app.inp.push(...visit);
     app.visitInp.push(Math.max(0, ...visit));
     const tapsDone = await pageNow(page);
@@ -161,11 +170,14 @@ async function requestLog(page, link, origin) {
   return link?.requests.map((r) => ({ path: r.path, by: byPage(r.path) ? 'page' : 'service worker', sent: rel(r.sent), firstByte: rel(r.firstByte), lastByte: rel(r.lastByte), bytes: r.bytes }));
 }
 
+/** The floor's copy of row i's tone for one tap: a path of its own, never kept by the app, never asked twice. */
+const floorPath = ({ sounds }, i, run, k) => `/${floorDir}/${sounds[i]}?floor=${run}-${k}`;
+
 /** Taps on four rows, the app's and the floor's in turns that alternate from row to row and run to run; returns the visit's interactions. */
 async function visitRows({ base, sounds }, p, app, run) {
   const visit = [];
   for (const [k, i] of rows.entries()) {
-    const floorSrc = `${base}/${sounds[i]}?floor=${run}-${k}`;
+    const floorSrc = `${base}${floorPath({ sounds }, i, run, k)}`;
     const floorFirst = (run + k) % 2 === 1;
     const order = floorFirst ? [floorSrc, null] : [null, floorSrc];
     for (const src of order) {
@@ -207,7 +219,7 @@ async function tapRow(p, i, floorSrc) {
     .waitForFunction(
       ([t, floor, close]) => {
         const b = window.__bench;
-        const played = b.playing.find((x) => x.t > t && x.src.includes('floor=') === floor);
+        const played = b.playing.find((x) => x.t > t && x.src.includes('/bench-floor/') === floor);
         if (played) return { played: played.t, up: b.ups.find((u) => u > t) };
         if (document.querySelector(close)) return { ad: true };
         return false;
@@ -309,7 +321,8 @@ async function scroll({ browser }, p, { compositor }) {
 }
 
 /** The group's figures, from every run's readings. */
-function recordStart({ record, details, debug }, { app, bare, shown, runs }) {
+function recordStart(ctx, { app, bare, shown, runs }) {
+  const { record, details, debug } = ctx;
   const floorHome = bare.fcp.map((f, i) => f + bare.settings[i] + 2000);
   record('welcome first paint (FCP)', app.fcp, { floor: bare.fcp, budget: 'info' });
   const lcp = median(app.lcp) / median(bare.lcp);
@@ -319,15 +332,18 @@ function recordStart({ record, details, debug }, { app, bare, shown, runs }) {
   record('loader gone after it was shown (frames)', app.loaderLost, { unit: 'frames', budget: 'info' });
   record('background gone after it was shown (frames)', app.backgroundLost, { unit: 'frames', budget: 'info' });
   record('settings round trip, bare page', bare.settings, { budget: 'floor part' });
+  record('home list rows drawn (before their pictures), from navigation', app.homeRows, { floor: floorHome, budget: 'info' });
   const home = median(app.home) / median(floorHome);
-  record('home list drawn, from navigation', app.home, { floor: floorHome, budget: '≤ 1.25 × (bare first paint + settings round trip + 2 s)', pass: home <= 1.25 });
-  record('fetched before the home list: JS + CSS', app.jsCss, { unit: 'KB', budget: '≤ 130 KB', pass: median(app.jsCss) <= 130 });
-  record('fetched before the home list: everything', app.all, { unit: 'KB', budget: '≤ 382 KB (60 % of 637)', pass: median(app.all) <= 382 });
+  record('home list drawn with its thumbnails, from navigation', app.home, { floor: floorHome, budget: '≤ 1.10 × (bare first paint + settings round trip + 2 s)', pass: home <= 1.1 });
+  record('longest task from navigation to 0.5 s after the home list (the wait and the reveal)', app.startLongest, { budget: '≤ 50 ms', pass: Math.max(...app.startLongest) <= 50, value: Math.max(...app.startLongest) });
+  record('fetched before the home list: JS + CSS', app.jsCss, { unit: 'KB', budget: '≤ 110 KB', pass: median(app.jsCss) <= 110 });
+  record('fetched before the home list: everything', app.all, { unit: 'KB', budget: '≤ 200 KB', pass: median(app.all) <= 200 });
   if (app.wireBefore.length) record('on the wire before the home list, every connection', app.wireBefore, { unit: 'KB', budget: 'cross-check' });
   if (app.moved.length) record('moved by a cold start until 5 s after the home list', app.moved, { unit: 'MB', budget: '≤ 1.5 MB', pass: median(app.moved) <= 1.5 });
-  const ratioOk = (a, f) => Number.isFinite(a) && a / f <= 1.5;
-  record('tap to sound, first tap (cache filling)', app.firstTap, { floor: app.firstFloor, budget: '≤ 1.5 × bare <audio>', pass: ratioOk(median(app.firstTap), median(app.firstFloor)) });
-  record('tap to sound, all taps', app.taps, { floor: app.floors, budget: '≤ 1.5 × bare <audio>', pass: ratioOk(median(app.taps), median(app.floors)) });
+  const ratioOk = (a, f) => Number.isFinite(a) && a / f <= 1.15;
+  record('tap to sound, first tap (cache filling)', app.firstTap, { floor: app.firstFloor, budget: '≤ 1.15 × bare <audio> from the network', pass: ratioOk(median(app.firstTap), median(app.firstFloor)) });
+  record('tap to sound, all taps', app.taps, { floor: app.floors, budget: '≤ 1.15 × bare <audio> from the network', pass: ratioOk(median(app.taps), median(app.floors)) });
+  if (ctx.server.link) record('floor plays that did not come over the link', [app.floorMisses], { unit: 'plays', budget: '0 (on the phone link)', pass: ctx.phone ? app.floorMisses === 0 : null });
   record('taps that opened an interstitial instead of a sound', [app.interstitials], { unit: 'taps', budget: `info, of ${runs * rows.length}` });
   record('taps with neither sound nor ad', [app.silent], { unit: 'taps', budget: '0', pass: app.silent === 0 });
   // As INP is defined and assessed: a visit's INP is its worst interaction (with fewer than 50, none is dropped), and

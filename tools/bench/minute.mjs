@@ -1,0 +1,31 @@
+// A cold visit's first minute left alone on the home screen: everything every connection moved, on Wi-Fi, with the
+// browser's data saver on, and on a cellular connection. Only the first may fill the offline copy of the tones.
+import { homeDrawn, sleep } from './setup.mjs';
+
+const variants = [
+  { name: 'Wi-Fi', budget: 'info', limit: Infinity, set: (cdp) => cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1, connectionType: 'wifi' }) },
+  { name: 'data saver on', budget: '≤ 1 MB', limit: 1, set: (cdp) => cdp.send('Emulation.setDataSaverOverride', { dataSaverEnabled: true }) },
+  { name: 'cellular (3g)', budget: '≤ 1 MB', limit: 1, set: (cdp) => cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1, connectionType: 'cellular3g' }) },
+];
+
+export async function minute({ open, base, server, phone, record }) {
+  if (!phone) return;
+  for (const v of variants) {
+    const p = await open();
+    const { page, cdp } = p;
+    try {
+      // Only the link's own shaping counts: these overrides say what the connection is, not how fast.
+      await v.set(cdp);
+      await server.link(true);
+      const t0 = Date.now();
+      await page.goto(`${base}/`, { waitUntil: 'commit' });
+      await homeDrawn(page);
+      await sleep(Math.max(0, 60_000 - (Date.now() - t0)));
+      const link = await server.link(true);
+      const tones = link.requests.filter((r) => r.path.includes('/music/')).length;
+      record(`a cold visit's first 60 s, ${v.name}: everything moved`, [(link.up + link.down) / 2 ** 20], { unit: 'MB', budget: `${v.budget} (${tones} tone requests)`, pass: Number.isFinite(v.limit) ? (link.up + link.down) / 2 ** 20 <= v.limit : null });
+    } finally {
+      await p.close();
+    }
+  }
+}
