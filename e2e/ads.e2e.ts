@@ -216,3 +216,36 @@ describe('on a zoomed phone', () => {
     await cdp.detach();
   });
 });
+
+// ---- The close button's focus ring ----
+
+/** The focused control's name and its outline as drawn. */
+const focusedOutline = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement!;
+    const c = getComputedStyle(el);
+    return { name: el.getAttribute('aria-label'), outline: c.outlineStyle === 'none' ? 'none' : `${c.outlineWidth} ${c.outlineStyle}` };
+  });
+
+describe('the close button on a touch phone', () => {
+  it.each([
+    ['the app-open ad, opened with nothing pressed', '', async () => {}],
+    [
+      'an interstitial, opened by taps',
+      '?appopen.load=fail',
+      async (page: Page, lines: string[]) => {
+        await seen(lines, `${interstitialAd(1)} loaded`);
+        for (const title of ['Soft wakeup alarm', 'Slow morning alarm', 'Morning alarm tone']) await page.getByRole('button', { name: moreOptionsFor(title) }).tap();
+      },
+    ],
+  ] as const)('%s: takes the focus without a ring, which shows after a Tab', async (_name, query, open) => {
+    const page = await newPage();
+    const lines = consoleLines(page);
+    await openHome(page, query);
+    await open(page, lines);
+    await adDialog(page).waitFor({ timeout: 10_000 });
+    await expect.poll(() => focusedOutline(page)).toEqual({ name: closeAdButton, outline: 'none' });
+    await page.keyboard.press('Tab');
+    await expect.poll(() => focusedOutline(page)).toEqual({ name: closeAdButton, outline: '3px solid' });
+  });
+});

@@ -164,9 +164,14 @@ function inputsOf(doc: Document): InputRecord {
     made.last = input;
     for (const root of made.roots) root.dataset.testAdInput = input;
   };
-  // A shortcut or a lone modifier is not a move through the page.
-  doc.addEventListener('keydown', (e) => void (!e.ctrlKey && !e.metaKey && !e.altKey && !modifiers.has(e.key) && set('key')), true);
-  doc.addEventListener('pointerdown', () => set('pointer'), true);
+  // On the window, first of all: the list stops some taps on their way down. A shortcut or a lone modifier is not a
+  // move through the page.
+  const target: EventTarget = doc.defaultView ?? doc;
+  target.addEventListener('keydown', (e) => {
+    const k = e as KeyboardEvent;
+    if (!k.ctrlKey && !k.metaKey && !k.altKey && !modifiers.has(k.key)) set('key');
+  }, true);
+  target.addEventListener('pointerdown', () => set('pointer'), true);
   inputs.set(doc, (record = made));
   return record;
 }
