@@ -231,10 +231,12 @@ describe('the close button on a touch phone', () => {
   it.each([
     ['the app-open ad, opened with nothing pressed', '', async () => {}],
     [
-      'an interstitial, opened by taps',
+      'an interstitial, opened by taps after a key press',
       '?appopen.load=fail',
       async (page: Page, lines: string[]) => {
         await seen(lines, `${interstitialAd(1)} loaded`);
+        // A phone with a keyboard: the taps that follow are what counts.
+        await page.keyboard.press('Tab');
         for (const title of ['Soft wakeup alarm', 'Slow morning alarm', 'Morning alarm tone']) await page.getByRole('button', { name: moreOptionsFor(title) }).tap();
       },
     ],
