@@ -72,23 +72,38 @@ const focusTrail = (page: Page) =>
 const burst = (page: Page, key: string, times: number) => Promise.all(Array.from({ length: times }, () => page.keyboard.press(key)));
 
 describe('keyboard', () => {
-  it('Tab at full speed goes through all 39 rows and back with Shift+Tab, never losing focus to the body or under the title bar', async () => {
+  const rowStops = titles.flatMap((t) => [`row: ${t}`, moreOptionsFor(t)]);
+  it.each([
+    // The app-open ad opens on its own over the list and is closed from the keyboard: the focus then starts at the
+    // list, and the title bar's heart is the one stop above it.
+    { ads: 'on', query: '', down: rowStops, up: [...rowStops.slice(0, -1).reverse(), storeButton] },
+    // No ad: the focus starts at the top of the page.
+    { ads: 'off', query: '?ads=off', down: [storeButton, ...rowStops], up: [storeButton, ...rowStops].slice(0, -1).reverse() },
+  ])('ads $ads: Tab at full speed goes through all 39 rows and back with Shift+Tab, never losing focus to the body or under the title bar', async ({ ads, query, down, up }) => {
     const context = await newContext({ serviceWorkers: 'block' });
     const page = await context.newPage();
     await page.route('**/remote-config/template.json', (route) => route.fulfill({ contentType: 'application/json', body: settings }));
     await page.addInitScript(recordFocus);
-    await openHome(page, '?ads=off');
-    const stops = [storeButton, ...titles.flatMap((t) => [`row: ${t}`, moreOptionsFor(t)])];
+    await openHome(page, query);
+    if (ads === 'on') {
+      const ad = page.getByRole('dialog', { name: /Test Ad/ });
+      await ad.waitFor({ timeout: 10_000 });
+      await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(closeAdButton);
+      await page.keyboard.press('Enter');
+      await ad.waitFor({ state: 'detached' });
+      // The app is given back, no longer inert, with the focus at the start of its list.
+      await expect.poll(() => page.evaluate(() => document.querySelector('[inert]') === null && document.activeElement?.getAttribute('aria-label'))).toBe('Ringtones');
+    }
 
-    await burst(page, 'Tab', stops.length);
-    const down = await focusTrail(page);
-    expect(down.map((s) => s.name)).toEqual(stops);
-    expect(down.filter((s) => !s.visible)).toEqual([]);
+    await burst(page, 'Tab', down.length);
+    const wentDown = await focusTrail(page);
+    expect(wentDown.map((s) => s.name)).toEqual(down);
+    expect(wentDown.filter((s) => !s.visible)).toEqual([]);
 
-    await burst(page, 'Shift+Tab', stops.length - 1);
-    const up = await focusTrail(page);
-    expect(up.map((s) => s.name)).toEqual(stops.slice(0, -1).reverse());
-    expect(up.filter((s) => !s.visible)).toEqual([]);
+    await burst(page, 'Shift+Tab', up.length);
+    const wentUp = await focusTrail(page);
+    expect(wentUp.map((s) => s.name)).toEqual(up);
+    expect(wentUp.filter((s) => !s.visible)).toEqual([]);
   });
 
   /** The focused control's ring: it must show for keyboard focus, be solid, and stand out 3:1 from what is behind it. */

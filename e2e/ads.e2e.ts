@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { consoleLines, newPage, openHome } from './harness';
+import { consoleLines, newContext, newPage, openHome, serve, template } from './harness';
 import { closeAdButton, moreOptionsFor } from './labels.mjs';
 
 // The public test units the build uses unless told otherwise (src/config.ts).
@@ -96,8 +96,8 @@ describe('home interstitial, homeInterstitialAds 3', () => {
     await seen(lines, 'ad onAdShowedFullScreenContent.');
     await page.getByRole('button', { name: closeAdButton }).click();
     expect(await dialog.count()).toBe(0);
-    // Focus goes back to the control that was tapped.
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(moreOptionsFor('Morning alarm tone'));
+    // Focus goes back to the control that was tapped, once the app below is drawn again.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(moreOptionsFor('Morning alarm tone'));
 
     await seen(lines, `${interstitialAd(2)} loaded`);
     expect(adLines(lines).filter((l) => !l.startsWith('Tried to show') && l !== LOADED)).toEqual([
@@ -136,5 +136,118 @@ describe('home interstitial, homeInterstitialAds 3', () => {
     for (let i = 0; i < 3; i++) await page.getByRole('button', { name: moreOptionsFor('Soft wakeup alarm') }).click();
     await seen(lines, 'Warning: attempt to show interstitial before loaded.');
     expect(lines.filter((l) => l === NO_FILL)).toHaveLength(4);
+  });
+});
+
+// ---- A zoomed phone ----
+
+/** A phone of 412 by 915 at a browser zoom: the view it leaves in CSS pixels. */
+const zoomed = (percent: number) => ({ width: Math.floor((412 * 100) / percent), height: Math.floor((915 * 100) / percent) });
+const withBanners = template({ homeBannerAds: '4', homeMiddleBigBannerAds: '7', homeInterstitialAds: '0' });
+
+/** Where the close button lies, and whether it lies wholly within what the screen shows (the visual viewport). */
+const closePlace = (page: Page) =>
+  page.getByRole('button', { name: closeAdButton }).evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const vv = window.visualViewport!;
+    const inView = r.left >= vv.offsetLeft && r.right <= vv.offsetLeft + vv.width && r.top >= vv.offsetTop && r.bottom <= vv.offsetTop + vv.height;
+    return { x: r.left + r.width / 2, y: r.top + r.height / 2, inView };
+  });
+
+describe('on a zoomed phone', () => {
+  it.each([
+    ['200 %', zoomed(200)],
+    ['128.75 % (320 px)', { width: 320, height: 711 }],
+  ])('at %s a tap on the app-open ad\'s close button closes it, and the list with its banners never scrolls sideways', async (_name, viewport) => {
+    const page = await newPage({ viewport });
+    await page.route('**/remote-config/template.json', serve({ homeBannerAds: '4', homeMiddleBigBannerAds: '7', homeInterstitialAds: '0' }));
+    await openHome(page);
+    const dialog = adDialog(page);
+    await dialog.waitFor({ timeout: 10_000 });
+    // The ad covers what the screen shows, however wide the page is.
+    const box = await dialog.evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect);
+    expect({ x: box.x, y: box.y, width: box.width, height: box.height }).toEqual({ x: 0, y: 0, ...viewport });
+    const close = await closePlace(page);
+    expect(close.inView).toBe(true);
+    await page.touchscreen.tap(close.x, close.y);
+    await dialog.waitFor({ state: 'detached' });
+
+    // Every banner of the list drawn: each keeps its ad's size, centred in the view, and the page is no wider than it.
+    await expect
+      .poll(() => page.locator('[data-test-banner]').evaluateAll((els) => [...new Set(els.map((el) => el.getAttribute('data-test-banner')))].sort()), { timeout: 10_000 })
+      .toEqual(['300x250', '320x100']);
+    const banners = await page.locator('[data-test-banner]').evaluateAll((els) =>
+      els.map((el) => {
+        const r = el.getBoundingClientRect();
+        return { size: `${r.width}x${r.height}`, centre: r.left + r.width / 2 };
+      }),
+    );
+    for (const b of banners) expect(b.centre).toBeCloseTo(viewport.width / 2, 0);
+    expect(banners.map((b) => b.size).filter((s) => s !== '320x100' && s !== '300x250')).toEqual([]);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(viewport.width);
+  });
+
+  it('in a short view at 200 % a swipe scrolls the ad\'s card that the view cannot hold, not the list below, and the close button stays on screen', async () => {
+    // 206 by 300: the browser's own bars and a split screen take the rest.
+    const context = await newContext({ viewport: { width: 206, height: 300 } });
+    const page = await context.newPage();
+    await page.route('**/remote-config/template.json', (route) => route.fulfill({ contentType: 'application/json', body: withBanners }));
+    await openHome(page);
+    const dialog = adDialog(page);
+    await dialog.waitFor({ timeout: 10_000 });
+    // Swiped once it has taken the focus, as a person would after it has appeared.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(closeAdButton);
+    const heading = dialog.getByRole('heading', { name: 'Test Ad' });
+    const top = () => heading.evaluate((el) => el.getBoundingClientRect().top);
+    const before = await top();
+    const cdp = await context.newCDPSession(page);
+    const start = await heading.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return { x: Math.round(r.left + r.width / 2), y: Math.round(r.top + r.height / 2) };
+    });
+    // A finger drawn upwards across the card.
+    const at = (dy: number) => [{ x: start.x, y: start.y + dy }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(60) });
+    for (let dy = 50; dy >= -60; dy -= 10) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(dy) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(top).toBeLessThan(before - 50);
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+    expect((await closePlace(page)).inView).toBe(true);
+    await cdp.detach();
+  });
+});
+
+// ---- The close button's focus ring ----
+
+/** The focused control's name and its outline as drawn. */
+const focusedOutline = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement!;
+    const c = getComputedStyle(el);
+    return { name: el.getAttribute('aria-label'), outline: c.outlineStyle === 'none' ? 'none' : `${c.outlineWidth} ${c.outlineStyle}` };
+  });
+
+describe('the close button on a touch phone', () => {
+  it.each([
+    ['the app-open ad, opened with nothing pressed', '', async () => {}],
+    [
+      'an interstitial, opened by taps after a key press',
+      '?appopen.load=fail',
+      async (page: Page, lines: string[]) => {
+        await seen(lines, `${interstitialAd(1)} loaded`);
+        // A phone with a keyboard: the taps that follow are what counts.
+        await page.keyboard.press('Tab');
+        for (const title of ['Soft wakeup alarm', 'Slow morning alarm', 'Morning alarm tone']) await page.getByRole('button', { name: moreOptionsFor(title) }).tap();
+      },
+    ],
+  ] as const)('%s: takes the focus without a ring, which shows after a Tab', async (_name, query, open) => {
+    const page = await newPage();
+    const lines = consoleLines(page);
+    await openHome(page, query);
+    await open(page, lines);
+    await adDialog(page).waitFor({ timeout: 10_000 });
+    await expect.poll(() => focusedOutline(page)).toEqual({ name: closeAdButton, outline: 'none' });
+    await page.keyboard.press('Tab');
+    await expect.poll(() => focusedOutline(page)).toEqual({ name: closeAdButton, outline: '3px solid' });
   });
 });

@@ -26,7 +26,9 @@ function BannerRow({ showAds, size, spacing, label, ads }: { showAds: bigint; si
   if (!on) return null;
   return (
     // Plain styles, not styled components: a row that scrolls into view then adds no style rules to the page.
-    <div style={{ paddingTop: spacing, paddingBottom: spacing, display: 'flex', justifyContent: 'center' }}>
+    // The ad keeps its size in a view narrower than it (a zoomed phone): centred, and cut at both sides by the row
+    // rather than widening the page, which would push everything fixed to the page's edge off the screen.
+    <div style={{ paddingTop: spacing, paddingBottom: spacing, display: 'flex', justifyContent: 'center', overflow: 'clip', minWidth: 0 }}>
       <div ref={box} role="complementary" aria-label={label} data-testid="banner-box" style={{ width: size.width, height: size.height, flex: 'none', overflow: 'hidden' }} />
     </div>
   );

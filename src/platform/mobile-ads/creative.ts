@@ -32,34 +32,58 @@ const ringed = new WeakSet<Document>();
 function focusRing(doc: Document): void {
   if (ringed.has(doc)) return;
   ringed.add(doc);
-  const ring = element(doc, 'style', {}, `[data-test-ad-close]:focus-visible { outline: 3px solid ${berry}; outline-offset: 2px; }`);
+  // The browser counts focus moved by script as visible even on a touch phone, so the ring follows the ad's own
+  // record of the last input instead: a key shows it, a pointer hides it, and nothing pressed yet hides it.
+  const ring = element(
+    doc,
+    'style',
+    {},
+    `[data-test-ad-close]:focus { outline: none; }\n` +
+      `[data-test-ad][data-test-ad-input="key"] [data-test-ad-close]:focus { outline: 3px solid ${berry}; outline-offset: 2px; }`,
+  );
   (doc.head ?? doc.documentElement).append(ring);
 }
 
 /** The parts of a drawn full-screen creative the network wires up. */
 export interface FullScreenView {
   readonly root: HTMLElement;
+  /** Holds the card; it scrolls when the view is too small for it, while the close button stays put. */
+  readonly scroller: HTMLElement;
   readonly close: HTMLButtonElement;
 }
 
 /** Draws (but does not place) a full-screen test creative for a format and unit. */
 export function buildFullScreenView(doc: Document, kind: FullScreenAdKind, adUnitId: string): FullScreenView {
   const id = `test-ad-${++serial}`;
+  // The network keeps the root on the visual viewport (placeInView); without one it fills the layout viewport.
   const root = element(doc, 'div', {
     position: 'fixed',
-    inset: '0',
+    left: '0',
+    top: '0',
+    width: '100%',
+    height: '100%',
     'z-index': '2147483647',
-    display: 'flex',
-    'align-items': 'center',
-    'justify-content': 'center',
     'box-sizing': 'border-box',
-    padding: '24px',
+    overflow: 'hidden',
     // Opaque beneath the gradient: forced colours drop gradients, and the ad must still hide the app.
     'background-color': '#FFFFFF',
     'background-image': `linear-gradient(165deg, ${lavender} 0%, #E4E5FF 55%, #FFFFFF 100%)`,
     color: berry,
     'font-family': family,
-    'touch-action': 'none',
+    // Pinch zoom, but no pan: a swipe on the ad must not scroll the app below.
+    'touch-action': 'pinch-zoom',
+    'overscroll-behavior': 'contain',
+  });
+  // Auto margins on the card centre it while it fits and let it scroll from its top when it does not.
+  const scroller = element(doc, 'div', {
+    position: 'absolute',
+    inset: '0',
+    display: 'flex',
+    'box-sizing': 'border-box',
+    padding: '24px',
+    overflow: 'auto',
+    // The same, until the card does not fit (panWhereNeeded): then a pan scrolls the card, and stops at its ends.
+    'touch-action': 'pinch-zoom',
     'overscroll-behavior': 'contain',
   });
   root.setAttribute('role', 'dialog');
@@ -116,6 +140,7 @@ export function buildFullScreenView(doc: Document, kind: FullScreenAdKind, adUni
   const card = element(doc, 'div', {
     width: '100%',
     'max-width': '320px',
+    margin: 'auto',
     'box-sizing': 'border-box',
     padding: '32px 24px',
     'border-radius': '24px',
@@ -153,8 +178,30 @@ export function buildFullScreenView(doc: Document, kind: FullScreenAdKind, adUni
   unit.id = `${id}-unit`;
   const note = element(doc, 'p', { margin: '0', color: quiet, 'font-size': '12px' }, 'From the local test ad network. Close it to go back to the app.');
   card.append(mark, title, format, unit, note);
-  root.append(badge, card, close);
-  return { root, close };
+  scroller.append(card);
+  root.append(badge, scroller, close);
+  return { root, scroller, close };
+}
+
+/**
+ * Lays the ad over what the person sees, the visual viewport, rather than the layout viewport, which a zoomed or
+ * widened page makes larger than the screen: the close button at its top right is then always on screen.
+ */
+export function placeInView(view: FullScreenView): void {
+  const vv = view.root.ownerDocument.defaultView?.visualViewport;
+  if (!vv) return;
+  const s = view.root.style;
+  s.setProperty('left', `${vv.offsetLeft}px`);
+  s.setProperty('top', `${vv.offsetTop}px`);
+  s.setProperty('width', `${vv.width}px`);
+  s.setProperty('height', `${vv.height}px`);
+}
+
+/** Lets a pan scroll the card only when the view is too small for it; it reads the layout, so not in the drawing frame. */
+export function panWhereNeeded(view: FullScreenView): void {
+  const { scroller } = view;
+  const overflows = scroller.scrollHeight > scroller.clientHeight || scroller.scrollWidth > scroller.clientWidth;
+  scroller.style.setProperty('touch-action', overflows ? 'pan-x pan-y pinch-zoom' : 'pinch-zoom');
 }
 
 /** The view of a banner: exactly the ad's size; empty until a creative is drawn into it. */

@@ -270,8 +270,54 @@ describe('showing a full-screen ad', () => {
       counts.push(sheets());
     }
     expect(new Set(counts).size).toBe(1);
-    const rule = [...document.querySelectorAll('style')].map((s) => s.textContent).find((t) => t?.includes('[data-test-ad-close]:focus-visible'));
-    expect(rule).toMatch(/outline: 3px solid/);
+    const rule = [...document.querySelectorAll('style')].map((s) => s.textContent).find((t) => t?.includes('[data-test-ad-close]:focus'));
+    expect(rule).toMatch(/\[data-test-ad-input="key"\] \[data-test-ad-close\]:focus \{ outline: 3px solid/);
+  });
+
+  it('marks the ad with the last input, which the ring follows: a key shows it, a tap or nothing pressed yet hides it', async () => {
+    const n = network();
+    const press = (key: string, more: KeyboardEventInit = {}) => document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, ...more }));
+    const tap = () => document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    tap();
+    const { ad } = loadedAd(n);
+    await ad.show();
+    n.scheduler.advance(100);
+    const input = () => dialog()!.dataset.testAdInput;
+    const seen = [input()];
+    press('Tab');
+    seen.push(input());
+    tap();
+    seen.push(input());
+    // A lone modifier or a shortcut is no move through the page.
+    press('Shift');
+    press('c', { ctrlKey: true });
+    seen.push(input());
+    press('Tab', { shiftKey: true });
+    seen.push(input());
+    expect(seen).toEqual(['pointer', 'key', 'pointer', 'pointer', 'key']);
+    closeButton()!.click();
+    // The next ad starts from the input last seen.
+    const next = loadedAd(n).ad;
+    await next.show();
+    n.scheduler.advance(100);
+    expect(input()).toBe('key');
+    closeButton()!.click();
+    tap();
+  });
+
+  it('gives the focus to the start of the main content when it took it from nothing, focusable for that once only', async () => {
+    const n = network();
+    const main = document.body.appendChild(document.createElement('main'));
+    const { ad } = loadedAd(n, 'appOpen');
+    await ad.show();
+    n.scheduler.advance(100);
+    expect(document.activeElement).toBe(closeButton());
+    closeButton()!.click();
+    n.scheduler.advance(16);
+    expect(document.activeElement).toBe(main);
+    expect(main.getAttribute('tabindex')).toBe('-1');
+    main.blur();
+    expect(main.hasAttribute('tabindex')).toBe(false);
   });
 
   it('shows an ad only once', async () => {

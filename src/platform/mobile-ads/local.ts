@@ -10,7 +10,7 @@ import type {
   FullScreenContentCallback,
   MobileAds,
 } from './definitions';
-import { buildBannerView, buildFullScreenView, drawBannerCreative, type FullScreenView } from './creative';
+import { buildBannerView, buildFullScreenView, drawBannerCreative, panWhereNeeded, placeInView, type FullScreenView } from './creative';
 import { afterPaint } from '../../scheduling/frame';
 
 /** Knobs of the test ad network, read from the page's address. */
@@ -144,6 +144,38 @@ type Phase = 'ready' | 'opening' | 'onScreen' | 'closed' | 'disposed';
  */
 const givingBack = new WeakMap<Document, Set<Element>>();
 
+/** The last kind of input a document had: the close button's focus ring is for keyboard users only. */
+type Input = 'key' | 'pointer';
+interface InputRecord {
+  last: Input;
+  /** The roots of the ads on screen, which carry the last input as data-test-ad-input. */
+  readonly roots: Set<HTMLElement>;
+}
+const inputs = new WeakMap<Document, InputRecord>();
+const modifiers = new Set(['Shift', 'Control', 'Alt', 'Meta', 'AltGraph', 'CapsLock']);
+
+/** The document's record of its last input, watched from the first call on (the network's start, in the app). */
+function inputsOf(doc: Document): InputRecord {
+  let record = inputs.get(doc);
+  if (record) return record;
+  // Nothing pressed yet counts as a pointer: an ad that opens on its own shows no ring until a key is pressed.
+  const made: InputRecord = { last: 'pointer', roots: new Set() };
+  const set = (input: Input) => {
+    made.last = input;
+    for (const root of made.roots) root.dataset.testAdInput = input;
+  };
+  // On the window, first of all: the list stops some taps on their way down. A shortcut or a lone modifier is not a
+  // move through the page.
+  const target: EventTarget = doc.defaultView ?? doc;
+  target.addEventListener('keydown', (e) => {
+    const k = e as KeyboardEvent;
+    if (!k.ctrlKey && !k.metaKey && !k.altKey && !modifiers.has(k.key)) set('key');
+  }, true);
+  target.addEventListener('pointerdown', () => set('pointer'), true);
+  inputs.set(doc, (record = made));
+  return record;
+}
+
 /** What a full-screen ad needs from its network. */
 interface Stage {
   readonly doc: Document;
@@ -165,6 +197,8 @@ class TestFullScreenAd implements FullScreenAd {
   // What the ad made inert, and the watcher that keeps later arrivals (an app dialog opening below) inert too.
   #inerted: Element[] = [];
   #watcher: MutationObserver | null = null;
+  // Keeps the drawn ad on the visual viewport as it is zoomed, scrolled or resized.
+  #fit: (() => void) | null = null;
 
   readonly #serial: number;
   readonly #showing: 'ok' | 'fail';
@@ -237,6 +271,16 @@ class TestFullScreenAd implements FullScreenAd {
     const view = buildFullScreenView(doc, this.kind, this.adUnitId);
     this.#view = view;
     this.#focusBefore = doc.activeElement;
+    const input = inputsOf(doc);
+    view.root.dataset.testAdInput = input.last;
+    input.roots.add(view.root);
+    placeInView(view);
+    this.#fit = () => {
+      placeInView(view);
+      panWhereNeeded(view);
+    };
+    doc.defaultView?.visualViewport?.addEventListener('resize', this.#fit);
+    doc.defaultView?.visualViewport?.addEventListener('scroll', this.#fit);
     view.close.addEventListener('click', this.#close);
     doc.addEventListener('keydown', this.#onKey, true);
     view.root.addEventListener('wheel', stop, { passive: false });
@@ -253,7 +297,9 @@ class TestFullScreenAd implements FullScreenAd {
       if (this.#view !== view) return;
       this.#coverApp(view.root);
       this.#later(() => {
-        if (this.#view === view) view.close.focus({ preventScroll: true });
+        if (this.#view !== view) return;
+        view.close.focus({ preventScroll: true });
+        panWhereNeeded(view);
       }, true);
     }, true);
     this.#later(() => {
@@ -332,7 +378,7 @@ class TestFullScreenAd implements FullScreenAd {
       set.clear();
       // Focus goes back where it was, as when a dialog closes, unless something else has taken it since.
       const lost = doc.activeElement === null || doc.activeElement === doc.body;
-      if (hadFocus && lost && before?.isConnected && typeof (before as HTMLElement).focus === 'function') (before as HTMLElement).focus({ preventScroll: true });
+      if (hadFocus && lost) giveFocusBack(doc, before);
     });
   }
 
@@ -343,12 +389,42 @@ class TestFullScreenAd implements FullScreenAd {
     this.#view = null;
     const { doc } = this.#stage;
     doc.removeEventListener('keydown', this.#onKey, true);
+    if (this.#fit) {
+      doc.defaultView?.visualViewport?.removeEventListener('resize', this.#fit);
+      doc.defaultView?.visualViewport?.removeEventListener('scroll', this.#fit);
+      this.#fit = null;
+    }
+    inputsOf(doc).roots.delete(view.root);
     const hadFocus = view.root.contains(doc.activeElement);
     view.root.remove();
     const before = this.#focusBefore;
     this.#focusBefore = null;
     this.#uncoverApp(hadFocus, before);
   }
+}
+
+/**
+ * Focuses what had the focus before the ad, or, when that was nothing (an ad that opened on its own) or is gone, the
+ * start of the page's main content, as an activity coming back does: left where the ad was, at the end of the page,
+ * the focus would leave the page with the next Tab.
+ */
+function giveFocusBack(doc: Document, before: Element | null): void {
+  if (before && before !== doc.body && before.isConnected && isFocusable(before)) {
+    before.focus({ preventScroll: true });
+    if (doc.activeElement === before) return;
+  }
+  const main = doc.querySelector<HTMLElement>('main, [role="main"]');
+  if (!main) return;
+  if (!main.hasAttribute('tabindex')) {
+    // Focusable for this once only, so a tap on the list later does not focus the whole of it.
+    main.setAttribute('tabindex', '-1');
+    main.addEventListener('blur', () => main.removeAttribute('tabindex'), { once: true });
+  }
+  main.focus({ preventScroll: true });
+}
+
+function isFocusable(el: Element): el is HTMLElement | SVGElement {
+  return typeof (el as HTMLElement).focus === 'function';
 }
 
 function stop(e: Event): void {
@@ -438,6 +514,9 @@ export class TestAdNetwork implements MobileAds {
 
   constructor(readonly options: TestAdNetworkOptions) {
     this.settings = readKnobs(options.knobs);
+    // The last input is watched from the start, so an ad opened from the keyboard shows its ring at once.
+    const doc = options.document ?? (typeof document === 'undefined' ? undefined : document);
+    if (doc) inputsOf(doc);
     const scheduler = options.scheduler ?? browserScheduler;
     const lifecycle = options.lifecycle;
     this.#stage = {
