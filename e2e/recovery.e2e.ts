@@ -106,7 +106,9 @@ describe('late files that fail to arrive', () => {
     const renamed = 'download-worker-REDEPLOYED.js';
     // The page's own worker is gone, as after a redeploy; the manifest names its successor.
     await page.route(`**/assets/${worker}`, (route) => route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not Found' }));
-    await page.route('**/asset-manifest.json', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ 'src/download-worker.ts': { file: `assets/${renamed}` } }) }));
+    // The build's own manifest, as the next build would write it: the same entries, the worker under its new name.
+    const manifest = (await readFile(path.join(dist, 'asset-manifest.json'), 'utf8')).replaceAll(worker, renamed);
+    await page.route('**/asset-manifest.json', (route) => route.fulfill({ contentType: 'application/json', body: manifest }));
     await page.route(`**/assets/${renamed}`, async (route) => route.fulfill({ contentType: 'text/javascript', body: await readFile(path.join(dist, 'assets', worker)) }));
     await openHome(page, '?ads=off');
     const tap = async () => {
