@@ -361,7 +361,9 @@ describe('DownloadEngine against the files the build shipped', () => {
     const read = { bytes: 0, cancelled: false };
     const chunk = new Uint8Array(64 * 1024).fill(0xff);
     const body = new ReadableStream<Uint8Array>({
-      pull: (c) => {
+      // A chunk a task, as a network gives them: a test that never stops reading still times out.
+      pull: async (c) => {
+        await new Promise((resolve) => setTimeout(resolve, 0));
         read.bytes += chunk.length;
         c.enqueue(chunk.slice());
       },

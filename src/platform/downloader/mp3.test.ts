@@ -67,4 +67,9 @@ describe('walkMp3', () => {
   ])('refuses %s', (_name, bytes) => {
     expect(walkMp3(bytes)).toMatchObject({ ok: false });
   });
+
+  it('says why: a cut last frame, or what follows the frames', () => {
+    expect(walkMp3(first.subarray(0, first.length - 1000))).toMatchObject({ ok: false, reason: expect.stringMatching(/^the last frame cut at \d+ of \d+ bytes$/) });
+    expect(walkMp3(concat(first, new Uint8Array(10)))).toEqual({ ok: false, reason: '10 bytes after the last frame that are not a tag' });
+  });
 });
