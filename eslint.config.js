@@ -60,9 +60,9 @@ function layerZones({ tests }) {
     {
       target: 'server',
       from: 'src',
-      except: ['./platform/push/message.ts', './base-address.ts', './firebase-settings.ts', ...(tests ? ['./test-support'] : [])],
+      except: ['./platform/push/message.ts', './platform/downloader/mp3.ts', './platform/downloader/expected-files.ts', './base-address.ts', './firebase-settings.ts', ...(tests ? ['./test-support'] : [])],
       message:
-        'The stand-in servers share only the pure rules in src/platform/push/message.ts, src/base-address.ts and src/firebase-settings.ts with the app; anything else would pull the app into Node.',
+        'The stand-in servers share only the pure rules in src/platform/push/message.ts, src/platform/downloader/{mp3,expected-files}.ts, src/base-address.ts and src/firebase-settings.ts with the app; anything else would pull the app into Node.',
     },
   ];
 }

@@ -7,6 +7,7 @@ import { staticHostHeaders } from './server/static-host.ts';
 import { firebaseSettingsFromEnv } from './server/firebase.ts';
 import { inlineWelcomePictures } from './server/inline-pictures.ts';
 import { networkAddresses, networkFromEnv, type Network } from './server/network.ts';
+import { toneManifestPlugin } from './server/tone-manifest.ts';
 
 /**
  * The app's Material theme uses no CSS theme variables, so Material's variables branch of createTheme never runs; it
@@ -40,6 +41,8 @@ export default defineConfig(({ mode, command }) => {
       // The same headers for a static host: dist/_headers, and firebase.json beside dist/.
       staticHostHeaders(),
       inlineWelcomePictures(new URL('./public', import.meta.url).pathname),
+      // The shipped tones' record, which every download must match (VITE_TONE_CHECK relaxes it).
+      toneManifestPlugin(new URL('./public/music', import.meta.url).pathname, loadEnv(mode, import.meta.dirname, 'VITE_')),
       react(),
       noThemeVariables(),
       standIns(),

@@ -1,4 +1,4 @@
-import { fileFaultSuite, toneBytes } from './file-faults';
+import { fileFaultSuite, noise, small, toneBytes } from './file-faults';
 import { first } from './harness';
 
 // A file server that answers, with the right status or a plausible one, something that is not the tone. Each of these
@@ -31,4 +31,21 @@ fileFaultSuite('file server, wrong answers', (local) => [
     outcome: 'failed',
   },
   { name: 'a trickle that would take hours (50 bytes every 2 s)', answer: local('crawl'), tone: first, outcome: 'failed', within: 50_000 },
+  // A 200 of audio/mpeg with the right length or a sound's first bytes, and still not this tone.
+  {
+    name: "another tone's valid MP3 under this tone's name",
+    answer: async (r) => r.fulfill({ status: 200, contentType: 'audio/mpeg', body: await toneBytes(small.file) }),
+    tone: first,
+    outcome: 'failed',
+  },
+  { name: 'random bytes as audio/mpeg', answer: async (r, file) => r.fulfill({ status: 200, contentType: 'audio/mpeg', body: noise((await toneBytes(file)).length) }), tone: first, outcome: 'failed' },
+  {
+    name: "the tone's first 4 KB, then zeros to its length",
+    answer: async (r, file) => {
+      const bytes = await toneBytes(file);
+      await r.fulfill({ status: 200, contentType: 'audio/mpeg', body: Buffer.concat([bytes.subarray(0, 4096), Buffer.alloc(bytes.length - 4096)]) });
+    },
+    tone: first,
+    outcome: 'failed',
+  },
 ]);

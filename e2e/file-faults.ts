@@ -1,3 +1,5 @@
+import { createServer, type Server } from 'node:http';
+import type { Socket } from 'node:net';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -24,6 +26,65 @@ export const small = { title: 'Happy wakeup tone', file: '05-happy_wake_up_tone.
 /** The tone's bytes as the stand-in has them. */
 export const toneBytes = (file: string): Promise<Buffer> => readFile(path.join(path.resolve(import.meta.dirname, '..', 'public', 'music'), file));
 
+/** Bytes that look like nothing: a fixed pseudo-random run, the same in every run. */
+export function noise(length: number): Buffer {
+  const out = Buffer.alloc(length);
+  let x = 0x2545f491;
+  for (let i = 0; i < length; i++) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    out[i] = x & 0xff;
+  }
+  return out;
+}
+
+/**
+ * A server on 127.0.0.1 whose answer never ends: the tone, then noise at about 4 MB/s up to 1 GiB, with no length
+ * (`flood`) or declaring 5 GB (`flood-5gb`). It stops writing once the client lets go.
+ */
+async function floodServer(): Promise<{ url: (mode: string, file: string) => string; close: () => Promise<void> }> {
+  const sockets = new Set<Socket>();
+  const slice = noise(64 * 1024);
+  const server: Server = createServer((req, res) => {
+    void (async () => {
+      const [, mode, file] = (req.url ?? '').split('/');
+      const bytes = await toneBytes(path.basename(file ?? ''));
+      const headers: Record<string, string> = { 'Content-Type': 'audio/mpeg', 'Cache-Control': 'no-store' };
+      if (mode === 'flood-5gb') headers['Content-Length'] = String(5 * 1000 ** 3);
+      else if (mode !== 'flood') return void res.writeHead(404, { 'Content-Type': 'text/plain' }).end('unknown mode');
+      res.writeHead(200, headers);
+      res.write(bytes);
+      let sent = bytes.length;
+      const timer = setInterval(() => {
+        if (res.destroyed || sent >= 1024 ** 3) {
+          clearInterval(timer);
+          if (!res.destroyed) res.end();
+          return;
+        }
+        // A client that stops reading is not buffered for.
+        if (res.writableLength > 1024 * 1024) return;
+        res.write(slice);
+        sent += slice.length;
+      }, 16);
+      res.on('close', () => clearInterval(timer));
+    })().catch(() => res.destroy());
+  });
+  server.on('connection', (s) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  return {
+    url: (mode, file) => `http://127.0.0.1:${port}/${mode}/${file}`,
+    close: async () => {
+      for (const s of sockets) s.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
 async function downloadsPage(): Promise<{ page: Page; downloads: Download[] }> {
   const context = await newContext({ acceptDownloads: true, serviceWorkers: 'block' });
   const page = await context.newPage();
@@ -34,19 +95,25 @@ async function downloadsPage(): Promise<{ page: Page; downloads: Download[] }> {
   return { page, downloads };
 }
 
-/** A suite of file-server cases; `local(mode)` answers from a misbehaving server on 127.0.0.1 (drops, stalls, trickles). */
+/**
+ * A suite of file-server cases; `local(mode)` answers from a misbehaving server on 127.0.0.1 (drops, stalls, trickles,
+ * and the endless `flood` and `flood-5gb`).
+ */
 export function fileFaultSuite(title: string, cases: (local: (mode: string) => FileAnswer) => FileCase[]): void {
   let misbehaving: Misbehaving;
+  let flood: Awaited<ReturnType<typeof floodServer>>;
   beforeAll(async () => {
     misbehaving = await misbehavingServer();
+    flood = await floodServer();
   });
   afterAll(async () => {
     await misbehaving?.close();
+    await flood?.close();
   });
   const local =
     (mode: string): FileAnswer =>
     (route, file) =>
-      route.continue({ url: misbehaving.url(mode, file) });
+      route.continue({ url: (mode.startsWith('flood') ? flood : misbehaving).url(mode, file) });
 
   describe(title, () => {
     it.each(cases(local).map((c) => [c.name, c] as const))('%s ends as it should, saves nothing partial, and the next download works', async (_name, c) => {

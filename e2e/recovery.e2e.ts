@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { allowConsoleErrors, baseUrl, newContext, openHome } from './harness';
-import { appTitle, downloadButton, downloadFailed, downloadedSheet, downloadingDialog, moreOptionsFor } from './labels.mjs';
+import { appTitle, downloadButton, downloadFailed, downloadedSheet, moreOptionsFor } from './labels.mjs';
 
 // Files that arrive late can fail to arrive: the page tries again, reloads once onto the current version, and at
 // worst says so; it never stays blank.
@@ -99,27 +99,33 @@ describe('late files that fail to arrive', () => {
     await page.getByRole('heading', { name: appTitle }).waitFor({ timeout: 15_000 });
   }, 40_000);
 
-  it('a download worker that cannot be loaded fails the download; the next try starts the worker the server names now', async () => {
+  // The home screen starts the download worker while idle, so a worker that is gone is found out before a person
+  // taps Download (a download already under way when it fails ends in the failure message: src/platform/downloader).
+  it('a download worker that cannot be loaded is replaced before the first download by the worker the server names now', async () => {
     allowConsoleErrors(/Failed to load resource/);
     const page = await freshPage();
     const worker = (await readdir(path.join(dist, 'assets'))).find((f) => /^download-worker-.*\.js$/.test(f))!;
     const renamed = 'download-worker-REDEPLOYED.js';
     // The page's own worker is gone, as after a redeploy; the manifest names its successor.
     await page.route(`**/assets/${worker}`, (route) => route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not Found' }));
-    await page.route('**/asset-manifest.json', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ 'src/download-worker.ts': { file: `assets/${renamed}` } }) }));
-    await page.route(`**/assets/${renamed}`, async (route) => route.fulfill({ contentType: 'text/javascript', body: await readFile(path.join(dist, 'assets', worker)) }));
+    // The build's own manifest, as the next build would write it: the same entries, the worker under its new name.
+    const manifest = (await readFile(path.join(dist, 'asset-manifest.json'), 'utf8')).replaceAll(worker, renamed);
+    const asked = page.waitForResponse('**/asset-manifest.json');
+    await page.route('**/asset-manifest.json', (route) => route.fulfill({ contentType: 'application/json', body: manifest }));
+    let successor = 0;
+    await page.route(`**/assets/${renamed}`, async (route) => {
+      successor++;
+      await route.fulfill({ contentType: 'text/javascript', body: await readFile(path.join(dist, 'assets', worker)) });
+    });
     await openHome(page, '?ads=off');
-    const tap = async () => {
-      await page.getByRole('button', { name: moreOptionsFor('Soft wakeup alarm') }).click();
-      await page.getByRole('button', { name: downloadButton, exact: true }).click();
-    };
-    await tap();
-    await page.getByRole('alert').filter({ hasText: downloadFailed }).waitFor();
-    await page.getByRole('dialog', { name: downloadingDialog }).waitFor({ state: 'detached' });
-    // The panel is still open: Download again.
+    // Found out while idle: the page asks the server which worker is current.
+    await asked;
     const saved = page.waitForEvent('download');
+    await page.getByRole('button', { name: moreOptionsFor('Soft wakeup alarm') }).click();
     await page.getByRole('button', { name: downloadButton, exact: true }).click();
     await page.getByRole('dialog', { name: downloadedSheet }).waitFor();
     expect((await saved).suggestedFilename()).toBe('01-soft_wake_up_alarm.mp3');
+    expect(successor).toBe(1);
+    expect(await page.getByRole('alert').filter({ hasText: downloadFailed }).count()).toBe(0);
   });
 });

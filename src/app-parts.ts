@@ -4,7 +4,7 @@ import type { WorkerLike } from './platform/downloader/web';
 import { scopedWorkerName } from './platform/port-registry/web';
 import { backgroundCallbacks } from './download-callbacks';
 
-/** The worker's entry as the build's asset manifest names it. */
+/** The worker's source, as the build's asset manifest gives it in the entry's `src`. */
 const WORKER_ENTRY = 'src/download-worker.ts';
 /** Only a script of the app's own build folder is ever started. */
 const BUILD_SCRIPT = /^assets\/[\w.-]+\.js$/;
@@ -18,7 +18,10 @@ export async function currentDownloadWorkerUrl(fetchImpl: typeof fetch = (...a) 
     const res = await fetchImpl(`${base}asset-manifest.json`, { cache: 'no-store' });
     if (!res.ok) return null;
     const manifest: unknown = await res.json();
-    const entry = typeof manifest === 'object' && manifest !== null ? (manifest as Record<string, unknown>)[WORKER_ENTRY] : undefined;
+    if (typeof manifest !== 'object' || manifest === null) return null;
+    // The build keys a worker's chunk by its output name (`_worker_assets/download-worker-<hash>.js`), not by its
+    // source, so the entry is found by the source it names.
+    const entry = Object.values(manifest).find((e: unknown) => typeof e === 'object' && e !== null && (e as { src?: unknown }).src === WORKER_ENTRY);
     const file = typeof entry === 'object' && entry !== null ? (entry as { file?: unknown }).file : undefined;
     return typeof file === 'string' && BUILD_SCRIPT.test(file) ? `${base}${file}` : null;
   } catch {

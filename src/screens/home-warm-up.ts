@@ -1,4 +1,6 @@
 import type { AudioPlayer } from '../platform/audio/definitions';
+import type { BackgroundDownloader } from '../platform/downloader/definitions';
+import { getPlatform } from '../platform';
 import { later, type WarmUpStep } from '../scheduling/warm-up';
 
 // The download dialog, the how-to sheet and the notices (dialog, drawer, snackbar and their transitions) come after
@@ -10,7 +12,7 @@ export const noticeParts = later(() => import('./notice'));
  * What the home screen does ahead of need once its list is up, in this order, one step per idle moment. Every step
  * is here, and nothing of it runs before the home screen starts the queue.
  */
-export function homeWarmUpSteps({ player, arrived }: { player: AudioPlayer; arrived: () => void }): readonly WarmUpStep[] {
+export function homeWarmUpSteps({ player, arrived, downloader }: { player: AudioPlayer; arrived: () => void; downloader?: BackgroundDownloader }): readonly WarmUpStep[] {
   return [
     {
       // "tap to sound, first tap": the page's first media element brings the browser's media stylesheet with it
@@ -29,6 +31,13 @@ export function homeWarmUpSteps({ player, arrived }: { player: AudioPlayer; arri
         arrived();
         return download.downloadWarmUpSteps();
       },
+    },
+    {
+      // "download" (tap to saved, from the first download of a visit): the download worker is started now, so the
+      // first download's request leaves with the tap instead of after the worker's script is fetched and run.
+      name: 'download worker',
+      // The app's platform unless a test hands one in.
+      run: () => (downloader ?? getPlatform().downloader).warmUp?.(),
     },
   ];
 }

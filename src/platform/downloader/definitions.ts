@@ -28,4 +28,6 @@ export interface BackgroundDownloader {
   registerCallback(callback: DownloadCallback, step: number): Promise<void>;
   /** Places a download; resolves with the task id, or null when refused. */
   enqueue(request: DownloadRequest): Promise<string | null>;
+  /** Starts the background context ahead of the first download, so that download's request need not wait for it. */
+  warmUp?(): void;
 }

@@ -3,6 +3,10 @@ import { DownloadStatus, type DownloadRequest } from './definitions';
 import { downloadRequest, toneUrl } from '../../test-support/download-request';
 import { DownloadEngine, fileNameOf, type EngineDeps } from './engine';
 import type { FinishedFile } from './protocol';
+import { subtleDigest, type ExpectedFiles } from './expected-files';
+import { readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import path from 'node:path';
 
 const url = toneUrl;
 const request = downloadRequest;
@@ -45,7 +49,7 @@ class ManualTimers {
   }
 }
 
-function makeEngine(opts: { fetch?: EngineDeps['fetch']; handOverOk?: boolean; step?: number; register?: boolean } = {}) {
+function makeEngine(opts: { fetch?: EngineDeps['fetch']; handOverOk?: boolean; step?: number; register?: boolean; expected?: ExpectedFiles } = {}) {
   const log: string[] = [];
   const reports: [string, number, number][] = [];
   const files: FinishedFile[] = [];
@@ -64,6 +68,8 @@ function makeEngine(opts: { fetch?: EngineDeps['fetch']; handOverOk?: boolean; s
       return opts.handOverOk ?? true;
     },
     settled: (id) => log.push(`settled ${id}`),
+    expected: opts.expected,
+    digest: subtleDigest(),
   });
   if (opts.register !== false)
     engine.register((id, status, progress) => {
@@ -311,3 +317,77 @@ async function until(condition: () => boolean): Promise<void> {
   for (let i = 0; i < 1000 && !condition(); i++) await new Promise((r) => setTimeout(r, 0));
   expect(condition()).toBe(true);
 }
+
+describe('DownloadEngine against the files the build shipped', () => {
+  const music = path.resolve(import.meta.dirname, '..', '..', '..', 'public', 'music');
+  const tone = (name: string) => new Uint8Array(readFileSync(path.join(music, name)));
+  const FIRST = '01-soft_wake_up_alarm.mp3';
+  const first = tone(FIRST);
+  const expected: ExpectedFiles = {
+    maxBytes: 4 * first.length,
+    // The test request's file.
+    files: { [FIRST]: { durationMs: 29127, size: first.length, sha256: createHash('sha256').update(first).digest('hex') } },
+  };
+  const serve = (body: Uint8Array, headers: Record<string, string> = { 'Content-Length': String(body.length) }) => async () => responseOf(chunked(body, 16 * 1024), headers);
+  const zerosAfter = (n: number) => {
+    const b = new Uint8Array(first.length);
+    b.set(first.subarray(0, n));
+    return b;
+  };
+
+  it('hands over the very file, byte for byte, and reports 100', async () => {
+    const { engine, reports, files } = makeEngine({ fetch: serve(first), expected });
+    await engine.run('t', request());
+    expect(reports.at(-1)).toEqual(['t', complete, 100]);
+    expect(files).toHaveLength(1);
+    expect(new Uint8Array(files[0]!.bytes)).toEqual(first);
+  });
+
+  it.each([
+    ["another tone's valid MP3", tone('05-happy_wake_up_tone.mp3')],
+    ['random bytes', Uint8Array.from({ length: first.length }, (_, i) => (i * 7919 + 13) % 251)],
+    ['the first 4 KB, then zeros', zerosAfter(4096)],
+    ['the first half', first.slice(0, first.length / 2)],
+    ['1,000 bytes short', first.slice(0, first.length - 1000)],
+  ])('fails %s and hands nothing over', async (_name, body) => {
+    const { engine, reports, files } = makeEngine({ fetch: serve(body), expected });
+    await engine.run('t', request());
+    expect(reports.at(-1)).toEqual(['t', failed, -1]);
+    expect(files).toEqual([]);
+  });
+
+  /** A body that never ends, counting what was read of it. */
+  const endless = (headers: Record<string, string>) => {
+    const read = { bytes: 0, cancelled: false };
+    const chunk = new Uint8Array(64 * 1024).fill(0xff);
+    const body = new ReadableStream<Uint8Array>({
+      // A chunk a task, as a network gives them: a test that never stops reading still times out.
+      pull: async (c) => {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        read.bytes += chunk.length;
+        c.enqueue(chunk.slice());
+      },
+      cancel: () => void (read.cancelled = true),
+    }, { highWaterMark: 0 });
+    return { read, fetch: async () => new Response(body, { status: 200, headers: { 'Content-Type': 'audio/mpeg', ...headers } }) };
+  };
+
+  it('refuses a declared length beyond the bound before reading the body', async () => {
+    const { read, fetch } = endless({ 'Content-Length': String(5 * 1000 ** 3) });
+    const { engine, reports, files } = makeEngine({ fetch, expected });
+    await engine.run('t', request());
+    expect(reports.at(-1)).toEqual(['t', failed, -1]);
+    expect(files).toEqual([]);
+    expect(read).toEqual({ bytes: 0, cancelled: true });
+  });
+
+  it('stops reading an answer without a length at the bound', async () => {
+    const { read, fetch } = endless({});
+    const { engine, reports, files } = makeEngine({ fetch, expected });
+    await engine.run('t', request());
+    expect(reports.at(-1)).toEqual(['t', failed, -1]);
+    expect(files).toEqual([]);
+    expect(read.cancelled).toBe(true);
+    expect(read.bytes).toBeLessThanOrEqual(expected.maxBytes + 128 * 1024);
+  });
+});

@@ -1,5 +1,6 @@
 import { DownloadStatus, type DownloadCallback, type DownloadRequest } from './definitions';
 import type { FinishedFile } from './protocol';
+import { refusalOf, type Digest, type ExpectedFiles } from './expected-files';
 
 /** What the engine needs from the context it runs in (the download worker, or a test). */
 export interface EngineDeps {
@@ -17,6 +18,13 @@ export interface EngineDeps {
   readonly minimumRate?: MinimumRate;
   /** A clock in milliseconds, for the rate; performance.now by default. */
   readonly now?: () => number;
+  /**
+   * The files the build shipped: a download counts only when its bytes are the one recorded under its name, and no
+   * answer may pass the bound. Without it (engine tests) any sound file counts.
+   */
+  readonly expected?: ExpectedFiles;
+  /** SHA-256 for the expected files' digests. */
+  readonly digest?: Digest | null;
 }
 
 /** At least `bytes` must arrive in every `windowMs` once the answer has begun, or the download fails. */
@@ -106,14 +114,14 @@ function headOf(chunks: readonly Uint8Array[], length: number): Uint8Array {
   return out;
 }
 
-function join(chunks: readonly Uint8Array[], length: number): ArrayBuffer {
+function join(chunks: readonly Uint8Array[], length: number): Uint8Array<ArrayBuffer> {
   const out = new Uint8Array(length);
   let offset = 0;
   for (const c of chunks) {
     out.set(c, offset);
     offset += c.byteLength;
   }
-  return out.buffer;
+  return out;
 }
 
 /** Streams downloads with progress, a no-progress time-out and a length check; reports through the registered callback. */
@@ -200,6 +208,12 @@ export class DownloadEngine {
       arm();
       const contentType = response.headers.get('Content-Type') ?? '';
       const expected = expectedLength(response);
+      // Refused before a byte is read: a declared length the build's largest tone is nowhere near.
+      const bound = this.#deps.expected?.maxBytes ?? Infinity;
+      if (expected !== null && expected > bound) {
+        void response.body?.cancel().catch(() => {});
+        fail(`Content-Length ${expected} beyond the bound of ${bound} bytes`);
+      }
       const chunks: Uint8Array[] = [];
       let received = 0;
       let reported = 0;
@@ -241,6 +255,11 @@ export class DownloadEngine {
           void reader.cancel().catch(() => {});
           fail(`slower than ${rate.bytes} bytes in ${rate.windowMs} ms`);
         }
+        // An answer without a length stops here too, instead of filling the memory of a phone.
+        if (received > bound) {
+          void reader.cancel().catch(() => {});
+          fail(`more than the bound of ${bound} bytes`);
+        }
         if (expected !== null && received > expected) {
           void reader.cancel().catch(() => {});
           fail(`body longer than Content-Length ${expected}`);
@@ -260,8 +279,14 @@ export class DownloadEngine {
       if (received === 0) fail('empty body');
       if (!checked) check();
       cancelTimer();
+      const bytes = join(chunks, received);
+      chunks.length = 0;
+      if (this.#deps.expected) {
+        const refusal = await refusalOf(this.#deps.expected, fileName, bytes, this.#deps.digest ?? null);
+        if (refusal !== null) fail(`not the build's ${fileName}: ${refusal}`);
+      }
       const mimeType = contentType.split(';')[0]?.trim() || 'application/octet-stream';
-      const saved = await this.#deps.handOver(taskId, { fileName, mimeType, bytes: join(chunks, received) });
+      const saved = await this.#deps.handOver(taskId, { fileName, mimeType, bytes: bytes.buffer });
       if (!saved) fail('the browser did not take the file');
     } finally {
       cancelTimer();

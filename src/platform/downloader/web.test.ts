@@ -53,6 +53,19 @@ function makeDownloader(opts: { saveFails?: boolean; callbacks?: Record<string, 
 }
 
 describe('WorkerDownloader', () => {
+  it('starts its worker ahead of need once, and the first download then uses it', async () => {
+    const d = makeDownloader();
+    await d.downloader.initialize({ debug: true });
+    d.downloader.warmUp();
+    d.downloader.warmUp();
+    expect(d.workers).toHaveLength(1);
+    expect(d.workers[0]!.posted[0]!.message).toEqual({ type: 'init', debug: true });
+    await d.downloader.registerCallback(downloadCallback, 10);
+    await d.downloader.enqueue(request);
+    expect(d.workers).toHaveLength(1);
+    expect(d.workers[0]!.types()).toEqual(['init', 'register', 'enqueue']);
+  });
+
   it('starts no worker at initialisation, one at the first registration, and only one', async () => {
     const d = makeDownloader();
     await d.downloader.initialize({ debug: false });

@@ -89,9 +89,13 @@ export class WorkerDownloader implements BackgroundDownloader {
   }
 
   async initialize(options: { debug: boolean }): Promise<void> {
-    // The worker starts with the first download, which keeps start-up light.
+    // The worker starts in an idle moment of the home screen (warmUp) or with the first download, which keeps start-up light.
     this.#debug = options.debug;
     this.#log('initialised');
+  }
+
+  warmUp(): void {
+    this.#ensureWorker();
   }
 
   async registerCallback(callback: DownloadCallback, step: number): Promise<void> {

@@ -1,6 +1,7 @@
 // The downloader's side inside its background context (a dedicated Worker): it runs the engine and answers the page.
 // The app's worker entry calls serveDownloads with the callbacks the page may name.
 import { DownloadEngine } from './engine';
+import { subtleDigest, type ExpectedFiles } from './expected-files';
 import type { DownloadCallback } from './definitions';
 import type { FromWorker, ToWorker } from './protocol';
 
@@ -14,6 +15,8 @@ export interface ServeDownloadsOptions {
   readonly callbacks: Readonly<Record<string, DownloadCallback>>;
   /** Awaited before a task's first report, so the callback sees the names registered before the task. */
   readonly beforeReports?: () => Promise<void>;
+  /** The files the build shipped, which every download must match. */
+  readonly expected: ExpectedFiles;
 }
 
 /** Makes this worker serve the page's download requests. */
@@ -32,6 +35,8 @@ export function serveDownloads(options: ServeDownloadsOptions, scope: WorkerScop
       return () => clearTimeout(t);
     },
     beforeReports: options.beforeReports,
+    expected: options.expected,
+    digest: subtleDigest(),
     handOver: (taskId, file) =>
       new Promise<boolean>((resolve) => {
         saving.set(taskId, resolve);
