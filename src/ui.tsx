@@ -1,6 +1,6 @@
 // The UI toolkit's part of the app: React, the Material theme and the home screen. The entry (main.ts) loads it as a
 // chunk of its own during the welcome wait, so the welcome flow never waits for it.
-import { lazy, Suspense } from 'react';
+import { lazy, startTransition, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
 // The system's provider under the Material theme's id is the plain-theme half of Material's own ThemeProvider, without
 // the CSS-variables provider that this theme never uses.
@@ -28,12 +28,12 @@ const homeDeps = {
 };
 
 /** The home screen in the app's theme; with it, where the push client needs one, the permission control. */
-function Home({ platform, inputs }: { platform: Platform; inputs: HomeInputs }) {
+function Home({ platform, inputs, shown }: { platform: Platform; inputs: HomeInputs; shown?: Promise<void> }) {
   return (
     <PlatformProvider platform={platform}>
       <ThemeProvider themeId={THEME_ID} theme={theme}>
         <CssBaseline />
-        <HomeScreen inputs={inputs} deps={homeDeps} />
+        <HomeScreen inputs={inputs} deps={homeDeps} shown={shown} />
         {PushPermissionControl && (
           <Suspense fallback={null}>
             <PushPermissionControl />
@@ -42,6 +42,39 @@ function Home({ platform, inputs }: { platform: Platform; inputs: HomeInputs }) 
       </ThemeProvider>
     </PlatformProvider>
   );
+}
+
+/**
+ * Draws the home screen in the container below the screen it shows, unseen and out of reach (inert), in a render that
+ * yields to the page; `reveal` then takes the other screens away and shows it, and only then does the home screen
+ * start what its first show starts (the ads, the lifecycle, the warm-up).
+ */
+export function prepareHome(container: HTMLElement, platform: Platform, inputs: HomeInputs): { reveal: () => void } {
+  const doc = container.ownerDocument;
+  const layer = doc.createElement('div');
+  layer.setAttribute('inert', '');
+  layer.style.visibility = 'hidden';
+  container.append(layer);
+  // The welcome screen is fixed over the page: the list laid out below it must not scroll meanwhile.
+  const html = doc.documentElement;
+  const overflow = html.style.overflow;
+  html.style.overflow = 'hidden';
+  let show: () => void = () => {};
+  const shown = new Promise<void>((resolve) => (show = resolve));
+  const root = createRoot(layer);
+  startTransition(() => root.render(<Home platform={platform} inputs={inputs} shown={shown} />));
+  let revealed = false;
+  return {
+    reveal() {
+      if (revealed) return;
+      revealed = true;
+      for (const other of [...container.children]) if (other !== layer) other.remove();
+      html.style.overflow = overflow;
+      layer.style.removeProperty('visibility');
+      layer.removeAttribute('inert');
+      show();
+    },
+  };
 }
 
 /** Replaces every screen in the container with the home screen. */

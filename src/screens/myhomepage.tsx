@@ -478,7 +478,11 @@ class BusyState {
 }
 
 /** Creates the home screen once with its inputs and wires it to the platform. */
-export function HomeScreen({ inputs, deps }: { inputs: HomeInputs; deps: Omit<HomeDeps, 'audio' | 'lifecycle' | 'urlOpener' | 'share' | 'openDownload' | 'onShared'> }) {
+/**
+ * `shown` resolves when the screen is seen, where it is drawn before that (unseen, during the welcome wait); what the
+ * first show starts waits for it. Without it the screen is seen as soon as it is drawn.
+ */
+export function HomeScreen({ inputs, deps, shown }: { inputs: HomeInputs; deps: Omit<HomeDeps, 'audio' | 'lifecycle' | 'urlOpener' | 'share' | 'openDownload' | 'onShared'>; shown?: Promise<void> }) {
   const platform = usePlatform();
   const [notice, setNotice] = useState<string | null>(null);
   const [download, setDownload] = useState<DownloadHostRequest>(null);
@@ -510,25 +514,36 @@ export function HomeScreen({ inputs, deps }: { inputs: HomeInputs; deps: Omit<Ho
   );
   const [, partsArrived] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
-    home.firstShow();
-    // User-timing mark after the first home frame is painted, read by the benchmarks.
-    const cancelMark = afterPaint(() => performance.mark('tavrelo:home-drawn'));
-    const warmUp = new WarmUp(homeWarmUpSteps({ player: home.audioPlayer, arrived: partsArrived }));
-    void warmUp.start();
-    // The offline copy of the tones fills in the background, making way for every preview and download.
-    const offPreviews = home.subscribe(() => busy.changed());
-    const stopFill = platform.offline.fillWhenIdle(
-      home.entries.map((e) => e.sound),
-      { now: () => home.previewSounding || busy.downloading, subscribe: (l) => busy.subscribe(l) },
-    );
-    return () => {
-      cancelMark();
-      warmUp.stop();
-      stopFill();
-      offPreviews();
-      home.close();
+    let stop: (() => void) | null = null;
+    let live = true;
+    const firstShow = () => {
+      if (!live) return;
+      home.firstShow();
+      // User-timing mark after the first home frame is painted, read by the benchmarks.
+      const cancelMark = afterPaint(() => performance.mark('tavrelo:home-drawn'));
+      const warmUp = new WarmUp(homeWarmUpSteps({ player: home.audioPlayer, arrived: partsArrived }));
+      void warmUp.start();
+      // The offline copy of the tones fills in the background, making way for every preview and download.
+      const offPreviews = home.subscribe(() => busy.changed());
+      const stopFill = platform.offline.fillWhenIdle(
+        home.entries.map((e) => e.sound),
+        { now: () => home.previewSounding || busy.downloading, subscribe: (l) => busy.subscribe(l) },
+      );
+      stop = () => {
+        cancelMark();
+        warmUp.stop();
+        stopFill();
+        offPreviews();
+        home.close();
+      };
     };
-  }, [home, platform, busy]);
+    if (shown) void shown.then(firstShow);
+    else firstShow();
+    return () => {
+      live = false;
+      stop?.();
+    };
+  }, [home, platform, busy, shown]);
   // Asked for before the quiet moment came: fetched now.
   useEffect(() => {
     if (download && !downloadParts.get()) void downloadParts.load().then(partsArrived, () => {});
