@@ -14,7 +14,7 @@ import type { DownloadDeps } from './downloadprogressdialogue';
 import type { DownloadHostRequest } from './download-host';
 import type { AlarmPojo } from './alarmlistingpojo';
 import type { HomeInputs } from './welcome';
-import { assetUrl, colors, drawnColors, poppins, setNotificationStyle, thumbnailFor } from './helper';
+import { assetUrl, colors, drawnColors, poppins, setNotificationStyle, thumbnailFor, thumbnailSrcSet } from './helper';
 import { ShowBannerAds, ShowBigBannerAds, bannerRowHeight } from './banners';
 import { Subscribable } from '../subscribable';
 import { useWindowList } from './window-list';
@@ -319,7 +319,7 @@ const RingtoneRow = memo(function RingtoneRow({ entry, index, thumbnail, home }:
       <div className="tv-row">
         <button type="button" className="tv-button tv-row-tap" onClick={() => home.rowTap(index)} aria-pressed={playing}>
           <span className="tv-thumb">
-            <img src={assetUrl(thumbnail)} alt="" />
+            <img src={assetUrl(thumbnail)} srcSet={thumbnailSrcSet(thumbnail)} alt="" />
             <img className="tv-symbol" src={assetUrl(playing ? 'images/pause.png' : 'images/play.png')} alt="" data-symbol={playing ? 'pause' : 'play'} />
           </span>
           <span className="tv-texts">
