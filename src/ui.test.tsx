@@ -12,16 +12,12 @@ function inputs() {
 
 /** The browser platform, with a count of the home screen's lifecycle subscriptions: one is made at its first show. */
 function countingPlatform() {
-  const base = createBrowserPlatform();
+  const platform: Platform = createBrowserPlatform();
   const subscriptions = { count: 0 };
-  const platform: Platform = {
-    ...base,
-    lifecycle: {
-      subscribe: (l) => {
-        subscriptions.count++;
-        return base.lifecycle.subscribe(l);
-      },
-    },
+  const subscribe = platform.lifecycle.subscribe.bind(platform.lifecycle);
+  platform.lifecycle.subscribe = (l) => {
+    subscriptions.count++;
+    return subscribe(l);
   };
   return { platform, subscriptions };
 }
