@@ -1,9 +1,5 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore, type FocusEvent } from 'react';
 import './myhomepage.css';
-import MoreVertIcon from '@mui/icons-material/MoreVert';
-import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
-import DownloadIcon from '@mui/icons-material/Download';
-import ShareIcon from '@mui/icons-material/Share';
 import type { AudioPlayer, AudioPlayerFactory } from '../platform/audio/definitions';
 import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle/definitions';
 import type { UrlOpener } from '../platform/url-opener/definitions';
@@ -21,7 +17,8 @@ import { useWindowList } from './window-list';
 import { afterPaint } from '../scheduling/frame';
 import { WarmUp } from '../scheduling/warm-up';
 import { QUIET_ZONE, quietRowEvents } from './quiet-row-events';
-import { downloadParts, homeWarmUpSteps, noticeParts } from './home-warm-up';
+import { Icon } from './icons';
+import { downloadParts, homeWarmUpSteps, noticeParts, themeParts } from './home-warm-up';
 
 /** What the home screen needs from outside. */
 export interface HomeDeps {
@@ -332,17 +329,17 @@ const RingtoneRow = memo(function RingtoneRow({ entry, index, thumbnail, home }:
           </span>
         </button>
         <button type="button" className="tv-button tv-icon-button tv-more" aria-label={`More options for ${entry.title}`} aria-expanded={moreOpen} onClick={() => home.moreTap(index)}>
-          {moreOpen ? <MoreHorizIcon style={moreOpenIcon} /> : <MoreVertIcon />}
+          {moreOpen ? <Icon name="moreHoriz" style={moreOpenIcon} /> : <Icon name="moreVert" />}
         </button>
       </div>
       {moreOpen && (
         <div className="tv-panel" role="group" aria-label={`Actions for ${entry.title}`} style={panelStyle}>
           <button type="button" className="tv-button tv-panel-button" onClick={() => home.downloadTap(index)}>
-            <DownloadIcon style={panelIcon} />
+            <Icon name="download" style={panelIcon} />
             <span style={setNotificationStyle}>Download</span>
           </button>
           <button type="button" className="tv-button tv-panel-button" onClick={() => home.shareTap(index)}>
-            <ShareIcon style={panelIcon} />
+            <Icon name="share" style={panelIcon} />
             <span style={setNotificationStyle}>Share</span>
           </button>
         </div>
@@ -546,19 +543,28 @@ export function HomeScreen({ inputs, deps, shown }: { inputs: HomeInputs; deps: 
   }, [home, platform, busy, shown]);
   // Asked for before the quiet moment came: fetched now.
   useEffect(() => {
-    if (download && !downloadParts.get()) void downloadParts.load().then(partsArrived, () => {});
+    if (download && !(downloadParts.get() && themeParts.get())) void Promise.all([downloadParts.load(), themeParts.load()]).then(partsArrived, () => {});
   }, [download]);
   useEffect(() => {
-    if (notice !== null && !noticeParts.get()) void noticeParts.load().then(partsArrived, () => {});
+    if (notice !== null && !(noticeParts.get() && themeParts.get())) void Promise.all([noticeParts.load(), themeParts.load()]).then(partsArrived, () => {});
   }, [notice]);
   const DownloadHost = downloadParts.get()?.DownloadHost;
   const Notice = noticeParts.get()?.Notice;
+  const Themed = themeParts.get()?.Themed;
   return (
     <>
       <HomeView home={home} />
       {/* Mounted with the first download, so that the first home frame carries none of it. */}
-      {download && DownloadHost && <DownloadHost deps={downloadDeps} request={download} />}
-      {notice !== null && Notice && <Notice open autoHideDuration={3000} onClose={() => setNotice(null)} message={notice} />}
+      {download && DownloadHost && Themed && (
+        <Themed>
+          <DownloadHost deps={downloadDeps} request={download} />
+        </Themed>
+      )}
+      {notice !== null && Notice && Themed && (
+        <Themed>
+          <Notice open autoHideDuration={3000} onClose={() => setNotice(null)} message={notice} />
+        </Themed>
+      )}
     </>
   );
 }
