@@ -21,6 +21,7 @@ function warn(step: string) {
 // The UI toolkit and the home screen are a chunk of their own: the welcome screen needs none of it, and it loads
 // during the welcome wait. One load at a time, tried again and if need be reloaded onto the current version.
 type UiModule = typeof import('./ui');
+type PreparedHome = ReturnType<UiModule['prepareHome']>;
 let uiLoad: Promise<UiModule> | null = null;
 const loadUi = (): Promise<UiModule> =>
   (uiLoad ??= loadChunk(() => import('./ui')).catch((e: unknown) => {
@@ -66,19 +67,33 @@ export function MyApp(platform: Platform, container: HTMLElement, onHomeShown: (
   document.title = appTitle;
   document.documentElement.lang = 'en-US';
   onRootFirstShow(platform);
+  // The home screen drawn during the wait, unseen; null when its files could not be had in time.
+  let prepared: Promise<PreparedHome | null> | null = null;
   const openHome = (inputs: HomeInputs) =>
-    void loadUi().then(
-      (ui) => {
-        ui.showHome(container, platform, inputs);
+    void (prepared ?? Promise.resolve(null)).then((home) => {
+      if (home) {
+        home.reveal();
         onHomeShown();
-      },
-      () => showHomeUnavailable(container),
-    );
+        return;
+      }
+      // Tried again when the wait ends: the files may come now.
+      return loadUi().then(
+        (ui) => {
+          ui.showHome(container, platform, inputs);
+          onHomeShown();
+        },
+        () => showHomeUnavailable(container),
+      );
+    });
   // The toolkit, the home screen and the faces load during the two-second wait, after the settings: on a phone's
-  // link a settings answer behind 100 KB of script would come a few hundred milliseconds late. A failure is tried
-  // again when the wait ends.
-  const prepareHome = () => {
-    void loadUi().catch(() => {});
+  // link a settings answer behind 100 KB of script would come a few hundred milliseconds late. The home screen is
+  // then drawn under the welcome screen, in pieces that leave the page free to answer, so that the end of the wait
+  // only has to show it.
+  const prepareHome = (inputs: HomeInputs) => {
+    prepared = loadUi().then(
+      (ui) => ui.prepareHome(container, platform, inputs),
+      () => null,
+    );
     void platform.typeface.load([400, 500, 700]).catch(() => {});
   };
   WelcomePage(container, { core: platform.core, remoteConfig: platform.remoteConfig, connectivity: platform.connectivity, timing: platform.timing, openHome, waiting: prepareHome });

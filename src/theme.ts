@@ -1,5 +1,5 @@
 import { createTheme } from '@mui/material/styles';
-import { colorProperties, moreContrastColors, poppinsFamily } from './screens/helper';
+import { poppinsFamily } from './screens/helper';
 
 const shadeOpacities = { 50: 0.1, 100: 0.2, 200: 0.3, 300: 0.4, 400: 0.5, 500: 0.6, 600: 0.7, 700: 0.8, 800: 0.9, 900: 1.0 } as const;
 export type Shade = keyof typeof shadeOpacities;
@@ -22,55 +22,8 @@ export const primaryColor = {
   ) as Record<`${Shade}`, { alpha: number; css: string }>,
 } as const;
 
-/** Asked-for contrast: the coloured texts take darker shades of their hues. */
-export const moreContrastQuery = '@media (prefers-contrast: more), (forced-colors: active)';
-
-/**
- * Page-wide rules the app root puts in place with the baseline: the contrast rule, texts that a tap does not select,
- * and a keyboard focus ring on every button. The ring is an outline in the control's own text colour, which already
- * stands out from the control's surface (at least 3:1 on every surface here), and an outline (not a shadow) survives
- * forced colours.
- */
-export const pageRules = {
-  [moreContrastQuery]: {
-    ':root': Object.fromEntries(Object.entries(colorProperties).map(([name, property]) => [property, moreContrastColors[name as keyof typeof colorProperties]])),
-  },
-  '.MuiButtonBase-root:focus-visible, .tv-button:focus-visible': { outline: '2px solid currentColor', outlineOffset: '2px' },
-  // The app's texts are not selectable, as in a phone app: a long press on a row does not select its title, and a tap
-  // does not place a caret. Placing one had the browser look for selectable text near the tap, which on a phone was
-  // several milliseconds of every row tap. A text field (the share fallback's copy) still selects its own text.
-  body: { userSelect: 'none', WebkitUserSelect: 'none' },
-  // Material's ink, drawn by the stylesheet instead of a component per tap: pressed, the button's own colour washes
-  // over it at 30 % (the touch ripple's opacity), growing from the middle, and fades out slowly when let go. The script
-  // ripple renders twice per tap, which on a phone's main thread is much of the time before the tap's next frame.
-  // At rest the ink is not drawn at all (it stays for its fade, then goes): an invisible ink on each of the list's
-  // buttons was a layer, a clip, an opacity and a transform that every frame's paint went through.
-  '.MuiButtonBase-root, .tv-button': { overflow: 'hidden' },
-  '.MuiButtonBase-root::after, .tv-button::after': {
-    content: '""',
-    display: 'none',
-    position: 'absolute',
-    inset: 0,
-    borderRadius: 'inherit',
-    background: 'currentColor',
-    opacity: 0,
-    transform: 'scale(0.6)',
-    transition: 'opacity 550ms cubic-bezier(0.4, 0, 0.2, 1), transform 0s 550ms, display 0s 550ms allow-discrete',
-    pointerEvents: 'none',
-  },
-  '.MuiButtonBase-root:active::after, .tv-button:active::after': {
-    display: 'block',
-    opacity: 0.3,
-    transform: 'scale(1)',
-    transition: 'opacity 0s, transform 225ms cubic-bezier(0.4, 0, 0.2, 1)',
-  },
-  '@starting-style': { '.MuiButtonBase-root:active::after, .tv-button:active::after': { transform: 'scale(0.6)' } },
-  // Forced colours drop shadows, which are all that set a dialog, the how-to card or a notice off from the screen
-  // below; a transparent outline is drawn in the system's text colour there, and nowhere else.
-  '@media (forced-colors: active)': {
-    '.MuiPaper-root.MuiDialog-paper, .MuiDrawer-paper > .MuiCard-root, .MuiPaper-root.MuiSnackbarContent-root, .MuiPaper-root.MuiAlert-root': { outline: '1px solid transparent' },
-  },
-} as const;
+// The page-wide rules are the page's own stylesheet (page-rules.ts), in place before the toolkit is loaded.
+export { moreContrastQuery, pageRules } from './page-rules';
 
 /** Material Design 2 theme with primaryColor as the primary swatch. */
 export const theme = createTheme({
@@ -85,5 +38,5 @@ export const theme = createTheme({
     background: { default: '#FFFFFF', paper: '#FFFFFF' },
   },
   typography: { fontFamily: poppinsFamily },
-  components: { MuiCssBaseline: { styleOverrides: pageRules }, MuiButtonBase: { defaultProps: { disableRipple: true } } },
+  components: { MuiButtonBase: { defaultProps: { disableRipple: true } } },
 });

@@ -1,15 +1,11 @@
-// The UI toolkit's part of the app: React, the Material theme and the home screen. The entry (main.ts) loads it as a
-// chunk of its own during the welcome wait, so the welcome flow never waits for it.
-import { lazy, Suspense } from 'react';
+// React and the home screen, drawn with the page's own stylesheet. The entry (main.ts) loads it as a chunk of its own
+// during the welcome wait, so the welcome flow never waits for it; the UI toolkit's components and theme come later,
+// with the first download or notice (and the push control, where there is one).
+import { lazy, startTransition, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
-// The system's provider under the Material theme's id is the plain-theme half of Material's own ThemeProvider, without
-// the CSS-variables provider that this theme never uses.
-import { ThemeProvider } from '@mui/system';
-import { THEME_ID } from '@mui/material/styles';
-import CssBaseline from '@mui/material/CssBaseline';
 import type { Platform } from './platform';
 import { PlatformProvider } from './platform/react';
-import { theme } from './theme';
+import { installPageRules } from './page-rules';
 import { AppOpenAdManager } from './screens/appopenads';
 import { CreateInterstitialAd, ShowInterstitialAdHome } from './screens/helper';
 import { HomeScreen } from './screens/myhomepage';
@@ -18,7 +14,15 @@ import type { HomeInputs } from './screens/welcome';
 // Only a build with Firebase settings has a push registration. The control is a chunk of its own, and the condition
 // names the setting itself so that other builds drop it, and its import, altogether.
 const PushPermissionControl = import.meta.env.VITE_FIREBASE_CONFIG
-  ? lazy(() => import('./push-registration').then((m) => ({ default: m.PushRegistrationControl })))
+  ? lazy(() =>
+      Promise.all([import('./push-registration'), import('./screens/themed')]).then(([m, { Themed }]) => ({
+        default: () => (
+          <Themed>
+            <m.PushRegistrationControl />
+          </Themed>
+        ),
+      })),
+    )
   : null;
 
 const homeDeps = {
@@ -27,25 +31,57 @@ const homeDeps = {
   showAppOpenAd: () => AppOpenAdManager.instance().showAdIfAvailable(),
 };
 
-/** The home screen in the app's theme; with it, where the push client needs one, the permission control. */
-function Home({ platform, inputs }: { platform: Platform; inputs: HomeInputs }) {
+/** The home screen; with it, where the push client needs one, the permission control. */
+function Home({ platform, inputs, shown }: { platform: Platform; inputs: HomeInputs; shown?: Promise<void> }) {
   return (
     <PlatformProvider platform={platform}>
-      <ThemeProvider themeId={THEME_ID} theme={theme}>
-        <CssBaseline />
-        <HomeScreen inputs={inputs} deps={homeDeps} />
-        {PushPermissionControl && (
-          <Suspense fallback={null}>
-            <PushPermissionControl />
-          </Suspense>
-        )}
-      </ThemeProvider>
+      <HomeScreen inputs={inputs} deps={homeDeps} shown={shown} />
+      {PushPermissionControl && (
+        <Suspense fallback={null}>
+          <PushPermissionControl />
+        </Suspense>
+      )}
     </PlatformProvider>
   );
 }
 
+/**
+ * Draws the home screen in the container below the screen it shows, unseen and out of reach (inert), in a render that
+ * yields to the page; `reveal` then takes the other screens away and shows it, and only then does the home screen
+ * start what its first show starts (the ads, the lifecycle, the warm-up).
+ */
+export function prepareHome(container: HTMLElement, platform: Platform, inputs: HomeInputs): { reveal: () => void } {
+  const doc = container.ownerDocument;
+  installPageRules(doc);
+  const layer = doc.createElement('div');
+  layer.setAttribute('inert', '');
+  layer.style.visibility = 'hidden';
+  container.append(layer);
+  // The welcome screen is fixed over the page: the list laid out below it must not scroll meanwhile.
+  const html = doc.documentElement;
+  const overflow = html.style.overflow;
+  html.style.overflow = 'hidden';
+  let show: () => void = () => {};
+  const shown = new Promise<void>((resolve) => (show = resolve));
+  const root = createRoot(layer);
+  startTransition(() => root.render(<Home platform={platform} inputs={inputs} shown={shown} />));
+  let revealed = false;
+  return {
+    reveal() {
+      if (revealed) return;
+      revealed = true;
+      for (const other of [...container.children]) if (other !== layer) other.remove();
+      html.style.overflow = overflow;
+      layer.style.removeProperty('visibility');
+      layer.removeAttribute('inert');
+      show();
+    },
+  };
+}
+
 /** Replaces every screen in the container with the home screen. */
 export function showHome(container: HTMLElement, platform: Platform, inputs: HomeInputs): void {
+  installPageRules(container.ownerDocument);
   // No StrictMode: screens make their outside calls once per show, and a doubled effect would repeat them.
   createRoot(container).render(<Home platform={platform} inputs={inputs} />);
 }

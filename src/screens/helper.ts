@@ -76,6 +76,15 @@ export const images = [
   'images/7.jpg',
 ] as const;
 
+/**
+ * The copies a row draws of a thumbnail ("images/N.jpg", 192 pixels square): WebP at its drawn 48 points for one,
+ * two and three device pixels a point, a few hundred bytes each where the full-size file is several KB.
+ */
+export function thumbnailSrcSet(thumbnail: string): string {
+  const base = thumbnail.replace(/\.jpg$/, '');
+  return [1, 2, 3].map((d) => `${assetUrl(`${base}-${48 * d}.webp`)} ${d}x`).join(', ');
+}
+
 /** The thumbnail of the row at a zero-based list index. */
 export function thumbnailFor(index: number): string {
   return images[((index % images.length) + images.length) % images.length]!;

@@ -7,6 +7,8 @@ import { later, type WarmUpStep } from '../scheduling/warm-up';
 // the list: the first frame of home carries none of them, and they are here long before a person taps Download.
 export const downloadParts = later(() => import('./download-host'));
 export const noticeParts = later(() => import('./notice'));
+/** The toolkit's theme, around both. */
+export const themeParts = later(() => import('./themed'));
 
 /**
  * What the home screen does ahead of need once its list is up, in this order, one step per idle moment. Every step
@@ -27,7 +29,7 @@ export function homeWarmUpSteps({ player, arrived, downloader }: { player: Audio
       name: 'download and notice parts',
       idle: { timeoutMs: 1000 },
       run: async () => {
-        const [download] = await Promise.all([downloadParts.load(), noticeParts.load()]);
+        const [download] = await Promise.all([downloadParts.load(), noticeParts.load(), themeParts.load()]);
         arrived();
         return download.downloadWarmUpSteps();
       },

@@ -1,9 +1,5 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore, type FocusEvent } from 'react';
 import './myhomepage.css';
-import MoreVertIcon from '@mui/icons-material/MoreVert';
-import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
-import DownloadIcon from '@mui/icons-material/Download';
-import ShareIcon from '@mui/icons-material/Share';
 import type { AudioPlayer, AudioPlayerFactory } from '../platform/audio/definitions';
 import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle/definitions';
 import type { UrlOpener } from '../platform/url-opener/definitions';
@@ -14,14 +10,15 @@ import type { DownloadDeps } from './downloadprogressdialogue';
 import type { DownloadHostRequest } from './download-host';
 import type { AlarmPojo } from './alarmlistingpojo';
 import type { HomeInputs } from './welcome';
-import { assetUrl, colors, drawnColors, poppins, setNotificationStyle, thumbnailFor } from './helper';
+import { assetUrl, colors, drawnColors, poppins, setNotificationStyle, thumbnailFor, thumbnailSrcSet } from './helper';
 import { ShowBannerAds, ShowBigBannerAds, bannerRowHeight } from './banners';
 import { Subscribable } from '../subscribable';
 import { useWindowList } from './window-list';
 import { afterPaint } from '../scheduling/frame';
 import { WarmUp } from '../scheduling/warm-up';
 import { QUIET_ZONE, quietRowEvents } from './quiet-row-events';
-import { downloadParts, homeWarmUpSteps, noticeParts } from './home-warm-up';
+import { Icon } from './icons';
+import { downloadParts, homeWarmUpSteps, noticeParts, themeParts } from './home-warm-up';
 
 /** What the home screen needs from outside. */
 export interface HomeDeps {
@@ -319,7 +316,7 @@ const RingtoneRow = memo(function RingtoneRow({ entry, index, thumbnail, home }:
       <div className="tv-row">
         <button type="button" className="tv-button tv-row-tap" onClick={() => home.rowTap(index)} aria-pressed={playing}>
           <span className="tv-thumb">
-            <img src={assetUrl(thumbnail)} alt="" />
+            <img src={assetUrl(thumbnail)} srcSet={thumbnailSrcSet(thumbnail)} alt="" />
             <img className="tv-symbol" src={assetUrl(playing ? 'images/pause.png' : 'images/play.png')} alt="" data-symbol={playing ? 'pause' : 'play'} />
           </span>
           <span className="tv-texts">
@@ -332,17 +329,17 @@ const RingtoneRow = memo(function RingtoneRow({ entry, index, thumbnail, home }:
           </span>
         </button>
         <button type="button" className="tv-button tv-icon-button tv-more" aria-label={`More options for ${entry.title}`} aria-expanded={moreOpen} onClick={() => home.moreTap(index)}>
-          {moreOpen ? <MoreHorizIcon style={moreOpenIcon} /> : <MoreVertIcon />}
+          {moreOpen ? <Icon name="moreHoriz" style={moreOpenIcon} /> : <Icon name="moreVert" />}
         </button>
       </div>
       {moreOpen && (
         <div className="tv-panel" role="group" aria-label={`Actions for ${entry.title}`} style={panelStyle}>
           <button type="button" className="tv-button tv-panel-button" onClick={() => home.downloadTap(index)}>
-            <DownloadIcon style={panelIcon} />
+            <Icon name="download" style={panelIcon} />
             <span style={setNotificationStyle}>Download</span>
           </button>
           <button type="button" className="tv-button tv-panel-button" onClick={() => home.shareTap(index)}>
-            <ShareIcon style={panelIcon} />
+            <Icon name="share" style={panelIcon} />
             <span style={setNotificationStyle}>Share</span>
           </button>
         </div>
@@ -478,7 +475,11 @@ class BusyState {
 }
 
 /** Creates the home screen once with its inputs and wires it to the platform. */
-export function HomeScreen({ inputs, deps }: { inputs: HomeInputs; deps: Omit<HomeDeps, 'audio' | 'lifecycle' | 'urlOpener' | 'share' | 'openDownload' | 'onShared'> }) {
+/**
+ * `shown` resolves when the screen is seen, where it is drawn before that (unseen, during the welcome wait); what the
+ * first show starts waits for it. Without it the screen is seen as soon as it is drawn.
+ */
+export function HomeScreen({ inputs, deps, shown }: { inputs: HomeInputs; deps: Omit<HomeDeps, 'audio' | 'lifecycle' | 'urlOpener' | 'share' | 'openDownload' | 'onShared'>; shown?: Promise<void> }) {
   const platform = usePlatform();
   const [notice, setNotice] = useState<string | null>(null);
   const [download, setDownload] = useState<DownloadHostRequest>(null);
@@ -510,40 +511,60 @@ export function HomeScreen({ inputs, deps }: { inputs: HomeInputs; deps: Omit<Ho
   );
   const [, partsArrived] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
-    home.firstShow();
-    // User-timing mark after the first home frame is painted, read by the benchmarks.
-    const cancelMark = afterPaint(() => performance.mark('tavrelo:home-drawn'));
-    const warmUp = new WarmUp(homeWarmUpSteps({ player: home.audioPlayer, arrived: partsArrived }));
-    void warmUp.start();
-    // The offline copy of the tones fills in the background, making way for every preview and download.
-    const offPreviews = home.subscribe(() => busy.changed());
-    const stopFill = platform.offline.fillWhenIdle(
-      home.entries.map((e) => e.sound),
-      { now: () => home.previewSounding || busy.downloading, subscribe: (l) => busy.subscribe(l) },
-    );
-    return () => {
-      cancelMark();
-      warmUp.stop();
-      stopFill();
-      offPreviews();
-      home.close();
+    let stop: (() => void) | null = null;
+    let live = true;
+    const firstShow = () => {
+      if (!live) return;
+      home.firstShow();
+      // User-timing mark after the first home frame is painted, read by the benchmarks.
+      const cancelMark = afterPaint(() => performance.mark('tavrelo:home-drawn'));
+      const warmUp = new WarmUp(homeWarmUpSteps({ player: home.audioPlayer, arrived: partsArrived }));
+      void warmUp.start();
+      // The offline copy of the tones fills in the background, making way for every preview and download.
+      const offPreviews = home.subscribe(() => busy.changed());
+      const stopFill = platform.offline.fillWhenIdle(
+        home.entries.map((e) => e.sound),
+        { now: () => home.previewSounding || busy.downloading, subscribe: (l) => busy.subscribe(l) },
+      );
+      stop = () => {
+        cancelMark();
+        warmUp.stop();
+        stopFill();
+        offPreviews();
+        home.close();
+      };
     };
-  }, [home, platform, busy]);
+    if (shown) void shown.then(firstShow);
+    else firstShow();
+    return () => {
+      live = false;
+      stop?.();
+    };
+  }, [home, platform, busy, shown]);
   // Asked for before the quiet moment came: fetched now.
   useEffect(() => {
-    if (download && !downloadParts.get()) void downloadParts.load().then(partsArrived, () => {});
+    if (download && !(downloadParts.get() && themeParts.get())) void Promise.all([downloadParts.load(), themeParts.load()]).then(partsArrived, () => {});
   }, [download]);
   useEffect(() => {
-    if (notice !== null && !noticeParts.get()) void noticeParts.load().then(partsArrived, () => {});
+    if (notice !== null && !(noticeParts.get() && themeParts.get())) void Promise.all([noticeParts.load(), themeParts.load()]).then(partsArrived, () => {});
   }, [notice]);
   const DownloadHost = downloadParts.get()?.DownloadHost;
   const Notice = noticeParts.get()?.Notice;
+  const Themed = themeParts.get()?.Themed;
   return (
     <>
       <HomeView home={home} />
       {/* Mounted with the first download, so that the first home frame carries none of it. */}
-      {download && DownloadHost && <DownloadHost deps={downloadDeps} request={download} />}
-      {notice !== null && Notice && <Notice open autoHideDuration={3000} onClose={() => setNotice(null)} message={notice} />}
+      {download && DownloadHost && Themed && (
+        <Themed>
+          <DownloadHost deps={downloadDeps} request={download} />
+        </Themed>
+      )}
+      {notice !== null && Notice && Themed && (
+        <Themed>
+          <Notice open autoHideDuration={3000} onClose={() => setNotice(null)} message={notice} />
+        </Themed>
+      )}
     </>
   );
 }

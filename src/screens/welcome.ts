@@ -30,8 +30,11 @@ export interface WelcomeDeps {
   readonly timing: Timing;
   /** Replaces every screen with the home screen. */
   readonly openHome: (inputs: HomeInputs) => void;
-  /** Told when the two-second wait begins: the remote calls are over, and what the home screen needs may load. */
-  readonly waiting?: () => void;
+  /**
+   * Told when the two-second wait begins, with what the home screen will be created with: the remote calls are over,
+   * and the home screen may load and be drawn, unseen, before it is opened.
+   */
+  readonly waiting?: (inputs: HomeInputs) => void;
   /** The process-wide settings to write; a fresh object in tests. */
   readonly settings?: Record<SettingKey, bigint>;
   /** Where trouble with outside services is noted. */
@@ -99,12 +102,12 @@ export class WelcomeController {
     if (this.#built) return;
     this.#built = true;
     buildEntries(this.entries, homeBannerAds, homeMiddleBigBannerAds);
-    const entries = this.entries;
-    this.#deps.waiting?.();
+    const inputs: HomeInputs = { entries: this.entries, homeBannerAds, homeInterstitialAds, setRingtoneInterstitialAds, homeMiddleBigBannerAds };
+    this.#deps.waiting?.(inputs);
     this.#deps.timing.oneShot(2_000, () => {
       // User-timing mark, read by the benchmarks.
       globalThis.performance?.mark?.('tavrelo:home-timer');
-      this.#deps.openHome({ entries, homeBannerAds, homeInterstitialAds, setRingtoneInterstitialAds, homeMiddleBigBannerAds });
+      this.#deps.openHome(inputs);
     });
   }
 

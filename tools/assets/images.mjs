@@ -258,6 +258,18 @@ function thumb(draw) {
   return cv.jpeg(85);
 }
 
+/** A thumbnail as WebP at the size it is drawn for one screen density (drawn at full size, then scaled down). */
+async function thumbWebp(draw, px) {
+  const cv = new Canvas(T, T);
+  draw(cv);
+  const { default: sharp } = await import('sharp');
+  return sharp(Buffer.from(cv.rgba8()), { raw: { width: cv.w, height: cv.h, channels: 4 } }).resize(px, px).webp({ quality: 80 }).toBuffer();
+}
+
+/** The drawn size of a row's thumbnail in CSS pixels, and the densities it has a file for. */
+export const THUMB_SIZE = 48;
+export const THUMB_DENSITIES = [1, 2, 3];
+
 const thumbs = [
   // Sunrise over hills.
   (cv) => {
@@ -375,6 +387,8 @@ export const IMAGES = [
   ['images/play.png', playIcon],
   ['images/pause.png', pauseIcon],
   ...thumbs.map((draw, i) => [`images/${i + 1}.jpg`, () => thumb(draw)]),
+  // What a row draws: each thumbnail at its drawn size for one, two and three device pixels per point.
+  ...thumbs.flatMap((draw, i) => THUMB_DENSITIES.map((d) => [`images/${i + 1}-${THUMB_SIZE * d}.webp`, () => thumbWebp(draw, THUMB_SIZE * d)])),
   ['icons/icon-192.png', () => appIcon(192, { markScale: 0.38 }).png()],
   ['icons/icon-512.png', () => appIcon(512, { markScale: 0.38 }).png()],
   ['icons/maskable-512.png', () => appIcon(512, { fullBleed: true, markScale: 0.3 }).png({ opaque: true })],

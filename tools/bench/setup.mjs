@@ -353,8 +353,13 @@ function benchInit() {
     if (pictured()) setTimeout(() => (b.homeDrawn = performance.now()), 0);
     else requestAnimationFrame(untilPictured);
   };
+  // A row counts once it can be seen: the app may draw the list unseen below the welcome screen first.
+  const rowSeen = () => {
+    const row = document.querySelector('[data-index]');
+    return Boolean(row && !row.closest('[inert]') && row.checkVisibility({ visibilityProperty: true }) && !document.querySelector('main.boot'));
+  };
   const mo = new MutationObserver(() => {
-    if (b.homeSeen !== null || !document.querySelector('[data-index]')) return;
+    if (b.homeSeen !== null || !rowSeen()) return;
     mo.disconnect();
     b.homeSeen = performance.now();
     requestAnimationFrame(() => {
@@ -362,7 +367,7 @@ function benchInit() {
       untilPictured();
     });
   });
-  mo.observe(document, { childList: true, subtree: true });
+  mo.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'inert', 'class'] });
   // The welcome pictures, frame by frame until the home list replaces the welcome screen: once shown they must stay.
   // A picture shows from the frame its size is known: the element that started the load draws it as it arrives.
   // Another element given the same picture while it still loads draws nothing until the load is done (seen in
