@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -42,7 +43,8 @@ export default defineConfig(({ mode, command }) => {
       staticHostHeaders(),
       inlineWelcomePictures(new URL('./public', import.meta.url).pathname),
       // The shipped tones' record, which every download must match (VITE_TONE_CHECK relaxes it).
-      toneManifestPlugin(new URL('./public/music', import.meta.url).pathname, loadEnv(mode, import.meta.dirname, 'VITE_')),
+      // The file server's folder, where it is not the shipped one (TAVRELO_MUSIC_DIR), is what downloads must match.
+      toneManifestPlugin(process.env.TAVRELO_MUSIC_DIR ? path.resolve(process.env.TAVRELO_MUSIC_DIR) : new URL('./public/music', import.meta.url).pathname, loadEnv(mode, import.meta.dirname, 'VITE_')),
       react(),
       noThemeVariables(),
       standIns(),

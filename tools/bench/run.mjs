@@ -11,7 +11,7 @@
 //   BENCH_DEBUG=1     per-run values and the request log of one cold start
 // Each group is a file of its own beside this one, run in this order.
 import os from 'node:os';
-import { benchInit, buildBench, catalogueSounds, launch, openPage, profileFromEnv, serve } from './setup.mjs';
+import { benchInit, benchTones, buildBench, catalogueSounds, launch, openPage, profileFromEnv, serve } from './setup.mjs';
 import { createReport } from './report.mjs';
 import { start } from './start.mjs';
 import { download, sizedFiles } from './download.mjs';
@@ -28,8 +28,10 @@ const debug = Boolean(process.env.BENCH_DEBUG);
 const { record, details, section, finish } = createReport(Date.now());
 
 const sized = sizedFiles(RUNS, phone);
+// The build records the tones the file server serves: made before it.
+const tones = benchTones(sized);
 await buildBench();
-const server = await serve(profile, { sized });
+const server = await serve(profile, { tones });
 const base = server.base;
 const { browser, exe } = await launch();
 const sounds = catalogueSounds();
