@@ -10,10 +10,12 @@ const root = path.resolve(import.meta.dirname, '..');
 const tone = { title: 'Soft wakeup alarm', file: '01-soft_wake_up_alarm.mp3' };
 
 /** The headers every response must carry, as a plain object. */
-function expectSecurityHeaders(get: (name: string) => string | null | undefined): void {
+function expectSecurityHeaders(get: (name: string) => string | null | undefined, resourcePolicy = 'same-origin'): void {
   expect(parsePolicy(get('content-security-policy'))).toEqual(strict);
   expect(get('x-content-type-options')).toBe('nosniff');
   expect(get('referrer-policy')).toBe('no-referrer');
+  expect(get('cross-origin-opener-policy')).toBe('same-origin');
+  expect(get('cross-origin-resource-policy')).toBe(resourcePolicy);
   const features = get('permissions-policy') ?? '';
   for (const off of ['camera', 'microphone', 'geolocation', 'payment', 'usb']) expect(features).toContain(`${off}=()`);
 }
@@ -80,7 +82,7 @@ describe('security policy', () => {
     expectSecurityHeaders((name) => headers[name]);
   });
 
-  it.each<[string, string | (() => Promise<string>), number]>([
+  it.each<[string, string | (() => Promise<string>), number, string?]>([
     ['the page', '/', 200],
     ['the page by name', '/index.html', 200],
     ['another app address (the page again)', '/some/where', 200],
@@ -89,18 +91,18 @@ describe('security policy', () => {
     ['the service worker', '/sw.js', 200],
     ['the manifest', '/manifest.webmanifest', 200],
     ['a tone in the app', `/music/${tone.file}`, 200],
-    ['the stand-in file server', `/projects/vessimo/morvane/${tone.file}`, 200],
+    ['the stand-in file server', `/projects/vessimo/morvane/${tone.file}`, 200, 'cross-origin'],
     ['the stand-in file server, missing file', '/projects/vessimo/morvane/99-missing.mp3', 404],
     ['the stand-in remote configuration', '/remote-config/template.json', 200],
     ['the stand-in push sender, wrong method', '/push/send', 405],
     ['the stand-in push stream', '/push/events', 200],
-  ])('sends the headers with %s', async (_name, address, status) => {
+  ])('sends the headers with %s', async (_name, address, status, resourcePolicy) => {
     const p = typeof address === 'string' ? address : await address();
     const abort = new AbortController();
     const res = await fetch(`${baseUrl}${p}`, { signal: abort.signal });
     try {
       expect(res.status).toBe(status);
-      expectSecurityHeaders((name) => res.headers.get(name));
+      expectSecurityHeaders((name) => res.headers.get(name), resourcePolicy);
     } finally {
       // The push stream never ends by itself.
       abort.abort();
@@ -263,6 +265,37 @@ describe('security policy', () => {
     });
     await expect.poll(async () => (await violations(page)).map((v) => v.directive)).toContain('script-src-elem');
     expect(await page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned)).toBeUndefined();
+  });
+});
+
+describe('resource policy', () => {
+  it("keeps the app's files from a page of another origin, and lets that page play the file server's tones", async () => {
+    // The browser reports each refused load on the console; that is the outcome checked here.
+    allowConsoleErrors(/ERR_BLOCKED_BY_RESPONSE/);
+    const context = await newContext({ serviceWorkers: 'block' });
+    // Another origin on the same machine (no policy of its own), as a page of another site would embed the app's files.
+    const other = baseUrl.replace('//127.0.0.1:', '//localhost:');
+    expect(other).not.toBe(baseUrl);
+    await context.route(`${other}/probe`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>probe</title>' }));
+    const page = await context.newPage();
+    await page.goto(`${other}/probe`);
+    const load = (kind: 'img' | 'audio', url: string) =>
+      page.evaluate(
+        ([k, u]) =>
+          new Promise<string>((resolve) => {
+            const el = k === 'img' ? new Image() : Object.assign(document.createElement('audio'), { preload: 'metadata' });
+            el.addEventListener(k === 'img' ? 'load' : 'loadedmetadata', () => resolve('loaded'));
+            el.addEventListener('error', () => resolve('refused'));
+            el.src = u;
+          }),
+        [kind, url] as const,
+      );
+    expect(await load('img', `${baseUrl}/icons/icon-192.png`)).toBe('refused');
+    expect(await load('audio', `${baseUrl}/music/${tone.file}`)).toBe('refused');
+    expect(await load('audio', `${baseUrl}/projects/vessimo/morvane/${tone.file}`)).toBe('loaded');
+    // The same files from the page's own origin load as ever.
+    expect(await load('img', `${other}/icons/icon-192.png`)).toBe('loaded');
+    expect(await load('audio', `${other}/music/${tone.file}`)).toBe('loaded');
   });
 });
 
