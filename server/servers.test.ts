@@ -208,6 +208,7 @@ describe('the preview server', () => {
     ['a link to a file outside the build, under images/', '/images/out.png'],
     ['a link to a file outside the build, at the top', '/leak.txt'],
     ['a file in a linked folder outside the build', '/linked/secret.png'],
+    ['an encoded dot-dot path out of the build', '/images/..%2F..%2Foutside/secret.png'],
   ])('answers %s with 404, not the file', async (_name, p) => {
     for (const method of ['GET', 'HEAD']) {
       const a = await request(port, method, p, { Accept: '*/*' });
