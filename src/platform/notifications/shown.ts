@@ -35,7 +35,18 @@ export function indexedDbShownRecord(factory: IDBFactory, now: () => number = Da
           resolve(true);
           return;
         }
-        open.onupgradeneeded = () => open.result.createObjectStore(STORE).createIndex('at', 'at');
+        open.onupgradeneeded = () => {
+          try {
+            open.result.createObjectStore(STORE).createIndex('at', 'at');
+          } catch {
+            // The upgrade cannot finish: the open fails (the show goes ahead), and the next one tries again.
+            try {
+              open.transaction?.abort();
+            } catch {
+              // Already over.
+            }
+          }
+        };
         open.onerror = () => resolve(true);
         open.onsuccess = () => {
           const db = open.result;
@@ -58,8 +69,12 @@ export function indexedDbShownRecord(factory: IDBFactory, now: () => number = Da
             old.onsuccess = () => {
               const cursor = old.result;
               if (!cursor) return;
-              cursor.delete();
-              cursor.continue();
+              try {
+                cursor.delete();
+                cursor.continue();
+              } catch {
+                // Tidying up can wait for the next claim.
+              }
             };
             tx.oncomplete = done;
             tx.onabort = done;
