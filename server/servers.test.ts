@@ -302,3 +302,43 @@ describe('the development server', () => {
     expectSecurityHeaders(a);
   });
 });
+
+describe('the development server with a public folder that holds links', () => {
+  let dev: ViteDevServer;
+  let devPort = 0;
+  let dir = '';
+
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'stand-ins-public-'));
+    const publicDir = path.join(dir, 'public');
+    mkdirSync(path.join(publicDir, 'images'), { recursive: true });
+    writeFileSync(path.join(publicDir, 'images', 'bg.png'), 'png');
+    writeFileSync(path.join(dir, 'secret.png'), 'outside');
+    symlinkSync(path.join(dir, 'secret.png'), path.join(publicDir, 'images', 'out.png'));
+    symlinkSync('bg.png', path.join(publicDir, 'images', 'in.png'));
+    dev = await createServer({
+      root,
+      configFile,
+      publicDir,
+      cacheDir: path.join(dir, 'cache'),
+      logLevel: 'silent',
+      server: { port: 0, strictPort: false, host: '127.0.0.1', watch: null, hmr: false },
+      optimizeDeps: { noDiscovery: true, include: [] },
+    });
+    await dev.listen();
+    devPort = portOf(dev);
+  });
+  afterAll(async () => {
+    await dev?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each<[string, string, number, RegExp]>([
+    ['a link out of public/', '/images/out.png', 404, /^not found$/],
+    ['a link that stays inside', '/images/in.png', 200, /^png$/],
+  ])('answers %s (%s) with %i', async (_name, p, status, body) => {
+    const a = await request(devPort, 'GET', p, { Accept: 'image/*' });
+    expect([a.status, a.body]).toEqual([status, expect.stringMatching(body)]);
+    expectSecurityHeaders(a);
+  });
+});
