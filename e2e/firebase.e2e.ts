@@ -478,9 +478,10 @@ describe('push messages from Firebase Cloud Messaging', () => {
     await start(second);
     const title = unique('Twice received');
     await app.deliver(consoleMessage(title));
-    // Each window shows its copy under the same tag; the second replaces the first.
-    await settledInPage(app.page, title);
-    await settledInPage(second, title);
+    // Both windows get it under the same tag; the first to claim the tag shows it, the other leaves it.
+    const shows = async () =>
+      (await Promise.all([app.page, second].map((p) => p.evaluate(() => (window as unknown as { __settled: string[] }).__settled)))).flat().filter((t) => t === title).length;
+    await expect.poll(shows, { timeout: 15_000 }).toBe(1);
     expect((await notifications(app.context)).filter((n) => n.title === title)).toHaveLength(1);
   });
 

@@ -3,9 +3,10 @@ import type { Page } from 'playwright-core';
 import { baseUrl, newContext, notifications, openHome } from './harness';
 
 /** Opens the app with notifications allowed, and waits until its push stream is open and its worker active. */
-async function openConnected(): Promise<Page> {
+async function openConnected(before?: () => void): Promise<Page> {
   const context = await newContext({ permissions: ['notifications'] });
   const page = await context.newPage();
+  if (before) await page.addInitScript(before);
   // Chromium leaves a notification out of getNotifications() if the list is read while its show is still in
   // flight, so the tests wait for the page's own shows to settle and read the list once afterwards.
   await page.addInitScript(() => {
@@ -51,6 +52,34 @@ describe('push messages as local notifications', () => {
     expect(n!.body).toBe('New tones');
     expect(Number(n!.tag) | 0).toBe(Number(n!.tag));
     expect(n!.tag).toMatch(/^-?\d+$/);
+  });
+
+  it.each<[string, () => void]>([
+    [
+      'refuses to open a database',
+      () => {
+        IDBFactory.prototype.open = () => {
+          throw new DOMException('storage is blocked', 'SecurityError');
+        };
+      },
+    ],
+    [
+      'fails every database request',
+      () => {
+        const open = IDBFactory.prototype.open;
+        IDBFactory.prototype.open = function (this: IDBFactory, name: string, version?: number) {
+          const request = open.call(this, `${name}-unusable`, version);
+          request.addEventListener('upgradeneeded', () => request.transaction?.abort());
+          return request;
+        };
+      },
+    ],
+  ])('still shows each message once when the browser %s', async (_name, breakStorage) => {
+    const page = await openConnected(breakStorage);
+    const title = unique('Without storage');
+    await send({ notification: { title, body: 'Still here', android: {} } });
+    await settled(page, title);
+    expect((await notifications(page)).filter((n) => n.title === title)).toHaveLength(1);
   });
 
   it('shows nothing for a data-only message or one without an Android part', async () => {

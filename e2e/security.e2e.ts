@@ -1,6 +1,8 @@
 import { readFile, readdir } from 'node:fs/promises';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { parsePolicy, strict } from '../server/security.fixture';
 import { allowConsoleErrors, baseUrl, consoleLines, newContext, openHome, waitForControl } from './harness';
@@ -10,10 +12,12 @@ const root = path.resolve(import.meta.dirname, '..');
 const tone = { title: 'Soft wakeup alarm', file: '01-soft_wake_up_alarm.mp3' };
 
 /** The headers every response must carry, as a plain object. */
-function expectSecurityHeaders(get: (name: string) => string | null | undefined): void {
+function expectSecurityHeaders(get: (name: string) => string | null | undefined, resourcePolicy = 'same-origin'): void {
   expect(parsePolicy(get('content-security-policy'))).toEqual(strict);
   expect(get('x-content-type-options')).toBe('nosniff');
   expect(get('referrer-policy')).toBe('no-referrer');
+  expect(get('cross-origin-opener-policy')).toBe('same-origin');
+  expect(get('cross-origin-resource-policy')).toBe(resourcePolicy);
   const features = get('permissions-policy') ?? '';
   for (const off of ['camera', 'microphone', 'geolocation', 'payment', 'usb']) expect(features).toContain(`${off}=()`);
 }
@@ -80,7 +84,7 @@ describe('security policy', () => {
     expectSecurityHeaders((name) => headers[name]);
   });
 
-  it.each<[string, string | (() => Promise<string>), number]>([
+  it.each<[string, string | (() => Promise<string>), number, string?]>([
     ['the page', '/', 200],
     ['the page by name', '/index.html', 200],
     ['another app address (the page again)', '/some/where', 200],
@@ -89,18 +93,18 @@ describe('security policy', () => {
     ['the service worker', '/sw.js', 200],
     ['the manifest', '/manifest.webmanifest', 200],
     ['a tone in the app', `/music/${tone.file}`, 200],
-    ['the stand-in file server', `/projects/vessimo/morvane/${tone.file}`, 200],
+    ['the stand-in file server', `/projects/vessimo/morvane/${tone.file}`, 200, 'cross-origin'],
     ['the stand-in file server, missing file', '/projects/vessimo/morvane/99-missing.mp3', 404],
     ['the stand-in remote configuration', '/remote-config/template.json', 200],
     ['the stand-in push sender, wrong method', '/push/send', 405],
     ['the stand-in push stream', '/push/events', 200],
-  ])('sends the headers with %s', async (_name, address, status) => {
+  ])('sends the headers with %s', async (_name, address, status, resourcePolicy) => {
     const p = typeof address === 'string' ? address : await address();
     const abort = new AbortController();
     const res = await fetch(`${baseUrl}${p}`, { signal: abort.signal });
     try {
       expect(res.status).toBe(status);
-      expectSecurityHeaders((name) => res.headers.get(name));
+      expectSecurityHeaders((name) => res.headers.get(name), resourcePolicy);
     } finally {
       // The push stream never ends by itself.
       abort.abort();
@@ -266,13 +270,45 @@ describe('security policy', () => {
   });
 });
 
+describe('resource policy', () => {
+  it("keeps the app's files from a page of another origin, and lets that page play the file server's tones", async () => {
+    // The browser reports each refused load on the console; that is the outcome checked here.
+    allowConsoleErrors(/ERR_BLOCKED_BY_RESPONSE/);
+    // A page of another origin on the same machine (another port, no policy of its own), as another site's page
+    // would embed the app's files. A real server, not a routed answer: the browser keeps a page it cannot place on
+    // loopback from loopback addresses altogether.
+    const probe = createServer((_req, res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><title>probe</title>'));
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    onTestFinished(() => new Promise<void>((resolve) => probe.close(() => resolve())));
+    const other = `http://127.0.0.1:${(probe.address() as AddressInfo).port}`;
+    const context = await newContext({ serviceWorkers: 'block' });
+    const page = await context.newPage();
+    await page.goto(`${other}/`);
+    const load = (kind: 'img' | 'audio', url: string) =>
+      page.evaluate(
+        ([k, u]) =>
+          new Promise<string>((resolve) => {
+            const el = k === 'img' ? new Image() : Object.assign(document.createElement('audio'), { preload: 'metadata' });
+            el.addEventListener(k === 'img' ? 'load' : 'loadedmetadata', () => resolve('loaded'));
+            el.addEventListener('error', () => resolve('refused'));
+            el.src = u;
+          }),
+        [kind, url] as const,
+      );
+    expect(await load('img', `${baseUrl}/icons/icon-192.png`)).toBe('refused');
+    expect(await load('audio', `${baseUrl}/music/${tone.file}`)).toBe('refused');
+    expect(await load('audio', `${baseUrl}/projects/vessimo/morvane/${tone.file}`)).toBe('loaded');
+  });
+});
+
 describe('file server base address', () => {
   it('refuses downloads, with a console error that says why, when the app is served over plain http on a LAN address', async () => {
     // The app as a phone on the LAN would see it. Every request is answered here from the local preview server, so
     // nothing leaves the machine; anything else is refused.
     const lan = 'http://192.168.1.20:5173';
-    // The refusal's own line, checked below.
-    allowConsoleErrors(/^downloader: refused to download /);
+    // The refusal's own line, checked below; and the browser's note that it ignores the opener policy of a page
+    // served over plain http from a LAN address (not a secure origin), as it would for a phone opening it so.
+    allowConsoleErrors(/^downloader: refused to download /, /^The Cross-Origin-Opener-Policy header has been ignored, because the URL's origin was untrustworthy/);
     const context = await newContext({ acceptDownloads: true, serviceWorkers: 'block' });
     const asked: string[] = [];
     await context.route('**/*', async (route) => {

@@ -64,7 +64,7 @@ function sent(p: string): Promise<{ status: number; headers: Record<string, stri
   });
 }
 
-const SECURITY = ['Content-Security-Policy', 'X-Content-Type-Options', 'Referrer-Policy', 'Permissions-Policy'];
+const SECURITY = ['Content-Security-Policy', 'X-Content-Type-Options', 'Referrer-Policy', 'Permissions-Policy', 'Cross-Origin-Opener-Policy', 'Cross-Origin-Resource-Policy'];
 const REVALIDATED = [...SECURITY, 'Cache-Control'];
 
 describe('the header files for a static host', () => {

@@ -80,6 +80,58 @@ const handled = (page: Page) => page.evaluate(() => [...(window as unknown as Ta
 // Other test files share the stand-in, so every message here carries a title of its own.
 const unique = (text: string) => `${text} ${Math.random().toString(36).slice(2, 10)}`;
 
+/** Every window's settled shows of the title, added up. */
+const shows = async (tabs: readonly Tab[], title: string): Promise<number> =>
+  (await Promise.all(tabs.map((t) => settled(t.page)))).flat().filter((s) => s === title).length;
+
+/** Sends a message with a title of its own and waits until some window has shown it: every earlier one has arrived. */
+async function marker(tabs: readonly Tab[]): Promise<void> {
+  const title = unique('Marker');
+  await send({ notification: { title, body: 'm', android: {} } });
+  await expect.poll(() => shows(tabs, title), { timeout: 15_000 }).toBeGreaterThanOrEqual(1);
+}
+
+describe('one message, one notification', () => {
+  it('shows a message once with three visible windows, two equal messages twice, and nothing again from a window thawed after being frozen', async () => {
+    const context = await newContext({ permissions: ['notifications'] });
+    const tabs = [await openTab(context, true, 1)];
+    await tabs[0]!.page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    for (let n = 2; n <= 3; n++) tabs.push(await openTab(context, true, n));
+    await expect.poll(() => tabs.reduce((n, t) => n + t.streams(), 0), { timeout: 15_000 }).toBe(1);
+    const front = tabs[0]!.page;
+    const tray = async (title: string) => (await shownTitles(front)).filter((t) => t === title).length;
+
+    const once = unique('Three windows');
+    await send({ notification: { title: once, body: 'Once', android: {} } });
+    const twice = unique('Same text');
+    for (let i = 0; i < 2; i++) await send({ notification: { title: twice, body: 'Twice', android: {} } });
+    await expect.poll(() => shows(tabs, twice), { timeout: 15_000 }).toBe(2);
+    // Two more messages behind them: by the time they show, every window has had the three before.
+    await marker(tabs);
+    await marker(tabs);
+    expect([await shows(tabs, once), await tray(once)]).toEqual([1, 1]);
+    expect([await shows(tabs, twice), await tray(twice)]).toEqual([2, 2]);
+
+    // The window holding the stream freezes (as a browser freezes a tab to save power); a message sent meanwhile
+    // reaches the windows once it thaws, and is shown once; none of the earlier ones is shown again.
+    const leader = tabs.find((t) => t.streams() === 1)!;
+    const cdp = await context.newCDPSession(leader.page);
+    await cdp.send('Page.setWebLifecycleState', { state: 'frozen' });
+    const whileFrozen = unique('While frozen');
+    await send({ notification: { title: whileFrozen, body: 'Later', android: {} } });
+    await cdp.send('Page.setWebLifecycleState', { state: 'active' });
+    await expect.poll(() => shows(tabs, whileFrozen), { timeout: 15_000 }).toBeGreaterThanOrEqual(1);
+    await marker(tabs);
+    await marker(tabs);
+    expect([await shows(tabs, whileFrozen), await tray(whileFrozen)]).toEqual([1, 1]);
+    expect([await shows(tabs, once), await shows(tabs, twice)]).toEqual([1, 2]);
+    expect([await tray(once), await tray(twice)]).toEqual([1, 2]);
+    await cdp.detach();
+  }, 120_000);
+});
+
 describe('many open tabs', () => {
   it('start, fetch settings, download and get pushes with ten tabs open, and a push still arrives after the streaming tab closes', async () => {
     const context = await newContext({ permissions: ['notifications'], acceptDownloads: true });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type Server } from 'node:http';
-import { mkdirSync, mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileServer } from './file-server.ts';
@@ -37,6 +37,11 @@ describe('fileServer', () => {
     expect(Buffer.from(await res.arrayBuffer()).equals(bytes)).toBe(true);
   });
 
+  it('lets a page of another origin play a tone in an audio element, which asks without CORS', async () => {
+    const res = await fetch(`${base}/projects/vessimo/morvane/01-a_b.mp3`, { method: 'HEAD' });
+    expect(res.headers.get('cross-origin-resource-policy')).toBe('cross-origin');
+  });
+
   it.each([
     ['a missing file', '/projects/vessimo/morvane/02-missing.mp3'],
     ['an encoded dot-dot path', '/projects/vessimo/morvane/..%2Fsecret.mp3'],
@@ -57,6 +62,52 @@ describe('fileServer', () => {
 
   it('leaves other paths to the next handler', async () => {
     expect((await fetch(`${base}/index.html`)).status).toBe(418);
+  });
+});
+
+describe('fileServer and symbolic links', () => {
+  let links: Server;
+  let url = '';
+  let dir = '';
+
+  beforeAll(async () => {
+    // A folder of tones, reached through a link itself, with links in it: out of the folder, and within it.
+    dir = mkdtempSync(path.join(tmpdir(), 'tone-links-'));
+    const music = path.join(dir, 'music');
+    mkdirSync(path.join(music, 'kept'), { recursive: true });
+    writeFileSync(path.join(music, '01-a_b.mp3'), bytes);
+    writeFileSync(path.join(music, 'kept', '02-kept.mp3'), bytes);
+    writeFileSync(path.join(dir, 'secret.mp3'), 'outside');
+    symlinkSync(path.join(dir, 'secret.mp3'), path.join(music, '03-out.mp3'));
+    symlinkSync('../secret.mp3', path.join(music, '04-out_relative.mp3'));
+    symlinkSync(path.join(music, '01-a_b.mp3'), path.join(music, '05-in.mp3'));
+    symlinkSync('kept/02-kept.mp3', path.join(music, '06-in_deeper.mp3'));
+    symlinkSync(music, path.join(dir, 'linked-music'));
+    const handler = fileServer(path.join(dir, 'linked-music'));
+    links = createServer((req, res) => handler(req, res, () => res.end()));
+    await new Promise<void>((r) => links.listen(0, '127.0.0.1', r));
+    const addr = links.address();
+    url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/projects/vessimo/morvane/`;
+  });
+  afterAll(async () => {
+    await new Promise<void>((r) => links.close(() => r()));
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each<[string, string, number]>([
+    ['a link to a file outside the folder', '03-out.mp3', 404],
+    ['a relative link out of the folder', '04-out_relative.mp3', 404],
+    ['a link to a tone in the folder', '05-in.mp3', 200],
+    ['a link to a tone deeper in the folder', '06-in_deeper.mp3', 200],
+    ['a tone in a folder reached through a link', '01-a_b.mp3', 200],
+  ])('%s: %i', async (_name, file, status) => {
+    for (const method of ['GET', 'HEAD']) {
+      const res = await fetch(`${url}${file}`, { method });
+      const body = Buffer.from(await res.arrayBuffer());
+      expect([method, res.status]).toEqual([method, status]);
+      if (status === 200 && method === 'GET') expect(body.equals(bytes)).toBe(true);
+      else expect(body.toString()).not.toBe('outside');
+    }
   });
 });
 

@@ -1,7 +1,8 @@
-import { createReadStream, statSync } from 'node:fs';
+import { createReadStream, realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { Transform, pipeline, type TransformCallback } from 'node:stream';
 import { answerText, pathOf, type Middleware } from './http.ts';
+import { FILE_SERVER_RESOURCE_POLICY } from './security.ts';
 
 export const FILE_SERVER_PATH = '/projects/vessimo/morvane/';
 
@@ -41,11 +42,18 @@ export function fileServer(musicDir: string, options: FileServerOptions = {}): M
     const name = p.slice(FILE_SERVER_PATH.length);
     if (req.method !== 'GET' && req.method !== 'HEAD') return answerText(res, 405, 'use GET', { Allow: 'GET, HEAD' });
     let size = -1;
-    const file = path.join(musicDir, name);
+    let file = path.join(musicDir, name);
     if (SAFE_NAME.test(name)) {
       try {
-        const st = statSync(file);
-        if (st.isFile()) size = st.size;
+        // A name can hold no separator, but the file can be a link to elsewhere: only what really lies in the
+        // folder is served, and it is read by its real path, so a link changed after this check changes nothing.
+        const real = realpathSync(file);
+        const realDir = realpathSync(musicDir);
+        const st = statSync(real);
+        if (st.isFile() && real.startsWith(realDir + path.sep)) {
+          size = st.size;
+          file = real;
+        }
       } catch {
         size = -1;
       }
@@ -60,6 +68,7 @@ export function fileServer(musicDir: string, options: FileServerOptions = {}): M
     res.setHeader('Content-Type', 'audio/mpeg');
     res.setHeader('Content-Length', String(size));
     res.setHeader('Cache-Control', 'no-store');
+    res.setHeader('Cross-Origin-Resource-Policy', FILE_SERVER_RESOURCE_POLICY);
     if (req.method === 'HEAD') {
       res.end();
       return;

@@ -4,6 +4,7 @@ import { fileServer } from './file-server.ts';
 import { REMOTE_CONFIG_PATH_PREFIX, remoteConfigServer } from './remote-config.ts';
 import { PUSH_PATH_PREFIX, pushServer } from './push.ts';
 import { missingFiles } from './missing-files.ts';
+import { insideFolders } from './inside-folders.ts';
 import { ownOriginOnly } from './origin.ts';
 import { guarded, type ErrorReport, type Middleware } from './http.ts';
 
@@ -19,11 +20,13 @@ export function mountGuarded(app: Connect.Server, middlewares: readonly Middlewa
 
 /** The local stand-ins for the maker's servers, mounted into Vite's dev and preview servers. */
 export function standIns(): Plugin {
-  const middlewares = (config: ResolvedConfig, staticFolders: string[]): Middleware[] => {
+  const middlewares = (config: ResolvedConfig, staticFolders: string[], servedFolders: string[]): Middleware[] => {
     const base = config.base;
     return [
       // Before every other handler, so that a refused request does nothing at all.
       ownOriginOnly([PUSH_PATH_PREFIX, REMOTE_CONFIG_PATH_PREFIX]),
+      // Vite's static server follows links; what one points to outside its folder is not the app's to serve.
+      insideFolders({ base, folders: servedFolders }),
       missingFiles({ base, prefixes: [config.build.assetsDir, ...STATIC_FOLDERS].map((d) => `${base}${d}/`), folders: staticFolders }),
       fileServer(process.env.TAVRELO_MUSIC_DIR ?? path.join(root, 'public', 'music'), {
         bytesPerSecond: Number(process.env.TAVRELO_FILE_RATE ?? 0) || 0,
@@ -39,12 +42,14 @@ export function standIns(): Plugin {
     configureServer(server) {
       // The development server serves public/ and the source tree.
       const c = server.config;
-      mountGuarded(server.middlewares, middlewares(c, [c.publicDir, c.root].filter((d) => d !== '')));
+      // Only public/ is confined: the source tree's own files (node_modules may be a link) are Vite's to check.
+      mountGuarded(server.middlewares, middlewares(c, [c.publicDir, c.root].filter((d) => d !== ''), [c.publicDir].filter((d) => d !== '')));
     },
     configurePreviewServer(server) {
       // The preview server serves the build, public/ copied in.
       const c = server.config;
-      mountGuarded(server.middlewares, middlewares(c, [path.resolve(c.root, c.build.outDir)]));
+      const dist = path.resolve(c.root, c.build.outDir);
+      mountGuarded(server.middlewares, middlewares(c, [dist], [dist]));
     },
   };
 }

@@ -72,7 +72,14 @@ describe('contentSecurityPolicy', () => {
 describe('securityHeaders', () => {
   it('names every header and turns off the features the app does not use', () => {
     const h = securityHeaders('x');
-    expect(h).toEqual({ 'Content-Security-Policy': 'x', 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'no-referrer', 'Permissions-Policy': PERMISSIONS_POLICY });
+    expect(h).toEqual({
+      'Content-Security-Policy': 'x',
+      'X-Content-Type-Options': 'nosniff',
+      'Referrer-Policy': 'no-referrer',
+      'Permissions-Policy': PERMISSIONS_POLICY,
+      'Cross-Origin-Opener-Policy': 'same-origin',
+      'Cross-Origin-Resource-Policy': 'same-origin',
+    });
     const features = Object.fromEntries(PERMISSIONS_POLICY.split(', ').map((f) => f.split('=') as [string, string]));
     for (const off of ['camera', 'microphone', 'geolocation', 'payment', 'usb', 'display-capture']) expect(features[off]).toBe('()');
     // Used by the app: left at their default, which is the app's own origin.

@@ -1,7 +1,8 @@
 // The page's security policy and headers: one source for the preview server's headers, the development server's
 // relaxed variant, the <meta> copy written into the built index.html and the static hosts' header files. Also the
 // build-time checks: the file server's base address, and no inline code in the built page.
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
 import type { EventEmitter } from 'node:events';
 import type { Connect, Plugin } from 'vite';
 import type { Middleware } from './http.ts';
@@ -126,15 +127,34 @@ export const PERMISSIONS_POLICY = [
   'xr-spatial-tracking=()',
 ].join(', ');
 
-/** Every header the servers add to every response. */
+/**
+ * Every header the servers add to every response.
+ *
+ * Cross-Origin-Opener-Policy same-origin: a page of another site that opens the app (or that the app opens) gets no
+ * handle on its window. The app opens one outside page, the store listing, with noopener already, so it loses nothing.
+ * Cross-Origin-Resource-Policy same-origin: no other site can load the app's files into its own page (a script, an
+ * image or an audio element asks without CORS, and would otherwise get them). The app loads its own files only; the
+ * one exception is the file server's tones, which stand for another origin's public files and answer with
+ * FILE_SERVER_RESOURCE_POLICY instead (server/file-server.ts). Requests with CORS (the downloads, Firebase's and the
+ * settings' fetches) are not subject to it at all.
+ */
 export function securityHeaders(policy: string): Readonly<Record<string, string>> {
   return {
     'Content-Security-Policy': policy,
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'no-referrer',
     'Permissions-Policy': PERMISSIONS_POLICY,
+    'Cross-Origin-Opener-Policy': 'same-origin',
+    'Cross-Origin-Resource-Policy': 'same-origin',
   };
 }
+
+/**
+ * The resource policy of the file server's tones. The real file server is another origin whose files a page there
+ * may play in an audio element, which asks without CORS; the stand-in answers the same way, so that an app built
+ * with VITE_FILE_SERVER_ORIGIN pointing at it is not refused what the real one would give.
+ */
+export const FILE_SERVER_RESOURCE_POLICY = 'cross-origin';
 
 /**
  * The files that keep their names from one version to the next and tell the browser what the current version is:
@@ -200,8 +220,47 @@ interface ServerWithHeaders {
  */
 export function applySecurityHeaders(server: ServerWithHeaders, headers: readonly HeaderRule[]): void {
   const set = securityHeadersMiddleware(headers);
-  if (server.httpServer) server.httpServer.prependListener('request', (req: IncomingMessage, res: ServerResponse) => void set(req, res, () => {}));
-  else server.middlewares.use(set);
+  if (server.httpServer) {
+    server.httpServer.prependListener('request', (req: IncomingMessage, res: ServerResponse) => void set(req, res, () => {}));
+    // Ahead of Vite's own handler, which answers with the bare status; it leaves an answered connection alone.
+    server.httpServer.prependListener('clientError', clientErrorAnswer(headers));
+  } else {
+    server.middlewares.use(set);
+  }
+}
+
+/** The status Node's HTTP server itself would answer a request it cannot read with. */
+function clientErrorStatus(error: NodeJS.ErrnoException): number {
+  switch (error.code) {
+    case 'HPE_HEADER_OVERFLOW':
+      return 431;
+    case 'HPE_CHUNK_EXTENSIONS_OVERFLOW':
+      return 413;
+    case 'ERR_HTTP_REQUEST_TIMEOUT':
+      return 408;
+    default:
+      return 400;
+  }
+}
+
+/**
+ * A handler for the HTTP server's clientError: a request so malformed (or with headers so large) that Node answers
+ * it before any request listener sees it. Node's own answer carries no headers; this one is the same status with the
+ * headers every response gets. Like Node's, it answers only a connection that has sent nothing yet (a broken
+ * request after a complete answer on a kept-alive connection just ends it), and always ends the connection.
+ */
+export function clientErrorAnswer(rules: readonly HeaderRule[]): (error: NodeJS.ErrnoException, socket: Duplex) => void {
+  // The path is unknown here: only the headers of every path apply.
+  const lines = Object.entries(headersFor(rules, '')).map(([name, value]) => `${name}: ${value}\r\n`);
+  return (error, socket) => {
+    const fresh = (socket as Duplex & { bytesWritten?: number }).bytesWritten === 0;
+    if (!socket.writable || !fresh || error.code === 'ECONNRESET') {
+      socket.destroy();
+      return;
+    }
+    const status = clientErrorStatus(error);
+    socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\nConnection: close\r\nContent-Length: 0\r\n${lines.join('')}\r\n`, () => socket.destroy());
+  };
 }
 
 /** Inline code in a page, which the policy would refuse: script elements without src, on* handlers, javascript: links. */

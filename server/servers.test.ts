@@ -2,7 +2,8 @@
 // The stand-ins as they run: mounted by the app's own Vite configuration into a real preview server (over a
 // small build folder written here) and a real development server.
 import http from 'node:http';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -35,11 +36,43 @@ function request(port: number, method: string, p: string, headers: Record<string
   });
 }
 
-function expectSecurityHeaders(a: Answer): void {
+function expectSecurityHeaders(a: Pick<Answer, 'headers'>, resourcePolicy = 'same-origin'): void {
   expect(a.headers['content-security-policy']).toMatch(/^default-src 'none'; /);
   expect(a.headers['x-content-type-options']).toBe('nosniff');
   expect(a.headers['referrer-policy']).toBe('no-referrer');
   expect(a.headers['permissions-policy']).toBe(PERMISSIONS_POLICY);
+  expect(a.headers['cross-origin-opener-policy']).toBe('same-origin');
+  expect(a.headers['cross-origin-resource-policy']).toBe(resourcePolicy);
+}
+
+/**
+ * Raw bytes to the server, each part after the server has answered the one before, and every answer head that
+ * comes back before it closes the connection.
+ */
+function raw(port: number, ...parts: string[]): Promise<Array<{ status: number; headers: Record<string, string> }>> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1');
+    let text = '';
+    socket.setEncoding('latin1');
+    const next = (): void => {
+      const part = parts.shift();
+      if (parts.length === 0) socket.end(part ?? '');
+      else socket.write(part ?? '');
+    };
+    socket.on('data', (c: string) => {
+      text += c;
+      if (parts.length > 0) next();
+    });
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const heads = [...text.matchAll(/HTTP\/1\.1 (\d{3})[^\r]*\r\n((?:[^\r]+\r\n)*)\r\n/g)].map((m) => ({
+        status: Number(m[1]),
+        headers: Object.fromEntries(m[2]!.split('\r\n').filter(Boolean).map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()])),
+      }));
+      resolve(heads);
+    });
+    next();
+  });
 }
 
 const portOf = (s: { httpServer: http.Server | unknown }): number => {
@@ -70,6 +103,13 @@ beforeAll(async () => {
   writeFileSync(path.join(dist, 'index.html'), APP_PAGE);
   writeFileSync(path.join(dist, 'assets', 'worker-NEWHASH.js'), 'self.onmessage = () => {};\n');
   writeFileSync(path.join(dist, 'images', 'bg.png'), 'png');
+  // Links out of the build folder, to a file and to a folder, and one that stays inside.
+  mkdirSync(path.join(scratch, 'outside'));
+  writeFileSync(path.join(scratch, 'outside', 'secret.png'), 'outside');
+  symlinkSync(path.join(scratch, 'outside', 'secret.png'), path.join(dist, 'images', 'out.png'));
+  symlinkSync('../outside/secret.png', path.join(dist, 'leak.txt'));
+  symlinkSync(path.join(scratch, 'outside'), path.join(dist, 'linked'));
+  symlinkSync('bg.png', path.join(dist, 'images', 'in.png'));
   previewServer = await preview({
     root,
     configFile,
@@ -164,6 +204,50 @@ describe('the preview server', () => {
     expect((await request(port, 'GET', '/assets/worker-NEWHASH.js')).status).toBe(200);
   });
 
+  it.each<[string, string]>([
+    ['a link to a file outside the build, under images/', '/images/out.png'],
+    ['a link to a file outside the build, at the top', '/leak.txt'],
+    ['a file in a linked folder outside the build', '/linked/secret.png'],
+    ['an encoded dot-dot path out of the build', '/images/..%2F..%2Foutside/secret.png'],
+  ])('answers %s with 404, not the file', async (_name, p) => {
+    for (const method of ['GET', 'HEAD']) {
+      const a = await request(port, method, p, { Accept: '*/*' });
+      expect([method, a.status]).toEqual([method, 404]);
+      expect(a.body).not.toContain('outside');
+      expectSecurityHeaders(a);
+    }
+  });
+
+  it('still serves a link that stays inside the build', async () => {
+    const a = await request(port, 'GET', '/images/in.png', { Accept: 'image/*' });
+    expect([a.status, a.body]).toEqual([200, 'png']);
+  });
+
+  it('gives the file server\'s tones a resource policy that lets a page of another origin play them', async () => {
+    const a = await request(port, 'HEAD', '/projects/vessimo/morvane/01-soft_wake_up_alarm.mp3');
+    expect(a.status).toBe(200);
+    expectSecurityHeaders(a, 'cross-origin');
+  });
+
+  it.each<[string, number, string]>([
+    ['a malformed header line', 400, `GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nno colon here\r\n\r\n`],
+    ['a request line that is not HTTP', 400, 'HELLO\r\n\r\n'],
+    ['headers over the size limit', 431, `GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`],
+  ])('answers %s with %i itself, with the security headers, and goes on answering', async (_name, status, bytes) => {
+    const heads = await raw(port, bytes.replace('Host: 127.0.0.1', `Host: 127.0.0.1:${port}`));
+    expect(heads.map((h) => h.status)).toEqual([status]);
+    expect(heads[0]!.headers.connection).toBe('close');
+    expectSecurityHeaders(heads[0]!);
+    expect((await request(port, 'GET', '/images/bg.png')).status).toBe(200);
+  });
+
+  it('answers a good request, then ends the kept-alive connection on a malformed one without a second answer', async () => {
+    const good = `GET /images/bg.png HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`;
+    const heads = await raw(port, good, 'GET / HTTP/1.1\r\nno colon here\r\n\r\n');
+    expect(heads.map((h) => h.status)).toEqual([200]);
+    expectSecurityHeaders(heads[0]!);
+  });
+
   it('refuses a push nested 4,500 levels deep with 400 and goes on answering', async () => {
     const body = `{"notification":{"android":{"a":${'['.repeat(4500)}${']'.repeat(4500)}}}}`;
     const a = await request(port, 'POST', '/push/send', { 'Content-Type': 'application/json' }, body);
@@ -215,6 +299,46 @@ describe('the development server', () => {
   ])('answers %s from public/ with %i', async (p, status) => {
     const a = await request(devPort, 'GET', p, { Accept: '*/*' });
     expect(a.status).toBe(status);
+    expectSecurityHeaders(a);
+  });
+});
+
+describe('the development server with a public folder that holds links', () => {
+  let dev: ViteDevServer;
+  let devPort = 0;
+  let dir = '';
+
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'stand-ins-public-'));
+    const publicDir = path.join(dir, 'public');
+    mkdirSync(path.join(publicDir, 'images'), { recursive: true });
+    writeFileSync(path.join(publicDir, 'images', 'bg.png'), 'png');
+    writeFileSync(path.join(dir, 'secret.png'), 'outside');
+    symlinkSync(path.join(dir, 'secret.png'), path.join(publicDir, 'images', 'out.png'));
+    symlinkSync('bg.png', path.join(publicDir, 'images', 'in.png'));
+    dev = await createServer({
+      root,
+      configFile,
+      publicDir,
+      cacheDir: path.join(dir, 'cache'),
+      logLevel: 'silent',
+      server: { port: 0, strictPort: false, host: '127.0.0.1', watch: null, hmr: false },
+      optimizeDeps: { noDiscovery: true, include: [] },
+    });
+    await dev.listen();
+    devPort = portOf(dev);
+  });
+  afterAll(async () => {
+    await dev?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each<[string, string, number, RegExp]>([
+    ['a link out of public/', '/images/out.png', 404, /^not found$/],
+    ['a link that stays inside', '/images/in.png', 200, /^png$/],
+  ])('answers %s (%s) with %i', async (_name, p, status, body) => {
+    const a = await request(devPort, 'GET', p, { Accept: 'image/*' });
+    expect([a.status, a.body]).toEqual([status, expect.stringMatching(body)]);
     expectSecurityHeaders(a);
   });
 });

@@ -58,7 +58,19 @@ describe('main', () => {
     await settle();
     await settle();
     expect(log.slice(4, 7)).toEqual(['push handler', 'channel high_importance_channel', 'downloader debug=true']);
-    expect(channels[0]).toMatchObject({ name: 'High Importance Notifications', importance: 4, showBadge: true, playSound: true, enableVibration: true, enableLights: false, audioAttributesUsage: 5 });
+    // The whole record, field for field: a field added or left out is a different channel on the device.
+    expect(channels).toStrictEqual([
+      {
+        id: 'high_importance_channel',
+        name: 'High Importance Notifications',
+        showBadge: true,
+        importance: 4,
+        playSound: true,
+        enableVibration: true,
+        enableLights: false,
+        audioAttributesUsage: 5,
+      },
+    ]);
     await vi.waitFor(() => expect(container.querySelector('[aria-label="Loading Tavrelo"]')).not.toBeNull());
   });
 });

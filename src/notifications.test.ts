@@ -118,6 +118,18 @@ describe('showForegroundMessage', () => {
     }
   });
 
+  it("takes the id from the stand-in's message id too: one message in three windows makes one id, two equal messages two", () => {
+    const client = new FakeNotifications();
+    const received = (messageId: string): PushMessage => ({ notification: { title: 'Same', body: 'Same', android: {} }, messageId });
+    // Three windows, each counting from a start of its own, receive one message; then a second with the same text.
+    for (const start of [1, 900, -5]) showForegroundMessage(received('1b2c7e0a-5d1f-4c55-9a43-0c7f2b9d6e11'), client, new NotificationIds(start));
+    showForegroundMessage(received('9e8d7c6b-5a49-4838-a726-15f4e3d2c1b0'), client, new NotificationIds(1));
+    const ids = client.calls.map((c) => c[0]);
+    expect(new Set(ids.slice(0, 3)).size).toBe(1);
+    expect(ids[3]).not.toBe(ids[0]);
+    for (const id of ids) expect(id | 0).toBe(id);
+  });
+
   it('keeps one id for one notification object', () => {
     const ids = new NotificationIds(5);
     const notification = { title: 'x' };

@@ -74,9 +74,9 @@ export class NotificationIds {
 }
 
 /**
- * The id of a message that carries the push service's id: that id's hash code as Java's String gives it, a signed
- * 32-bit integer. Every open window of the app receives such a message; with one id they make one notification,
- * the second replacing the first, and different messages still differ but by chance.
+ * The id of a message that carries the push service's (or the stand-in's) id: that id's hash code as Java's String
+ * gives it, a signed 32-bit integer. Every open window of the app receives such a message; with one id they make one
+ * notification, and different messages still differ but by chance.
  */
 export function idForMessage(messageId: string): number {
   let h = 0;
@@ -100,8 +100,8 @@ export function showForegroundMessage(
   if (!notification.android) return;
   try {
     const shown = (notifications ?? localNotificationClient()).show(
-      // Only the Firebase client's messages carry an id; naming the setting keeps this out of builds without it.
-      import.meta.env.VITE_FIREBASE_CONFIG && message.messageId ? idForMessage(message.messageId) : ids.idFor(notification),
+      // A message without an id (none from either client today) still gets one of its own.
+      message.messageId ? idForMessage(message.messageId) : ids.idFor(notification),
       notification.title,
       notification.body,
       foregroundNotificationDetails,

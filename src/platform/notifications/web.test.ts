@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CHANNELS_KEY, READY_WAIT_MS, ServiceWorkerNotifications, StoredChannels, type NotifyingRegistration, type WebNotificationOptions } from './web';
 import type { NotificationChannel, NotificationDetails } from './definitions';
+import type { ShownRecord } from './shown';
 
 class MemoryStorage implements Storage {
   readonly map = new Map<string, string>();
@@ -68,13 +69,16 @@ class FakeRegistration implements NotifyingRegistration {
 
 const never = () => new Promise<void>(() => {});
 
-function client(opts: { storage?: Storage; registration?: FakeRegistration; permission?: NotificationPermission | undefined; ready?: 'never' | 'none'; delay?: () => Promise<void> } = {}) {
+function client(
+  opts: { storage?: Storage; registration?: FakeRegistration; permission?: NotificationPermission | undefined; ready?: 'never' | 'none'; delay?: () => Promise<void>; shown?: ShownRecord } = {},
+) {
   const registration = opts.registration ?? new FakeRegistration();
   const n = new ServiceWorkerNotifications(opts.storage ?? new MemoryStorage(), {
     ready: () => (opts.ready === 'none' ? undefined : opts.ready === 'never' ? new Promise<NotifyingRegistration>(() => {}) : Promise.resolve(registration)),
     permission: () => ('permission' in opts ? opts.permission : 'granted'),
     now: () => 1_700_000_000_000,
     delay: opts.delay ?? never,
+    ...(opts.shown ? { shown: opts.shown } : {}),
   });
   return { n, registration };
 }
@@ -175,6 +179,56 @@ describe('ServiceWorkerNotifications.show', () => {
     const { n } = client({ storage, permission: 'denied' });
     await expect(n.show(1, 't', 'b', details)).rejects.toThrow();
     expect(new StoredChannels(storage).list().map((c) => c.id)).toEqual(['high_importance_channel']);
+  });
+});
+
+/** The record the windows share, as IndexedDB keeps it: the first claim of a tag wins, in whatever window. */
+class SharedRecord implements ShownRecord {
+  readonly tags = new Set<string>();
+  async claim(tag: string): Promise<boolean> {
+    if (this.tags.has(tag)) return false;
+    this.tags.add(tag);
+    return true;
+  }
+}
+
+describe('ServiceWorkerNotifications.show in several windows', () => {
+  it('shows one id once however many windows show it, and another id again', async () => {
+    const shown = new SharedRecord();
+    const registration = new FakeRegistration();
+    // Three windows: three clients on the one registration, sharing the record.
+    const windows = [1, 2, 3].map(() => client({ registration, shown }).n);
+    await Promise.all(windows.map((w) => w.show(-7, 'Good morning', 'New tones', details)));
+    await windows[1]!.show(-7, 'Good morning', 'New tones', details);
+    await windows[2]!.show(8, 'Good morning', 'New tones', details);
+    expect(registration.shown.map(([title, o]) => [title, o.tag])).toEqual([
+      ['Good morning', '-7'],
+      ['Good morning', '8'],
+    ]);
+  });
+
+  it.each<[string, ShownRecord]>([
+    ['rejects', { claim: () => Promise.reject(new Error('storage blocked')) }],
+    [
+      'throws',
+      {
+        claim: () => {
+          throw new Error('broken');
+        },
+      },
+    ],
+  ])('still shows when the record %s', async (_name, shown) => {
+    const { n, registration } = client({ shown });
+    await n.show(5, 't', 'b', details);
+    expect(registration.shown.map(([, o]) => o.tag)).toEqual(['5']);
+  });
+
+  it('claims nothing for a show that is refused before it gets to the browser', async () => {
+    const shown = new SharedRecord();
+    await expect(client({ shown, permission: 'denied' }).n.show(5, 't', 'b', details)).rejects.toThrow(/not allowed/);
+    const { n, registration } = client({ shown });
+    await n.show(5, 't', 'b', details);
+    expect(registration.shown).toHaveLength(1);
   });
 });
 

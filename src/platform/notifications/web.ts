@@ -1,4 +1,5 @@
 import type { AndroidNotifications, LocalNotifications, NotificationChannel, NotificationDetails } from './definitions';
+import { browserShownRecord, type ShownRecord } from './shown';
 
 export const CHANNELS_KEY = 'tavrelo.notificationChannels';
 
@@ -65,6 +66,8 @@ export interface ServiceWorkerNotificationsOptions {
   readonly now?: () => number;
   /** Resolves after the given time; bounds the wait for the worker. */
   readonly delay?: (ms: number) => Promise<void>;
+  /** The notifications the app's windows have shown, shared among them. */
+  readonly shown?: ShownRecord;
 }
 
 /** How long a notification waits for the service worker to become active (its first install precaches the tones). */
@@ -93,6 +96,7 @@ export class ServiceWorkerNotifications implements LocalNotifications {
   readonly #permission: () => NotificationPermission | undefined;
   readonly #now: () => number;
   readonly #delay: (ms: number) => Promise<void>;
+  readonly #shown: ShownRecord;
 
   constructor(storage: Storage | null, options: ServiceWorkerNotificationsOptions = {}) {
     this.#channels = new StoredChannels(storage);
@@ -100,6 +104,7 @@ export class ServiceWorkerNotifications implements LocalNotifications {
     this.#permission = options.permission ?? browserPermission;
     this.#now = options.now ?? Date.now;
     this.#delay = options.delay ?? wait;
+    this.#shown = options.shown ?? browserShownRecord();
   }
 
   android(): AndroidNotifications {
@@ -120,16 +125,24 @@ export class ServiceWorkerNotifications implements LocalNotifications {
         throw new Error('the service worker did not become active in time');
       }),
     ]);
+    const tag = String(id);
+    // One id is one message, which every open window receives: only the first window to claim it shows it, so a
+    // second window (or one that wakes from being frozen) neither adds one nor brings a dismissed one back.
+    // A record that fails lets the show go ahead: the tag still keeps a repeat to one notification.
+    const first = await Promise.resolve()
+      .then(() => this.#shown.claim(tag))
+      .catch(() => true);
+    if (!first) return;
     const asset = (name: string) => new URL(name, registration.scope).href;
     // Title and body go to the browser as plain strings: the notification shows them as text.
     await registration.showNotification(title ?? '', {
       body,
-      tag: String(id),
+      tag,
       icon: asset(APP_ICON),
       badge: asset(`icons/${ASSET_NAME.test(details.icon) ? details.icon : 'ic_launcher_adaptive_fore'}.png`),
       silent: details.silent || !channel.playSound,
       requireInteraction: details.ongoing,
-      // Every notification has its own tag, so there is never an earlier one to alert again for.
+      // A tag is shown once (see the claim above), so there is never an earlier one to alert again for.
       renotify: false,
       ...(details.showWhen ? { timestamp: this.#now() } : {}),
       data: null,

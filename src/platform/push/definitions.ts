@@ -14,7 +14,7 @@ export interface PushMessage {
   readonly notification?: PushNotification;
   /** The data payload; the app does not read it. */
   readonly data?: Readonly<Record<string, string>>;
-  /** The push service's id for the message, the same in every page that receives it; absent from the stand-in's. */
+  /** The push service's (or the stand-in's) id for the message, the same in every page that receives it. */
   readonly messageId?: string;
 }
 

@@ -71,9 +71,25 @@ describe('LocalPushMessaging', () => {
     push.onMessage((m) => b.push(m));
     streams.send(good);
     await flush();
-    expect(a).toEqual([{ notification: { title: 'Good morning', body: 'New tones', android: {} } }]);
+    expect(a).toEqual([{ notification: { title: 'Good morning', body: 'New tones', android: {} }, messageId: 'id-1' }]);
     expect(b).toEqual(a);
     expect((worker as FakeWorker).posted).toEqual([]);
+  });
+
+  it("takes the stand-in's id of the event as the message id, the same in every page, and none from an event without one", () => {
+    const pages = [setup(), setup()];
+    const got: PushMessage[][] = pages.map(({ push }) => {
+      const list: PushMessage[] = [];
+      push.onMessage((m) => list.push(m));
+      return list;
+    });
+    for (const { streams } of pages) {
+      streams.send(good, '6f1c-one');
+      streams.send(good, '6f1c-two');
+      streams.send(good, '');
+    }
+    for (const list of got) expect(list.map((m) => m.messageId)).toEqual(['6f1c-one', '6f1c-two', undefined]);
+    expect(got[0]![2]).not.toHaveProperty('messageId');
   });
 
   it('gives each received message its own object, so equal ones stay apart', () => {

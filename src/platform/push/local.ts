@@ -105,8 +105,10 @@ export class LocalPushMessaging implements PushMessaging {
   }
 
   #receive(text: string, id: string): void {
-    const message = decodePushMessage(text);
-    if (!message) return;
+    const decoded = decodePushMessage(text);
+    if (!decoded) return;
+    // The stand-in's id is made once per message and reaches every page the same: the message's identity.
+    const message: PushMessage = id !== '' ? { ...decoded, messageId: id } : decoded;
     if (this.#isVisible()) {
       for (const listener of [...this.#listeners]) {
         try {
@@ -118,7 +120,8 @@ export class LocalPushMessaging implements PushMessaging {
       return;
     }
     const handler = this.#background;
-    if (handler) void this.#handOver(handler, id, message);
+    // The envelope carries the id beside the message.
+    if (handler) void this.#handOver(handler, id, decoded);
   }
 
   async #handOver(handler: BackgroundMessageHandler, id: string, message: PushMessage): Promise<void> {
