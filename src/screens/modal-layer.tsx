@@ -4,19 +4,37 @@ import Paper from '@mui/material/Paper';
 import { beforePaint } from '../scheduling/frame';
 import type { Offstage } from './offstage';
 import { theme } from '../theme';
+import { prefersReducedMotion, useViewportBox } from './viewport';
 
 // Elements that draw nothing, and so are never hidden from assistive technology while the layer is up.
 const NOT_DRAWN = new Set(['SCRIPT', 'STYLE', 'LINK', 'TEMPLATE', 'META', 'NOSCRIPT']);
 
-/** Hides the page beside the layer from assistive technology; returns how to show it again. */
+/**
+ * Takes the page beside the layer out of reach: inert, so nothing below can be focused, clicked or found by
+ * assistive technology, and aria-hidden as well for browsers that know no inert. Returns how to give it back; only
+ * what the layer itself set is taken away again.
+ */
 function hideSiblings(layer: HTMLElement): () => void {
-  const hidden: Element[] = [];
+  const undo: (() => void)[] = [];
   for (const el of layer.parentElement?.children ?? []) {
-    if (el === layer || NOT_DRAWN.has(el.tagName) || el.getAttribute('aria-hidden') === 'true') continue;
-    el.setAttribute('aria-hidden', 'true');
-    hidden.push(el);
+    if (el === layer || NOT_DRAWN.has(el.tagName)) continue;
+    if (!el.hasAttribute('inert')) {
+      el.setAttribute('inert', '');
+      undo.push(() => el.removeAttribute('inert'));
+    }
+    if (el.getAttribute('aria-hidden') !== 'true') {
+      el.setAttribute('aria-hidden', 'true');
+      undo.push(() => el.removeAttribute('aria-hidden'));
+    }
   }
-  return () => hidden.forEach((el) => el.removeAttribute('aria-hidden'));
+  return () => undo.forEach((u) => u());
+}
+
+const FOCUSABLE = 'a[href], area[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), iframe, audio[controls], video[controls], [contenteditable]:not([contenteditable="false"]), [tabindex]:not([tabindex="-1"])';
+
+/** The controls inside that Tab reaches, in order: drawn ones, not made inert. */
+function focusables(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => el.getClientRects().length > 0 && !el.closest('[inert]'));
 }
 
 // Keys that scroll the page.
@@ -47,7 +65,8 @@ const paperSx = { outline: 0 } as const;
 
 /** Fades the elements in or out, as the toolkit's dialogs do; resolves at the end (at once without animations). */
 function fade(elements: readonly (HTMLElement | null)[], to: 0 | 1): Promise<void> {
-  const duration = to ? theme.transitions.duration.enteringScreen : theme.transitions.duration.leavingScreen;
+  // Less motion asked for: the layer stands, and goes, at once.
+  const duration = prefersReducedMotion() ? 0 : to ? theme.transitions.duration.enteringScreen : theme.transitions.duration.leavingScreen;
   // Animations start from their first frame without a style read, so showing the layer forces no layout.
   const runs = elements.flatMap((el) => (el && typeof el.animate === 'function' ? [el.animate([{ opacity: 1 - to }, { opacity: to }], { duration, easing: fadeEasing, fill: 'both' }).finished] : []));
   return Promise.all(runs).then(
@@ -70,7 +89,7 @@ export interface ModalLayerProps {
 
 /**
  * A modal layer of our own: it does what the toolkit's dialog does (backdrop, fade, focus held inside and given
- * back, the page below hidden from assistive technology and kept from scrolling, Escape and taps outside refused)
+ * back, the page below made inert and kept from scrolling, Escape and taps outside refused)
  * with a handful of elements: the toolkit's dialog took a long task to draw at the tap on a phone. Only its owner
  * closes it.
  */
@@ -82,6 +101,7 @@ export function ModalLayer({ open, labelledBy, children, onGone, offstage, paper
   const backdropRef = useRef<HTMLDivElement>(null);
   const boxRef = useRef<HTMLDivElement>(null);
   const paperRef = useRef<HTMLDivElement>(null);
+  const box = useViewportBox();
 
   useLayoutEffect(() => {
     if (!drawn) return;
@@ -111,11 +131,16 @@ export function ModalLayer({ open, labelledBy, children, onGone, offstage, paper
     const holdFocus = () => {
       if (mayHoldFocus() && !layer.contains(doc.activeElement)) paper.focus({ preventScroll: true });
     };
-    // Nothing inside takes focus, so Tab and Shift+Tab stay on the layer's paper.
+    // Tab and Shift+Tab go round the controls inside, the last to the first and back; with none they stay on the
+    // paper.
     const onKey = (e: KeyboardEvent) => {
       if (e.key !== 'Tab' || !mayHoldFocus()) return;
       e.preventDefault();
-      paper.focus({ preventScroll: true });
+      const controls = focusables(paper);
+      const at = controls.indexOf(doc.activeElement as HTMLElement);
+      const n = controls.length;
+      const next = n === 0 ? paper : at < 0 ? controls[e.shiftKey ? n - 1 : 0] : controls[(at + (e.shiftKey ? n - 1 : 1)) % n];
+      next?.focus({ preventScroll: true });
     };
     // Focus that leaves for nowhere (a tap on the backdrop, an element removed) comes back.
     const onFocusOut = (e: FocusEvent) => {
@@ -153,7 +178,8 @@ export function ModalLayer({ open, labelledBy, children, onGone, offstage, paper
       role="presentation"
       className="MuiDialog-root MuiModal-root"
       onKeyDown={refuseEscape}
-      style={{ position: 'fixed', zIndex: theme.zIndex.modal, inset: 0, touchAction: 'none', overscrollBehavior: 'contain' }}
+      // Over the part of the page that is seen, so that the dialog stands in its middle however wide the page is.
+      style={{ position: 'fixed', zIndex: theme.zIndex.modal, inset: 0, ...(offstage ? {} : box), touchAction: 'none', overscrollBehavior: 'contain' }}
     >
       <div
         ref={backdropRef}
