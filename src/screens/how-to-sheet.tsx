@@ -73,7 +73,8 @@ export function howToCard(onOpenSoundSettings: () => void): ReactElement {
   const steps = rest.slice(0, 4);
   const note = rest[4];
   return (
-    <Card elevation={1} sx={{ bgcolor: colors.white, borderRadius: '16px', m: '4px', p: '16px' }}>
+    // Never squeezed to the sheet's height (the card clips what overflows it): the sheet scrolls it instead.
+    <Card elevation={1} sx={{ bgcolor: colors.white, borderRadius: '16px', m: '4px', p: '16px', flexShrink: 0 }}>
       <h2 style={{ ...textStyleTitle1, textAlign: 'center', margin: 0 }}>{title}</h2>
       <h3 style={{ ...textStyleTitle, ...lineStyle, marginTop: 12 }}>{heading}</h3>
       <p style={{ ...textStyle, ...lineStyle }}>{step1}</p>
