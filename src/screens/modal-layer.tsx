@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import Paper from '@mui/material/Paper';
-import { beforePaint } from '../scheduling/frame';
+import { afterPaint, beforePaint } from '../scheduling/frame';
 import type { Offstage } from './offstage';
 import { theme } from '../theme';
 import { prefersReducedMotion, useViewportBox } from './viewport';
@@ -10,24 +10,18 @@ import { prefersReducedMotion, useViewportBox } from './viewport';
 const NOT_DRAWN = new Set(['SCRIPT', 'STYLE', 'LINK', 'TEMPLATE', 'META', 'NOSCRIPT']);
 
 /**
- * Takes the page beside the layer out of reach: inert, so nothing below can be focused, clicked or found by
- * assistive technology, and aria-hidden as well for browsers that know no inert. Returns how to give it back; only
- * what the layer itself set is taken away again.
+ * Marks the page beside the layer with the attribute (aria-hidden "true" for assistive technology, inert so that
+ * nothing below can be focused, clicked or found); returns how to take it away again, from only what it set.
  */
-function hideSiblings(layer: HTMLElement): () => void {
-  const undo: (() => void)[] = [];
+function markSiblings(layer: HTMLElement, name: 'aria-hidden' | 'inert'): () => void {
+  const value = name === 'inert' ? '' : 'true';
+  const marked: Element[] = [];
   for (const el of layer.parentElement?.children ?? []) {
-    if (el === layer || NOT_DRAWN.has(el.tagName)) continue;
-    if (!el.hasAttribute('inert')) {
-      el.setAttribute('inert', '');
-      undo.push(() => el.removeAttribute('inert'));
-    }
-    if (el.getAttribute('aria-hidden') !== 'true') {
-      el.setAttribute('aria-hidden', 'true');
-      undo.push(() => el.removeAttribute('aria-hidden'));
-    }
+    if (el === layer || NOT_DRAWN.has(el.tagName) || el.getAttribute(name) === value) continue;
+    el.setAttribute(name, value);
+    marked.push(el);
   }
-  return () => undo.forEach((u) => u());
+  return () => marked.forEach((el) => el.removeAttribute(name));
 }
 
 const FOCUSABLE = 'a[href], area[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), iframe, audio[controls], video[controls], [contenteditable]:not([contenteditable="false"]), [tabindex]:not([tabindex="-1"])';
@@ -124,12 +118,21 @@ export function ModalLayer({ open, labelledBy, children, onGone, offstage, paper
     if (!open || offstage || !layer || !paper) return;
     const doc = layer.ownerDocument;
     const before = doc.activeElement;
-    const showSiblings = hideSiblings(layer);
+    const showSiblings = markSiblings(layer, 'aria-hidden');
     const letScroll = holdScroll(layer);
     // While something above the app (a full-screen ad) has made the layer inert, focus is that layer's business.
     const mayHoldFocus = () => !paper.closest('[inert]');
+    // One owner of the focus at a time: another trap that takes the focus back from this one's move is not fought
+    // in a loop; once the page below is inert it can take nothing.
+    let moving = false;
     const holdFocus = () => {
-      if (mayHoldFocus() && !layer.contains(doc.activeElement)) paper.focus({ preventScroll: true });
+      if (moving || !mayHoldFocus() || layer.contains(doc.activeElement)) return;
+      moving = true;
+      try {
+        paper.focus({ preventScroll: true });
+      } finally {
+        moving = false;
+      }
     };
     // Tab and Shift+Tab go round the controls inside, the last to the first and back; with none they stay on the
     // paper.
@@ -153,15 +156,31 @@ export function ModalLayer({ open, labelledBy, children, onGone, offstage, paper
     // anyway, where here it would be a layout of its own in the task that opens the layer (the one that starts the
     // download, for the download dialog).
     const cancelFocus = beforePaint(holdFocus);
+    // The page below is made inert after that frame, as full-screen ads make the app inert: it restyles the whole
+    // page, a long task of its own in the tap's task.
+    let letInert: (() => void) | null = null;
+    const cancelInert = afterPaint(() => {
+      letInert = markSiblings(layer, 'inert');
+      holdFocus();
+    });
     return () => {
       cancelFocus();
+      cancelInert();
       doc.removeEventListener('focusin', holdFocus);
       doc.removeEventListener('keydown', onKey, true);
       layer.removeEventListener('focusout', onFocusOut);
       letScroll();
       showSiblings();
-      // Focus goes back where it was, as the toolkit's dialogs give it back.
-      if (layer.contains(doc.activeElement) && before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
+      const giveBack = () => {
+        letInert?.();
+        // Focus goes back where it was, as the toolkit's dialogs give it back, unless something else has taken it.
+        const active = doc.activeElement;
+        const lost = active === null || active === doc.body || layer.contains(active);
+        if (lost && before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
+      };
+      // Given back in the same way, after the frame that shows the layer closing; at once if it was never inert.
+      if (letInert) afterPaint(giveBack);
+      else giveBack();
     };
   }, [open, offstage]);
 
