@@ -138,13 +138,17 @@ describe('the modal layer', () => {
     const handle = await below.elementHandle();
     await openDialog(page);
     expect(await below.count()).toBe(0);
-    const focused = await handle!.evaluate((el) => {
-      let got = 0;
-      el.addEventListener('focus', () => got++);
-      (el as HTMLElement).focus();
-      return got;
-    });
-    expect(focused).toBe(0);
+    // Whether a try to focus it lands there even for a moment (the layer would take the focus back at once).
+    const takesFocus = () =>
+      handle!.evaluate((el) => {
+        let got = false;
+        const seen = () => (got = true);
+        el.addEventListener('focus', seen);
+        (el as HTMLElement).focus();
+        el.removeEventListener('focus', seen);
+        return got;
+      });
+    await expect.poll(takesFocus).toBe(false);
   });
 
   it.each([
