@@ -63,11 +63,13 @@ describe('download', () => {
     expect(shown.at(-1)).toBe(100);
     expect([...shown].sort((a, b) => a - b)).toEqual(shown);
 
-    // The shortcut asks for the sound settings and leaves the sheet open.
+    // The shortcut asks for the sound settings and leaves the sheet open; a web page can open none, so it says what
+    // to open instead, and no failure is reported.
     await sheet.getByRole('button', { name: '2. Select Sounds and vibration.' }).click();
     await expect.poll(() => lines.some((l) => l.includes('sound settings'))).toBe(true);
+    await page.getByRole('alert').filter({ hasText: 'then Sounds and vibration' }).waitFor();
     expect(await sheet.isVisible()).toBe(true);
-    expect(await page.getByRole('alert').count()).toBe(0);
+    expect(await page.getByRole('alert').filter({ hasText: downloadFailed }).count()).toBe(0);
 
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });

@@ -33,6 +33,8 @@ const progressSx = {
   bgcolor: colors.grey,
   '& .MuiLinearProgress-bar': { bgcolor: drawnColors.green },
   // Forced colours paint fill and track alike: the track gets an edge, the fill the system's highlight.
+  // Less motion asked for: the fill stands at each figure instead of sliding to it.
+  '@media (prefers-reduced-motion: reduce)': { '& .MuiLinearProgress-bar': { transition: 'none' } },
   '@media (forced-colors: active)': { outline: '1px solid transparent', '& .MuiLinearProgress-bar': { forcedColorAdjust: 'none', bgcolor: 'Highlight' } },
 } as const;
 

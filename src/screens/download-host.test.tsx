@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { DownloadHost, DownloadHostModel, type DownloadDeps, type DownloadHostRequest } from './download-host';
+import { DownloadHost, DownloadHostModel, soundSettingsNoticeText, type DownloadDeps, type DownloadHostRequest } from './download-host';
 import { downloadFailedText } from './failure-message';
 import { howToLines } from './how-to-sheet';
 import { captureConsole } from '../test-support/console';
@@ -74,6 +74,22 @@ describe('DownloadHost', () => {
     // Closed, the sheet leaves the page rather than staying drawn and hidden.
     fireEvent.keyDown(sheet, { key: 'Escape' });
     await waitFor(() => expect(document.body.textContent).not.toContain(howToLines[1]));
+  });
+
+  it.each([
+    ['opens a settings page: nothing more is said', true, null],
+    ['can open none: the person is told what to open instead', false, soundSettingsNoticeText],
+  ])('where the device %s', async (_name, opens, said) => {
+    const f = makeDeps({ settingsOpen: opens });
+    render(<Host deps={f.deps} request={{ fileName, seq: 1 }} />);
+    await flush();
+    act(() => f.port().deliver(['task-1', 3, 100]));
+    const sheet = await screen.findByRole('dialog', { name: howToLines[0] });
+    fireEvent.click(within(sheet).getByRole('button', { name: howToLines[3] }));
+    await flush();
+    expect(f.settingsOpened()).toBe(1);
+    expect(screen.queryByRole('alert')?.textContent ?? null).toBe(said);
+    expect(screen.getByRole('dialog', { name: howToLines[0] })).toBeTruthy();
   });
 
   it('keeps the two blanks of the note visible', async () => {

@@ -4,6 +4,11 @@ import { DownloadProgressDialog, type DownloadDeps, type DownloadOutcome } from 
 import { DownloadProgressDialogView } from './download-dialog-view';
 import { buildAboutExerciseWidget } from './how-to-sheet';
 import { FailureMessage } from './failure-message';
+import Portal from '@mui/material/Portal';
+import { Notice } from './notice';
+
+/** Said where the shortcut can open no settings page: what to open instead. */
+export const soundSettingsNoticeText = 'Settings can\u2019t be opened from here: open Settings on your phone, then Sounds and vibration.';
 
 export type { DownloadDeps } from './downloadprogressdialogue';
 export { downloadWarmUpSteps } from './download-warm-up';
@@ -15,6 +20,8 @@ export interface DownloadHostSnapshot {
   readonly dialog: DownloadProgressDialog | null;
   readonly sheetOpen: boolean;
   readonly failureOpen: boolean;
+  /** The sound settings could not be opened: the person is told what to open instead. */
+  readonly settingsNoticeOpen: boolean;
 }
 
 /** Runs one download dialog at a time and shows how each one ended. */
@@ -23,6 +30,7 @@ export class DownloadHostModel extends Subscribable<DownloadHostSnapshot> {
   #dialog: DownloadProgressDialog | null = null;
   #sheetOpen = false;
   #failureOpen = false;
+  #settingsNoticeOpen = false;
   #lastSeq: number | null = null;
 
   constructor(deps: DownloadDeps) {
@@ -44,6 +52,7 @@ export class DownloadHostModel extends Subscribable<DownloadHostSnapshot> {
     this.#dialog = dialog;
     this.#sheetOpen = false;
     this.#failureOpen = false;
+    this.#settingsNoticeOpen = false;
     this.commit();
     dialog.open();
   }
@@ -51,6 +60,13 @@ export class DownloadHostModel extends Subscribable<DownloadHostSnapshot> {
   closeSheet(): void {
     if (!this.#sheetOpen) return;
     this.#sheetOpen = false;
+    this.#settingsNoticeOpen = false;
+    this.commit();
+  }
+
+  closeSettingsNotice(): void {
+    if (!this.#settingsNoticeOpen) return;
+    this.#settingsNoticeOpen = false;
     this.commit();
   }
 
@@ -60,9 +76,26 @@ export class DownloadHostModel extends Subscribable<DownloadHostSnapshot> {
     this.commit();
   }
 
-  /** The shortcut on the sheet: the sound settings open and the sheet stays. */
+  /**
+   * The shortcut on the sheet: the sound settings open and the sheet stays. Where none could be opened the person
+   * is told what to open, rather than pressing a control that does nothing they can see or hear.
+   */
   openSoundSettings(): void {
-    void this.#deps.systemSettings.openSoundSettings().catch((e: unknown) => console.warn('download: sound settings failed', e));
+    void this.#deps.systemSettings.openSoundSettings().then(
+      (opened) => {
+        if (!opened) this.#showSettingsNotice();
+      },
+      (e: unknown) => {
+        console.warn('download: sound settings failed', e);
+        this.#showSettingsNotice();
+      },
+    );
+  }
+
+  #showSettingsNotice(): void {
+    if (!this.#sheetOpen || this.#settingsNoticeOpen) return;
+    this.#settingsNoticeOpen = true;
+    this.commit();
   }
 
   /** The host leaves the screen: an open dialog closes, so nothing reports into it. */
@@ -78,7 +111,7 @@ export class DownloadHostModel extends Subscribable<DownloadHostSnapshot> {
   }
 
   protected makeSnapshot(): DownloadHostSnapshot {
-    return { dialog: this.#dialog, sheetOpen: this.#sheetOpen, failureOpen: this.#failureOpen };
+    return { dialog: this.#dialog, sheetOpen: this.#sheetOpen, failureOpen: this.#failureOpen, settingsNoticeOpen: this.#settingsNoticeOpen };
   }
 
 }
@@ -128,11 +161,21 @@ export function DownloadHost({ deps, request }: { deps: DownloadDeps; request: D
       buildAboutExerciseWidget({ open: sheetOpen, keepMounted: sheetHeld, withCard: cardHeld || sheetOpen, onClose: () => model.closeSheet(), onOpenSoundSettings: () => model.openSoundSettings() }),
     [model, sheetHeld, sheetOpen, cardHeld],
   );
+  // Drawn beside the sheet rather than in the app below it, which the sheet hides from screen readers.
+  const settingsNotice = useMemo(
+    () => (
+      <Portal>
+        <Notice open={s.settingsNoticeOpen} autoHideDuration={6000} onClose={() => model.closeSettingsNotice()} message={soundSettingsNoticeText} />
+      </Portal>
+    ),
+    [model, s.settingsNoticeOpen],
+  );
   const failure = useMemo(() => failureDrawn && <FailureMessage open={failureShown} onClose={() => model.closeFailure()} />, [model, failureDrawn, failureShown]);
   return (
     <>
       {s.dialog && <DownloadProgressDialogView key={s.dialog.serial} dialog={s.dialog} onGone={setGoneDialog} />}
       {sheet}
+      {settingsNotice}
       {/* The interstitial that a failed download calls for comes first; the message follows once it has gone. */}
       {failure}
     </>

@@ -7,11 +7,13 @@ import { Notice } from './notice';
 export const downloadFailedText = 'Download failed. Please try again.';
 
 const messageStyle = poppins();
+// The close control is one a finger can find: 48 by 48.
+const alertSx = { width: '100%', ...messageStyle, '& .MuiAlert-action': { py: 0, alignItems: 'center' }, '& .MuiAlert-action .MuiIconButton-root': { minWidth: 48, minHeight: 48 } } as const;
 
 /** The failure message's content, inside a notice (the notice's transition holds the Alert itself by its ref). */
 function failureAlert(onClose: () => void): ReactElement {
   return (
-    <Alert severity="error" variant="filled" onClose={onClose} sx={{ width: '100%', ...messageStyle }}>
+    <Alert severity="error" variant="filled" onClose={onClose} sx={alertSx}>
       {downloadFailedText}
     </Alert>
   );

@@ -1,9 +1,11 @@
-import type { ReactElement } from 'react';
+import { useEffect, useRef, type ReactElement } from 'react';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Card from '@mui/material/Card';
 import ButtonBase from '@mui/material/ButtonBase';
 import { colors, textStyle, textStyle1, textStyle2, textStyleTitle, textStyleTitle1 } from './helper';
 import { offstageModalProps, type Offstage } from './offstage';
+import { backCloses } from './back-closes';
+import { useReducedMotion, useViewportBox } from './viewport';
 
 /** The exact texts of the how-to sheet, top to bottom. */
 export const howToLines = [
@@ -22,21 +24,43 @@ export const howToLines = [
 const refuseOpen = (): void => {};
 
 const lineStyle = { textAlign: 'left', margin: 0, marginTop: 8 } as const;
-const lineSx = { display: 'block', width: '100%', textAlign: 'left', m: 0, mt: '8px' } as const;
+// The shortcut is a whole line a finger can find: at least 48 px high, its text centred in that height.
+const lineSx = { display: 'flex', alignItems: 'center', width: '100%', minHeight: 48, textAlign: 'left', m: 0, mt: '8px' } as const;
+
+type SheetProps = { open: boolean; onClose: () => void; onOpenSoundSettings: () => void; keepMounted?: boolean; withCard?: boolean; offstage?: Offstage };
 
 /** The how-to sheet: a modal bottom sheet with one card of nine lines; the second step opens the sound settings. */
-export function buildAboutExerciseWidget(props: { open: boolean; onClose: () => void; onOpenSoundSettings: () => void; keepMounted?: boolean; withCard?: boolean; offstage?: Offstage }): ReactElement {
+export function buildAboutExerciseWidget(props: SheetProps): ReactElement {
+  return <HowToSheet {...props} />;
+}
+
+// Within the part of the page that is seen, and scrolled there when taller than it (a large text size, zoom).
+const paperSx = { bgcolor: 'transparent', boxShadow: 'none', position: 'absolute', maxHeight: '100%', overflowY: 'auto', overscrollBehavior: 'contain' } as const;
+
+function HowToSheet(props: SheetProps): ReactElement {
+  const { open, offstage } = props;
+  const onClose = useRef(props.onClose);
+  onClose.current = props.onClose;
+  // Back dismisses a modal bottom sheet; a sheet drawn offstage is no sheet of the page's.
+  useEffect(() => {
+    if (!open || offstage) return;
+    return backCloses(typeof window === 'undefined' ? null : window, () => onClose.current());
+  }, [open, offstage]);
+  const reduced = useReducedMotion();
+  const box = useViewportBox();
   return (
     <SwipeableDrawer
       anchor="bottom"
-      open={props.open}
+      open={open}
       onClose={props.onClose}
       onOpen={refuseOpen}
       disableSwipeToOpen
+      // Less motion asked for: the sheet and its backdrop stand at once.
+      {...(reduced ? { transitionDuration: 0 } : {})}
       // Nothing opens it by swiping, so a closed sheet leaves the page instead of staying drawn, hidden, for good;
       // only a sheet about to be shown is kept.
-      ModalProps={{ keepMounted: props.keepMounted ?? false, ...offstageModalProps(props.offstage) }}
-      slotProps={{ paper: { sx: { bgcolor: 'transparent', boxShadow: 'none' }, role: 'dialog', 'aria-modal': true, 'aria-label': howToLines[0] } }}
+      ModalProps={{ keepMounted: props.keepMounted ?? false, ...offstageModalProps(offstage), ...(offstage || !box ? {} : { style: box }) }}
+      slotProps={{ paper: { sx: paperSx, role: 'dialog', 'aria-modal': true, 'aria-label': howToLines[0] } }}
     >
       {(props.withCard ?? true) && howToCard(props.onOpenSoundSettings)}
     </SwipeableDrawer>
@@ -49,7 +73,8 @@ export function howToCard(onOpenSoundSettings: () => void): ReactElement {
   const steps = rest.slice(0, 4);
   const note = rest[4];
   return (
-    <Card elevation={1} sx={{ bgcolor: colors.white, borderRadius: '16px', m: '4px', p: '16px' }}>
+    // Never squeezed to the sheet's height (the card clips what overflows it): the sheet scrolls it instead.
+    <Card elevation={1} sx={{ bgcolor: colors.white, borderRadius: '16px', m: '4px', p: '16px', flexShrink: 0 }}>
       <h2 style={{ ...textStyleTitle1, textAlign: 'center', margin: 0 }}>{title}</h2>
       <h3 style={{ ...textStyleTitle, ...lineStyle, marginTop: 12 }}>{heading}</h3>
       <p style={{ ...textStyle, ...lineStyle }}>{step1}</p>

@@ -54,7 +54,23 @@ describe('ModalLayer', () => {
     const paper = screen.getByRole('dialog', { name: 'Title' });
     expect(document.activeElement).toBe(paper);
     view.rerender(<Layer open={false} />);
+    // The page below is given back after the frame that shows the layer closing, and the focus with it.
+    await act(() => settled());
     expect(document.activeElement).toBe(outside);
+  });
+
+  it('makes the page beside it inert after the frame that draws it, and gives it back once closed, except what was inert already', async () => {
+    const already = document.createElement('div');
+    already.setAttribute('inert', '');
+    document.body.append(already);
+    const view = render(<Layer />);
+    const inert = () => [outside, already, view.container].map((el) => el.hasAttribute('inert'));
+    expect(inert()).toEqual([false, true, false]);
+    await act(() => settled());
+    expect(inert()).toEqual([true, true, true]);
+    view.rerender(<Layer open={false} />);
+    await act(() => settled());
+    expect(inert()).toEqual([false, true, false]);
   });
 
   it.each([

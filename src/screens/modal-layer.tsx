@@ -1,22 +1,34 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import Paper from '@mui/material/Paper';
-import { beforePaint } from '../scheduling/frame';
+import { afterPaint, beforePaint } from '../scheduling/frame';
 import type { Offstage } from './offstage';
 import { theme } from '../theme';
+import { prefersReducedMotion, useViewportBox } from './viewport';
 
 // Elements that draw nothing, and so are never hidden from assistive technology while the layer is up.
 const NOT_DRAWN = new Set(['SCRIPT', 'STYLE', 'LINK', 'TEMPLATE', 'META', 'NOSCRIPT']);
 
-/** Hides the page beside the layer from assistive technology; returns how to show it again. */
-function hideSiblings(layer: HTMLElement): () => void {
-  const hidden: Element[] = [];
+/**
+ * Marks the page beside the layer with the attribute (aria-hidden "true" for assistive technology, inert so that
+ * nothing below can be focused, clicked or found); returns how to take it away again, from only what it set.
+ */
+function markSiblings(layer: HTMLElement, name: 'aria-hidden' | 'inert'): () => void {
+  const value = name === 'inert' ? '' : 'true';
+  const marked: Element[] = [];
   for (const el of layer.parentElement?.children ?? []) {
-    if (el === layer || NOT_DRAWN.has(el.tagName) || el.getAttribute('aria-hidden') === 'true') continue;
-    el.setAttribute('aria-hidden', 'true');
-    hidden.push(el);
+    if (el === layer || NOT_DRAWN.has(el.tagName) || el.getAttribute(name) === value) continue;
+    el.setAttribute(name, value);
+    marked.push(el);
   }
-  return () => hidden.forEach((el) => el.removeAttribute('aria-hidden'));
+  return () => marked.forEach((el) => el.removeAttribute(name));
+}
+
+const FOCUSABLE = 'a[href], area[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), iframe, audio[controls], video[controls], [contenteditable]:not([contenteditable="false"]), [tabindex]:not([tabindex="-1"])';
+
+/** The controls inside that Tab reaches, in order: drawn ones, not made inert. */
+function focusables(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => el.getClientRects().length > 0 && !el.closest('[inert]'));
 }
 
 // Keys that scroll the page.
@@ -47,7 +59,8 @@ const paperSx = { outline: 0 } as const;
 
 /** Fades the elements in or out, as the toolkit's dialogs do; resolves at the end (at once without animations). */
 function fade(elements: readonly (HTMLElement | null)[], to: 0 | 1): Promise<void> {
-  const duration = to ? theme.transitions.duration.enteringScreen : theme.transitions.duration.leavingScreen;
+  // Less motion asked for: the layer stands, and goes, at once.
+  const duration = prefersReducedMotion() ? 0 : to ? theme.transitions.duration.enteringScreen : theme.transitions.duration.leavingScreen;
   // Animations start from their first frame without a style read, so showing the layer forces no layout.
   const runs = elements.flatMap((el) => (el && typeof el.animate === 'function' ? [el.animate([{ opacity: 1 - to }, { opacity: to }], { duration, easing: fadeEasing, fill: 'both' }).finished] : []));
   return Promise.all(runs).then(
@@ -70,7 +83,7 @@ export interface ModalLayerProps {
 
 /**
  * A modal layer of our own: it does what the toolkit's dialog does (backdrop, fade, focus held inside and given
- * back, the page below hidden from assistive technology and kept from scrolling, Escape and taps outside refused)
+ * back, the page below made inert and kept from scrolling, Escape and taps outside refused)
  * with a handful of elements: the toolkit's dialog took a long task to draw at the tap on a phone. Only its owner
  * closes it.
  */
@@ -82,6 +95,7 @@ export function ModalLayer({ open, labelledBy, children, onGone, offstage, paper
   const backdropRef = useRef<HTMLDivElement>(null);
   const boxRef = useRef<HTMLDivElement>(null);
   const paperRef = useRef<HTMLDivElement>(null);
+  const box = useViewportBox();
 
   useLayoutEffect(() => {
     if (!drawn) return;
@@ -104,18 +118,32 @@ export function ModalLayer({ open, labelledBy, children, onGone, offstage, paper
     if (!open || offstage || !layer || !paper) return;
     const doc = layer.ownerDocument;
     const before = doc.activeElement;
-    const showSiblings = hideSiblings(layer);
+    const showSiblings = markSiblings(layer, 'aria-hidden');
     const letScroll = holdScroll(layer);
     // While something above the app (a full-screen ad) has made the layer inert, focus is that layer's business.
     const mayHoldFocus = () => !paper.closest('[inert]');
+    // One owner of the focus at a time: another trap that takes the focus back from this one's move is not fought
+    // in a loop; once the page below is inert it can take nothing.
+    let moving = false;
     const holdFocus = () => {
-      if (mayHoldFocus() && !layer.contains(doc.activeElement)) paper.focus({ preventScroll: true });
+      if (moving || !mayHoldFocus() || layer.contains(doc.activeElement)) return;
+      moving = true;
+      try {
+        paper.focus({ preventScroll: true });
+      } finally {
+        moving = false;
+      }
     };
-    // Nothing inside takes focus, so Tab and Shift+Tab stay on the layer's paper.
+    // Tab and Shift+Tab go round the controls inside, the last to the first and back; with none they stay on the
+    // paper.
     const onKey = (e: KeyboardEvent) => {
       if (e.key !== 'Tab' || !mayHoldFocus()) return;
       e.preventDefault();
-      paper.focus({ preventScroll: true });
+      const controls = focusables(paper);
+      const at = controls.indexOf(doc.activeElement as HTMLElement);
+      const n = controls.length;
+      const next = n === 0 ? paper : at < 0 ? controls[e.shiftKey ? n - 1 : 0] : controls[(at + (e.shiftKey ? n - 1 : 1)) % n];
+      next?.focus({ preventScroll: true });
     };
     // Focus that leaves for nowhere (a tap on the backdrop, an element removed) comes back.
     const onFocusOut = (e: FocusEvent) => {
@@ -128,15 +156,31 @@ export function ModalLayer({ open, labelledBy, children, onGone, offstage, paper
     // anyway, where here it would be a layout of its own in the task that opens the layer (the one that starts the
     // download, for the download dialog).
     const cancelFocus = beforePaint(holdFocus);
+    // The page below is made inert after that frame, as full-screen ads make the app inert: it restyles the whole
+    // page, a long task of its own in the tap's task.
+    let letInert: (() => void) | null = null;
+    const cancelInert = afterPaint(() => {
+      letInert = markSiblings(layer, 'inert');
+      holdFocus();
+    });
     return () => {
       cancelFocus();
+      cancelInert();
       doc.removeEventListener('focusin', holdFocus);
       doc.removeEventListener('keydown', onKey, true);
       layer.removeEventListener('focusout', onFocusOut);
       letScroll();
       showSiblings();
-      // Focus goes back where it was, as the toolkit's dialogs give it back.
-      if (layer.contains(doc.activeElement) && before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
+      const giveBack = () => {
+        letInert?.();
+        // Focus goes back where it was, as the toolkit's dialogs give it back, unless something else has taken it.
+        const active = doc.activeElement;
+        const lost = active === null || active === doc.body || layer.contains(active);
+        if (lost && before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
+      };
+      // Given back in the same way, after the frame that shows the layer closing; at once if it was never inert.
+      if (letInert) afterPaint(giveBack);
+      else giveBack();
     };
   }, [open, offstage]);
 
@@ -153,7 +197,8 @@ export function ModalLayer({ open, labelledBy, children, onGone, offstage, paper
       role="presentation"
       className="MuiDialog-root MuiModal-root"
       onKeyDown={refuseEscape}
-      style={{ position: 'fixed', zIndex: theme.zIndex.modal, inset: 0, touchAction: 'none', overscrollBehavior: 'contain' }}
+      // Over the part of the page that is seen, so that the dialog stands in its middle however wide the page is.
+      style={{ position: 'fixed', zIndex: theme.zIndex.modal, inset: 0, ...(offstage ? {} : box), touchAction: 'none', overscrollBehavior: 'contain' }}
     >
       <div
         ref={backdropRef}

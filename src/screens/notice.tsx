@@ -1,6 +1,7 @@
 import { useSyncExternalStore, type ReactElement, type SyntheticEvent } from 'react';
 import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
 import { fullScreenAdPresence, type FullScreenAdPresence } from './full-screen-ad-presence';
+import { useReducedMotion } from './viewport';
 
 export interface NoticeProps {
   /** The app wants the notice shown. */
@@ -22,12 +23,14 @@ export interface NoticeProps {
  */
 export function Notice({ open, autoHideDuration, onClose, message, children, presence = fullScreenAdPresence() }: NoticeProps) {
   const covered = useSyncExternalStore(presence.subscribe, presence.getSnapshot);
+  // Less motion asked for: the notice stands at once instead of growing in.
+  const reduced = useReducedMotion();
   const close = (_event: SyntheticEvent | Event | null, reason?: SnackbarCloseReason) => {
     if (reason === 'clickaway' && presence.covered) return;
     onClose();
   };
   return (
-    <Snackbar open={open && !covered} autoHideDuration={autoHideDuration} onClose={close} message={message} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
+    <Snackbar open={open && !covered} autoHideDuration={autoHideDuration} onClose={close} message={message} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }} {...(reduced ? { transitionDuration: 0 } : {})}>
       {children}
     </Snackbar>
   );

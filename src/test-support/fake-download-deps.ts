@@ -3,7 +3,7 @@ import type { DownloadDeps } from '../screens/downloadprogressdialogue';
 import { fakePortRegistry } from './fake-port-registry';
 
 /** Download deps built of fakes: every step written to `log`, requests, callbacks and interstitials kept. */
-export function makeDeps(opts: { folder?: 'ok' | 'fails'; enqueue?: 'id' | 'null' | 'throws' } = {}) {
+export function makeDeps(opts: { folder?: 'ok' | 'fails'; enqueue?: 'id' | 'null' | 'throws'; settingsOpen?: boolean } = {}) {
   const log: string[] = [];
   const { registry, ports, names } = fakePortRegistry(log);
   const requests: DownloadRequest[] = [];
@@ -37,6 +37,7 @@ export function makeDeps(opts: { folder?: 'ok' | 'fails'; enqueue?: 'id' | 'null
     systemSettings: {
       openSoundSettings: async () => {
         settingsOpened++;
+        return opts.settingsOpen ?? true;
       },
     },
     leaveGuard: {

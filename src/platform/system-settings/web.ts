@@ -1,8 +1,8 @@
 import type { SystemSettings } from './definitions';
 
 /**
- * The web has no page for the device's sound settings and no way to open one, so the request is only
- * recorded: the user still has the written steps in front of them.
+ * The web has no page for the device's sound settings and no way to open one, so the request is only recorded and
+ * answered with false: the app then tells the person what to open.
  */
 export class WebSystemSettings implements SystemSettings {
   readonly #record: (line: string) => void;
@@ -11,7 +11,8 @@ export class WebSystemSettings implements SystemSettings {
     this.#record = options.record ?? ((line) => console.info(line));
   }
 
-  async openSoundSettings(): Promise<void> {
+  async openSoundSettings(): Promise<boolean> {
     this.#record('system settings: sound settings requested; a web page cannot open them');
+    return false;
   }
 }
