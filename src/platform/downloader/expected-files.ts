@@ -1,6 +1,7 @@
 // What the build knows of each file the file server serves: the build ships the very tones the server holds, so a
 // download is counted only when its bytes are that file. The record is made at build time (server/tone-manifest.ts).
-import { walkMp3 } from './mp3';
+// With its extension: the build's config loads this module through Node, which resolves no bare path.
+import { walkMp3 } from './mp3.ts';
 
 /** One shipped tone. Size and digest are left out by a build that only walks (an operator may replace tones). */
 export interface ExpectedFile {
