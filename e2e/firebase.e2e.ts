@@ -353,6 +353,20 @@ describe('remote settings when Firebase Installations is slow or silent', () => 
     expect(app.google.fetches).toHaveLength(fetched ? 1 : 0);
   });
 
+  it('answers after 7 s: this start keeps the built-in defaults it went on with, and the late fetch applies at the next start', async () => {
+    const values = update({ homeBannerAds: '2', homeMiddleBigBannerAds: '3', homeInterstitialAds: '1' }, 'etag-late');
+    const app = await openApp({ serviceWorkers: 'block' }, values, undefined, installationsAfter(7_000));
+    // The fetch the late Installations answer lets through, after the home screen has its values.
+    await expect.poll(() => app.google.fetches.length, { timeout: 20_000 }).toBe(1);
+    expect(await firstMarks(app.page)).toEqual(MARKS.defaults);
+    expect(await warningsIn3Taps(app.page, app.lines)).toBe(1);
+    // The next start can fetch nothing new (or, within the minimum interval, does not fetch), so it shows what the
+    // late fetch left active.
+    app.google.remote = (route) => json(route, { state: 'NO_CHANGE' });
+    await start(app.page);
+    expect(await firstMarks(app.page)).toEqual(MARKS['2,3']);
+  });
+
   it('never answers on a later start: the values an earlier start activated stay in force', async () => {
     const app = await openApp({ serviceWorkers: 'block' }, update({ homeBannerAds: '2', homeMiddleBigBannerAds: '3' }));
     expect(await firstMarks(app.page)).toEqual(MARKS['2,3']);
