@@ -163,4 +163,20 @@ describe('remote settings', () => {
     expect(seen.filter((l) => l === NO_INTERSTITIAL)).toHaveLength(1);
     expect(await keptFetch(page)).toBeNull();
   }, 30_000);
+
+  it('a template that never answers: the home screen comes with the defaults within the 5 s bound and the two-second wait, measured from navigation', async () => {
+    const context = await newContext({ serviceWorkers: 'block' });
+    const page = await context.newPage();
+    // Left unanswered; closing the context at the end of the test ends it.
+    const held: Route[] = [];
+    await page.route('**/remote-config/template.json', async (route) => void held.push(route));
+    const began = Date.now();
+    await openHome(page, '?ads=off');
+    const startedIn = Date.now() - began;
+    expect(held).toHaveLength(1);
+    // The margin is for loading the page on a busy machine.
+    expect(startedIn).toBeGreaterThanOrEqual(5_000 + 2_000);
+    expect(startedIn).toBeLessThan(5_000 + 2_000 + 4_000);
+    expect(await composition(page)).toEqual(expectedComposition(4n, 7n));
+  });
 });

@@ -58,6 +58,8 @@ interface Seen {
 }
 
 type RemoteAnswer = (route: Route, request: Seen) => Promise<void>;
+/** How an Installations request is answered: `answer` gives the service's answer, when it is called. */
+type InstallationsAnswer = (route: Route, answer: () => Promise<void>) => Promise<void>;
 
 /** The cross-origin headers Google's endpoints send: the page may read the answer, and the fetch's ETag. */
 const CORS = () => ({ 'access-control-allow-origin': base, 'access-control-expose-headers': 'etag' });
@@ -80,6 +82,7 @@ const REGISTRATION_TOKEN = 'fcm-registration-token-1';
 class FakeGoogle {
   readonly seen: Seen[] = [];
   remote: RemoteAnswer = update({});
+  installations: InstallationsAnswer = (_route, answer) => answer();
 
   async install(context: BrowserContext): Promise<void> {
     await context.route((url) => url.origin !== base, (route) => this.#answer(route));
@@ -108,12 +111,14 @@ class FakeGoogle {
     const project = `/v1/projects/${testFirebaseOptions.projectId}`;
     if (host === 'firebaseinstallations.googleapis.com' && r.method() === 'POST' && pathname === `${project}/installations`) {
       const fid = (body as { fid: string }).fid;
-      return json(route, {
-        name: `projects/${testFirebaseOptions.messagingSenderId}/installations/${fid}`,
-        fid,
-        refreshToken: 'refresh-token-1',
-        authToken: { token: INSTALLATION_TOKEN, expiresIn: '604800s' },
-      });
+      return this.installations(route, () =>
+        json(route, {
+          name: `projects/${testFirebaseOptions.messagingSenderId}/installations/${fid}`,
+          fid,
+          refreshToken: 'refresh-token-1',
+          authToken: { token: INSTALLATION_TOKEN, expiresIn: '604800s' },
+        }),
+      );
     }
     if (host === 'firebaseinstallations.googleapis.com' && pathname.endsWith('/authTokens:generate')) {
       return json(route, { token: INSTALLATION_TOKEN, expiresIn: '604800s' });
@@ -171,25 +176,31 @@ interface App {
   readonly page: Page;
   readonly google: FakeGoogle;
   readonly lines: string[];
+  /** Milliseconds from the navigation's start to the home screen's title. */
+  readonly startedIn: number;
 }
 
-async function openApp(options: BrowserContextOptions = {}, remote?: RemoteAnswer, init?: () => void): Promise<App> {
+async function openApp(options: BrowserContextOptions = {}, remote?: RemoteAnswer, init?: () => void, installations?: InstallationsAnswer): Promise<App> {
   const context = await newContext(options);
   const google = new FakeGoogle();
   if (remote) google.remote = remote;
+  if (installations) google.installations = installations;
   await google.install(context);
   await context.addInitScript(stubPushAndWatchPolicy);
   if (init) await context.addInitScript(init);
   const page = await context.newPage();
   const lines: string[] = [];
   page.on('console', (m) => lines.push(m.text()));
-  await start(page);
-  return { context, page, google, lines };
+  const startedIn = await start(page);
+  return { context, page, google, lines, startedIn };
 }
 
-async function start(page: Page): Promise<void> {
+/** Opens the app and waits, generously, for the home screen; gives the milliseconds it took from the navigation. */
+async function start(page: Page): Promise<number> {
+  const began = Date.now();
   await page.goto(`${base}/?ads=off`);
-  await page.getByRole('heading', { name: appTitle }).waitFor({ timeout: 20_000 });
+  await page.getByRole('heading', { name: appTitle }).waitFor({ timeout: 30_000 });
+  return Date.now() - began;
 }
 
 /** Banner boxes after each of the first four entries: what homeBannerAds and homeMiddleBigBannerAds made of the list. */
@@ -311,6 +322,69 @@ describe('remote settings from Firebase Remote Config', () => {
     expect(await firstMarks(app.page)).toEqual(MARKS['2,3']);
     expect(app.google.seen.slice(seenBefore).filter((s) => s.url.host === 'firebaseremoteconfig.googleapis.com')).toEqual([]);
     expect(await app.page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name))).toContain('firebase_remote_config');
+  });
+});
+
+// The welcome screen's bound on its settings step and its two-second wait; the margin is for loading the page and
+// the SDK on a busy machine. A home screen that never comes fails on the wait, one that comes late on the time.
+const SETTINGS_BOUND_MS = 5_000;
+const WELCOME_WAIT_MS = 2_000;
+const START_MARGIN_MS = 4_000;
+
+/** Installations answering after the given time; by then the page may be gone, which refuses the answer. */
+const installationsAfter = (ms: number): InstallationsAnswer => async (_route, answer) => {
+  await new Promise((resolve) => setTimeout(resolve, ms));
+  await answer().catch(() => {});
+};
+/** Installations never answering; closing the context at the end of the test ends the request. */
+const installationsSilent: InstallationsAnswer = async () => {};
+
+describe('remote settings when Firebase Installations is slow or silent', () => {
+  it.each<[string, InstallationsAnswer, string[], number, boolean]>([
+    ['answers after 3 s: the values still arrive within the welcome screen\'s 5 s', installationsAfter(3_000), MARKS['2,3'], 3, true],
+    ['never answers: the app goes on with the built-in defaults after 5 s, and never fetches', installationsSilent, MARKS.defaults, 1, false],
+  ])('Installations %s', async (_name, installations, marks, warnings, fetched) => {
+    const values = update({ homeBannerAds: '2', homeMiddleBigBannerAds: '3', homeInterstitialAds: '1' });
+    const app = await openApp({ serviceWorkers: 'block' }, values, undefined, installations);
+    // The SDK registers again once a registration has been pending for a while, so there may be more than one.
+    expect(app.google.byHost('firebaseinstallations.googleapis.com').length).toBeGreaterThanOrEqual(1);
+    expect(await firstMarks(app.page)).toEqual(marks);
+    expect(await warningsIn3Taps(app.page, app.lines)).toBe(warnings);
+    expect(app.google.fetches).toHaveLength(fetched ? 1 : 0);
+  });
+
+  it('answers after 7 s: this start keeps the built-in defaults it went on with, and the late fetch applies at the next start', async () => {
+    const values = update({ homeBannerAds: '2', homeMiddleBigBannerAds: '3', homeInterstitialAds: '1' }, 'etag-late');
+    const app = await openApp({ serviceWorkers: 'block' }, values, undefined, installationsAfter(7_000));
+    // The fetch the late Installations answer lets through, after the home screen has its values.
+    await expect.poll(() => app.google.fetches.length, { timeout: 20_000 }).toBe(1);
+    expect(await firstMarks(app.page)).toEqual(MARKS.defaults);
+    expect(await warningsIn3Taps(app.page, app.lines)).toBe(1);
+    // The next start can fetch nothing new (or, within the minimum interval, does not fetch), so it shows what the
+    // late fetch left active.
+    app.google.remote = (route) => json(route, { state: 'NO_CHANGE' });
+    await start(app.page);
+    expect(await firstMarks(app.page)).toEqual(MARKS['2,3']);
+  });
+
+  it('never answers on a later start: the values an earlier start activated stay in force', async () => {
+    const app = await openApp({ serviceWorkers: 'block' }, update({ homeBannerAds: '2', homeMiddleBigBannerAds: '3' }));
+    expect(await firstMarks(app.page)).toEqual(MARKS['2,3']);
+    // A forgotten installation: the next start registers anew, and that registration is never answered.
+    await app.context.addInitScript(() => void indexedDB.deleteDatabase('firebase-installations-database'));
+    app.google.installations = installationsSilent;
+    const installsBefore = app.google.byHost('firebaseinstallations.googleapis.com').length;
+    const fetchesBefore = app.google.fetches.length;
+    await start(app.page);
+    expect(app.google.byHost('firebaseinstallations.googleapis.com').length).toBeGreaterThan(installsBefore);
+    expect(await firstMarks(app.page)).toEqual(MARKS['2,3']);
+    expect(app.google.fetches).toHaveLength(fetchesBefore);
+  });
+
+  it('never answers: the home screen comes within the settings bound and the two-second wait, measured from navigation', async () => {
+    const app = await openApp({ serviceWorkers: 'block' }, update({ homeBannerAds: '2' }), undefined, installationsSilent);
+    expect(app.startedIn).toBeGreaterThanOrEqual(SETTINGS_BOUND_MS + WELCOME_WAIT_MS);
+    expect(app.startedIn).toBeLessThan(SETTINGS_BOUND_MS + WELCOME_WAIT_MS + START_MARGIN_MS);
   });
 });
 

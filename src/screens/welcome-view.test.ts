@@ -28,7 +28,7 @@ describe('the welcome view', () => {
     const container = document.createElement('div');
     container.append(pageCopy().cloneNode(true));
     const kept = container.querySelector('main.boot');
-    const deps = { core: { initializeApp: () => new Promise<void>(() => {}) }, remoteConfig: {} as never, connectivity: {} as never, timing: {} as never, openHome: () => {} };
+    const deps = { core: { initializeApp: () => new Promise<void>(() => {}) }, remoteConfig: {} as never, connectivity: {} as never, timing: { oneShot: () => () => {}, afterNextFrame: () => {} }, openHome: () => {} };
     WelcomePage(container, deps);
     expect(container.querySelector('main.boot')).toBe(kept);
     expect(container.querySelector('.boot-trouble')).toBeNull();

@@ -23,6 +23,12 @@ class ManualTiming implements Timing {
   fire() {
     for (const t of this.timers.splice(0)) t.fn();
   }
+  /** Fires only the timers of the given length. */
+  fireAfter(ms: number) {
+    const due = this.timers.filter((t) => t.ms === ms);
+    this.timers = this.timers.filter((t) => t.ms !== ms);
+    for (const t of due) t.fn();
+  }
 }
 
 function fakeRemoteConfig(remote: Record<string, string>, opts: { fetchFails?: boolean; throwsEverywhere?: boolean } = {}) {
@@ -85,7 +91,7 @@ async function run(kinds: ConnectivityKind[] | Error, remote: Record<string, str
   // Nothing remote happens before the first frame is drawn.
   expect(calls).toEqual([]);
   timing.drawFrame();
-  await vi.waitFor(() => expect(timing.timers).toHaveLength(1));
+  await vi.waitFor(() => expect(timing.timers.map((t) => t.ms)).toEqual([2000]));
   return { c, timing, calls, opened, settings, order };
 }
 
@@ -161,5 +167,141 @@ describe('WelcomeController', () => {
     timing.fire();
     expect(c.entries).toHaveLength(40);
     expect(opened).toHaveLength(1);
+  });
+});
+
+type HeldCall = 'core' | 'setConfigSettings' | 'setDefaults' | 'connectivity' | 'fetchAndActivate' | 'activate';
+
+/**
+ * The flow with one service call that answers only when the test releases it, and values an earlier start left
+ * active. Everything else answers at once.
+ */
+async function runHeld(held: HeldCall, kinds: ConnectivityKind[], fetched: Record<string, string>) {
+  const timing = new ManualTiming();
+  const calls: string[] = [];
+  let release: () => void = () => {};
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const late: HeldCall[] = [];
+  const answer = async (name: HeldCall) => {
+    calls.push(name);
+    if (name === held) {
+      await gate;
+      late.push(name);
+    }
+  };
+  let defaults: Record<string, string> = {};
+  let active: Record<string, string> = { homeBannerAds: '6', homeMiddleBigBannerAds: '0' };
+  const rc: RemoteConfig = {
+    setConfigSettings: () => answer('setConfigSettings'),
+    async setDefaults(d) {
+      await answer('setDefaults');
+      defaults = Object.fromEntries(Object.entries(d).map(([k, v]) => [k, String(v)]));
+    },
+    async fetchAndActivate() {
+      await answer('fetchAndActivate');
+      active = { ...fetched };
+      return true;
+    },
+    async activate() {
+      await answer('activate');
+      return false;
+    },
+    getInt(key) {
+      calls.push(`get ${key}`);
+      const t = active[key] ?? defaults[key];
+      return t === undefined ? 0n : BigInt(t);
+    },
+  };
+  const opened: HomeInputs[] = [];
+  const settings: Record<SettingKey, bigint> = { ...remoteSettingDefaults };
+  const warned: string[] = [];
+  const c = new WelcomeController({
+    core: { initializeApp: () => answer('core') },
+    remoteConfig: rc,
+    connectivity: { checkConnectivity: async () => (await answer('connectivity'), kinds) },
+    timing,
+    openHome: (i) => opened.push(i),
+    settings,
+    warn: (what) => warned.push(what),
+  });
+  c.appChecker();
+  return { c, timing, calls, opened, settings, warned, release, late };
+}
+
+const earlier = { homeBannerAds: 6n, homeInterstitialAds: remoteSettingDefaults.homeInterstitialAds, setRingtoneInterstitialAds: remoteSettingDefaults.setRingtoneInterstitialAds, homeMiddleBigBannerAds: 0n };
+
+describe('WelcomeController, with a service that does not answer', () => {
+  it.each<[string, HeldCall, ConnectivityKind[], Record<SettingKey, bigint>]>([
+    // The client was never given the in-app defaults, so reading it would give 0 for every key.
+    ['setting the fetch settings (the SDK still loading)', 'setConfigSettings', ['wifi'], remoteSettingDefaults],
+    ['giving the in-app defaults', 'setDefaults', ['wifi'], remoteSettingDefaults],
+    ['the connectivity check', 'connectivity', ['wifi'], earlier],
+    ['the fetch (Installations silent)', 'fetchAndActivate', ['wifi'], earlier],
+    ['activating without a connection', 'activate', ['none'], earlier],
+  ])('%s: after 5 s the values active then go to the home screen two seconds later', async (_name, held, kinds, expected) => {
+    const { timing, calls, opened, settings, warned } = await runHeld(held, kinds, { homeBannerAds: '1', homeMiddleBigBannerAds: '1' });
+    await vi.waitFor(() => expect(timing.frames).toHaveLength(1));
+    timing.drawFrame();
+    await vi.waitFor(() => expect(calls).toContain(held));
+    expect(timing.timers.map((t) => t.ms)).toEqual([5000]);
+    expect(opened).toEqual([]);
+    timing.fireAfter(5000);
+    await vi.waitFor(() => expect(timing.timers.map((t) => t.ms)).toEqual([2000]));
+    // No call after the one that hangs.
+    expect(calls.filter((c) => !c.startsWith('get ')).at(-1)).toBe(held);
+    expect(warned).toContain('settings');
+    expect(settings).toEqual(expected);
+    timing.fire();
+    expect(opened).toHaveLength(1);
+    expect(opened[0]).toMatchObject(expected);
+  });
+
+  it('a core initialisation that never ends: the settings step still runs after 5 s, and the home screen follows', async () => {
+    const { timing, calls, opened, settings } = await runHeld('core', ['wifi'], { homeBannerAds: '2', homeMiddleBigBannerAds: '3' });
+    await vi.waitFor(() => expect(timing.timers.map((t) => t.ms)).toEqual([5000]));
+    expect(timing.frames).toEqual([]);
+    timing.fireAfter(5000);
+    await vi.waitFor(() => expect(timing.frames).toHaveLength(1));
+    timing.drawFrame();
+    await vi.waitFor(() => expect(timing.timers.map((t) => t.ms)).toEqual([2000]));
+    expect(calls.slice(0, 5)).toEqual(['core', 'setConfigSettings', 'setDefaults', 'connectivity', 'fetchAndActivate']);
+    expect([settings.homeBannerAds, settings.homeMiddleBigBannerAds]).toEqual([2n, 3n]);
+    timing.fire();
+    expect(opened).toHaveLength(1);
+  });
+
+  it('a slow fetch that answers within the 5 s brings its values, and the bound\'s timer is dropped', async () => {
+    const { timing, opened, settings, warned, release } = await runHeld('fetchAndActivate', ['wifi'], { homeBannerAds: '2', homeMiddleBigBannerAds: '3' });
+    await vi.waitFor(() => expect(timing.frames).toHaveLength(1));
+    timing.drawFrame();
+    await vi.waitFor(() => expect(timing.timers.map((t) => t.ms)).toEqual([5000]));
+    release();
+    await vi.waitFor(() => expect(timing.timers.map((t) => t.ms)).toEqual([2000]));
+    expect([settings.homeBannerAds, settings.homeMiddleBigBannerAds]).toEqual([2n, 3n]);
+    expect(warned).toEqual([]);
+    timing.fire();
+    expect(opened).toHaveLength(1);
+  });
+
+  it.each<[string, HeldCall]>([
+    ['a fetch', 'fetchAndActivate'],
+    ['a connectivity check', 'connectivity'],
+  ])('%s that answers after the 5 s changes neither the settings nor what the home screen got, and no call follows it', async (_name, held) => {
+    const { timing, calls, opened, settings, release, late } = await runHeld(held, ['wifi'], { homeBannerAds: '1', homeMiddleBigBannerAds: '1' });
+    await vi.waitFor(() => expect(timing.frames).toHaveLength(1));
+    timing.drawFrame();
+    await vi.waitFor(() => expect(calls).toContain(held));
+    timing.fireAfter(5000);
+    await vi.waitFor(() => expect(timing.timers.map((t) => t.ms)).toEqual([2000]));
+    const callsAtBound = [...calls];
+    release();
+    await vi.waitFor(() => expect(late).toEqual([held]));
+    timing.fire();
+    expect(settings).toEqual(earlier);
+    expect(opened).toHaveLength(1);
+    expect(opened[0]).toMatchObject(earlier);
+    // Once past the bound, the step makes no further call and reads nothing again.
+    await Promise.resolve();
+    expect(calls).toEqual(callsAtBound);
   });
 });

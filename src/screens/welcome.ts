@@ -43,6 +43,26 @@ export interface WelcomeDeps {
 
 const FETCHING_KINDS: readonly ConnectivityKind[] = ['wifi', 'mobile'];
 
+/**
+ * How long the settings step may take, whatever the services do; also the fetch time-out handed to the client. The
+ * client's time-out does not cover what its fetch waits for first (Firebase's fetch waits for an Installations id
+ * and token, and one that starts after the time-out has passed has none), so a silent service would otherwise keep
+ * the welcome screen for ever.
+ */
+export const SETTINGS_BOUND_MS = 5_000;
+
+/** Resolves when the promise settles or when the bound's timer fires, whichever comes first; true when it settled. */
+function within(timing: Timing, ms: number, work: Promise<unknown>): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    const cancel = timing.oneShot(ms, () => resolve(false));
+    const settled = () => {
+      cancel();
+      resolve(true);
+    };
+    work.then(settled, settled);
+  });
+}
+
 /** The welcome screen's flow: core, the settings after the first frame, the entries, two seconds, home. */
 export class WelcomeController {
   /** Filled once by getAlarmData, then handed to the home screen. */
@@ -50,6 +70,7 @@ export class WelcomeController {
   readonly #deps: WelcomeDeps;
   readonly #settings: Record<SettingKey, bigint>;
   #started = false;
+  #stepped = false;
   #built = false;
 
   constructor(deps: WelcomeDeps) {
@@ -61,40 +82,62 @@ export class WelcomeController {
   appChecker(): void {
     if (this.#started) return;
     this.#started = true;
-    void this.#deps.core
-      .initializeApp()
-      .catch((e: unknown) => this.#warn('app core did not initialise', e))
-      .then(() => this.#deps.timing.afterNextFrame(() => void this.settingsStep()));
+    const core = this.#deps.core.initializeApp().catch((e: unknown) => this.#warn('app core did not initialise', e));
+    // Start-up has already waited for the core once; a second wait that never ends must not keep the screen.
+    void within(this.#deps.timing, SETTINGS_BOUND_MS, core).then((settled) => {
+      if (!settled) this.#warn('app core', new Error(`no answer within ${SETTINGS_BOUND_MS} ms; going on without it`));
+      this.#deps.timing.afterNextFrame(() => void this.settingsStep());
+    });
   }
 
-  /** Fetches and reads the four settings, then builds the entries. A failing call leaves the values active before. */
+  /**
+   * Fetches and reads the four settings, then builds the entries. A failing call leaves the values active before.
+   * The whole step ends within SETTINGS_BOUND_MS: then the values active at that moment are read, or, when the client
+   * has not even been given the in-app defaults, the built-in values are kept. A call still running then is left to
+   * finish on its own, and no further call is made; what it fetches is the client's for the next start, since the
+   * settings are read only once. Runs once.
+   */
   async settingsStep(): Promise<void> {
+    if (this.#stepped) return;
+    this.#stepped = true;
     const rc = this.#deps.remoteConfig;
     const s = this.#settings;
-    await this.#attempt('fetch settings', () => rc.setConfigSettings({ fetchTimeoutMillis: 5_000, minimumFetchIntervalMillis: 1_000 }));
-    await this.#attempt('in-app defaults', () =>
-      rc.setDefaults(Object.fromEntries(settingKeys.map((k) => [k, s[k]]))),
-    );
-    let kinds: ConnectivityKind[] = ['none'];
-    await this.#attempt('connectivity check', async () => {
-      kinds = await this.#deps.connectivity.checkConnectivity();
-    });
-    if (kinds.some((k) => FETCHING_KINDS.includes(k))) {
-      const fetched = await this.#attempt('fetch and activate', () => rc.fetchAndActivate());
-      // Without a fresh fetch the values of an earlier one are still worth activating.
-      if (!fetched) await this.#attempt('activate', () => rc.activate());
-    } else {
-      await this.#attempt('activate', () => rc.activate());
-    }
-    for (const key of settingKeys) {
-      try {
-        const v = rc.getInt(key);
-        if (typeof v === 'bigint') s[key] = v;
-      } catch (e) {
-        this.#warn(`reading ${key}`, e);
+    const progress = { over: false, defaultsGiven: false };
+    const settled = await within(this.#deps.timing, SETTINGS_BOUND_MS, this.#remoteCalls(progress));
+    progress.over = !settled;
+    if (!settled) this.#warn('settings', new Error(`no answer within ${SETTINGS_BOUND_MS} ms; going on with the values active now`));
+    // A client that never got the defaults would read every key as 0, which would switch every placement off.
+    if (settled || progress.defaultsGiven) {
+      for (const key of settingKeys) {
+        try {
+          const v = rc.getInt(key);
+          if (typeof v === 'bigint') s[key] = v;
+        } catch (e) {
+          this.#warn(`reading ${key}`, e);
+        }
       }
     }
     this.getAlarmData(s.homeBannerAds, s.homeInterstitialAds, s.setRingtoneInterstitialAds, s.homeMiddleBigBannerAds);
+  }
+
+  /** The step's calls to the services, each waited for before the next; none is made once the bound has passed. */
+  async #remoteCalls(progress: { over: boolean; defaultsGiven: boolean }): Promise<void> {
+    const rc = this.#deps.remoteConfig;
+    const s = this.#settings;
+    const call = (what: string, step: () => Promise<unknown>) => (progress.over ? Promise.resolve(false) : this.#attempt(what, step));
+    await call('fetch settings', () => rc.setConfigSettings({ fetchTimeoutMillis: SETTINGS_BOUND_MS, minimumFetchIntervalMillis: 1_000 }));
+    progress.defaultsGiven = await call('in-app defaults', () => rc.setDefaults(Object.fromEntries(settingKeys.map((k) => [k, s[k]]))));
+    let kinds: ConnectivityKind[] = ['none'];
+    await call('connectivity check', async () => {
+      kinds = await this.#deps.connectivity.checkConnectivity();
+    });
+    if (kinds.some((k) => FETCHING_KINDS.includes(k))) {
+      const fetched = await call('fetch and activate', () => rc.fetchAndActivate());
+      // Without a fresh fetch the values of an earlier one are still worth activating.
+      if (!fetched) await call('activate', () => rc.activate());
+    } else {
+      await call('activate', () => rc.activate());
+    }
   }
 
   /** Builds the entries, then two seconds later replaces the welcome screen with the home screen. Runs once. */
