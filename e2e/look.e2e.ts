@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { newContext, openHome } from './harness';
+import { newContext, openHome, scrollAndDraw } from './harness';
 import { contrast, over, parseColour, worstContrast } from './colour';
 import { modes, walkEveryScreen, type Mode, type Screen } from './screens';
-import { downloadButton, downloadFailed, downloadedSheet, downloadingDialog, moreOptionsFor } from './labels.mjs';
+import { actionsFor, appTitle, downloadButton, downloadFailed, downloadedSheet, downloadingDialog, moreOptionsFor } from './labels.mjs';
 
 // What a person sees, with every expected value written out here rather than taken from the app's code, so that
 // a changed text, colour or size in the code is caught.
@@ -255,4 +255,218 @@ describe('forced colours', () => {
       'failure message': visibleEdge,
     });
   }, 60_000);
+});
+
+// ---- Sizes and spaces, in CSS pixels at the phone viewport, each written out as the screens are meant to be ----
+
+interface Rect {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+  width: number;
+  height: number;
+}
+const rect = (target: Locator): Promise<Rect> =>
+  target.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return { top: r.top, bottom: r.bottom, left: r.left, right: r.right, width: r.width, height: r.height };
+  });
+/** The box of an element's own text (its first line), not of the element that holds it. */
+const textRect = (target: Locator): Promise<Rect> =>
+  target.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const r = range.getClientRects()[0] ?? range.getBoundingClientRect();
+    return { top: r.top, bottom: r.bottom, left: r.left, right: r.right, width: r.width, height: r.height };
+  });
+/** A distance to a hundredth of a pixel: what the layout gives, without the float noise. */
+const px = (n: number) => Math.round(n * 100) / 100;
+const size = (r: Rect) => ({ width: px(r.width), height: px(r.height) });
+const font = (target: Locator) =>
+  target.evaluate((el) => {
+    const s = getComputedStyle(el);
+    return { size: s.fontSize, weight: s.fontWeight, family: s.fontFamily.split(',')[0]!.replace(/"/g, '').trim() };
+  });
+const titleOf = (page: Page, title: string) => row(page, title).getByText(title, { exact: true });
+/** A row's thumbnail: the picture under the play or pause symbol. */
+const thumbnailOf = (page: Page, title: string) => row(page, title).locator('img:not([src*="play"]):not([src*="pause"])');
+
+describe('sizes and spaces', () => {
+  it('home: the title bar, the heart, the thumbnails, the space around items and around the banner rows', async () => {
+    // The settings the stand-in serves by default: a banner after every 4th row, a big banner after every 7th.
+    const page = await home();
+    const bar = page.getByRole('banner');
+    const heart = page.getByRole('button', { name: 'Open Tavrelo in Google Play' }).locator('img');
+    const [barBox, heartBox] = [await rect(bar), await rect(heart)];
+    const rows: Record<string, Rect> = {};
+    for (const t of ['Soft wakeup alarm', 'Slow morning alarm', 'Breath and imagine', 'Happy wakeup tone', 'Relaxing alarm', 'Best wake up tone']) rows[t] = await rect(row(page, t));
+    const banner = await rect(page.getByRole('complementary', { name: 'Advertisement after item 4', exact: true }));
+    const big = await rect(page.getByRole('complementary', { name: 'Advertisement after item 7', exact: true }));
+    const thumbnail = thumbnailOf(page, 'Slow morning alarm');
+    await expect.poll(() => thumbnail.evaluate((el) => (el as HTMLImageElement).complete)).toBe(true);
+    const thumb = await thumbnail.evaluate((el) => {
+      const s = getComputedStyle(el);
+      return { radius: [s.borderTopLeftRadius, s.borderTopRightRadius, s.borderBottomRightRadius, s.borderBottomLeftRadius], fit: s.objectFit };
+    });
+    const centred = (r: Rect) => Math.abs(r.left - (412 - r.right)) < 0.5;
+    const r = rows;
+    const measured = {
+      'title bar: "Tavrelo"': await font(page.getByRole('heading', { name: appTitle })),
+      'title bar: white and flat': await bar.evaluate((el) => ({ background: getComputedStyle(el).backgroundColor, shadow: getComputedStyle(el).boxShadow })),
+      'heart: drawn size, at the right end': { ...size(heartBox), atRightEnd: heartBox.right > 412 - 48 && heartBox.left > barBox.left + 206 },
+      'thumbnail: size, corners, fit': { ...size(await rect(thumbnail)), radius: thumb.radius, fit: thumb.fit },
+      'space above the first row': px(r['Soft wakeup alarm']!.top - barBox.bottom),
+      'space between two rows (4 below, 4 above)': px(r['Slow morning alarm']!.top - r['Soft wakeup alarm']!.bottom),
+      'banner row: row to box, box, box to next row, row to next row': {
+        above: px(banner.top - r['Breath and imagine']!.bottom),
+        box: size(banner),
+        centred: centred(banner),
+        below: px(r['Happy wakeup tone']!.top - banner.bottom),
+        item: px(r['Happy wakeup tone']!.top - r['Breath and imagine']!.top),
+      },
+      'big banner row: row to box, box, box to next row, row to next row': {
+        above: px(big.top - r['Relaxing alarm']!.bottom),
+        box: size(big),
+        centred: centred(big),
+        below: px(r['Best wake up tone']!.top - big.bottom),
+        item: px(r['Best wake up tone']!.top - r['Relaxing alarm']!.top),
+      },
+    };
+    expect(measured).toEqual({
+      'title bar: "Tavrelo"': { size: '20px', weight: '700', family: 'Poppins' },
+      'title bar: white and flat': { background: 'rgb(255, 255, 255)', shadow: 'none' },
+      // heart.gif is 32 by 32 and drawn at its natural size.
+      'heart: drawn size, at the right end': { width: 32, height: 32, atRightEnd: true },
+      'thumbnail: size, corners, fit': { width: 48, height: 48, radius: ['20px', '20px', '20px', '20px'], fit: 'cover' },
+      'space above the first row': 4,
+      'space between two rows (4 below, 4 above)': 8,
+      // 4 below the row's item, then the banner row's 8 above its box and its own 8; below it 8, then 4, 4 and 4.
+      'banner row: row to box, box, box to next row, row to next row': { above: 16, box: { width: 320, height: 100 }, centred: true, below: 20, item: 208 },
+      // 8 above the big banner row, which adds none of its own; below it 4, 4 and 4.
+      'big banner row: row to box, box, box to next row, row to next row': { above: 8, box: { width: 300, height: 250 }, centred: true, below: 12, item: 342 },
+    });
+  });
+
+  it('home: the closing big banner in place of the blank entry, and the banner its own mark adds', async () => {
+    const page = await home();
+    await scrollAndDraw(page, 100_000);
+    const last = await rect(row(page, 'Morning Coffee'));
+    const closing = await rect(page.getByRole('complementary', { name: 'Advertisement, item 40', exact: true }));
+    const after = await rect(page.getByRole('complementary', { name: 'Advertisement after item 40', exact: true }));
+    expect({
+      above: px(closing.top - last.bottom),
+      closing: size(closing),
+      toBanner: px(after.top - closing.bottom),
+      banner: size(after),
+    }).toEqual({ above: 8, closing: { width: 300, height: 250 }, toBanner: 16, banner: { width: 320, height: 100 } });
+  });
+
+  it('home: a title too long for its row stays on one line, cut off before the more icon', async () => {
+    const page = await home();
+    const title = titleOf(page, 'Slow morning alarm');
+    const before = await rect(title);
+    const moreBox = await rect(more(page, 'Slow morning alarm'));
+    // A title three times the longest in the catalogue: the row is what is measured, the text only fills it.
+    const long = await title.evaluate((el) => {
+      const text = el.firstChild!;
+      const was = text.textContent;
+      text.textContent = `${was} `.repeat(6).trim();
+      const r = el.getBoundingClientRect();
+      const cut = el.scrollWidth > el.clientWidth;
+      text.textContent = was;
+      return { height: r.height, right: r.right, cut };
+    });
+    expect({ height: px(long.height), cut: long.cut, clearOfMore: long.right <= moreBox.left }).toEqual({ height: px(before.height), cut: true, clearOfMore: true });
+    // One line of a 16 px title.
+    expect(px(before.height)).toBeLessThan(32);
+  });
+
+  it('home: the action panel, its two buttons spread evenly, each icon 20 above its 12 px label', async () => {
+    const page = await home();
+    await more(page, 'Soft wakeup alarm').click();
+    const panel = page.getByRole('group', { name: actionsFor('Soft wakeup alarm') });
+    await panel.waitFor();
+    const button = (name: string) => panel.getByRole('button', { name, exact: true });
+    const part = async (name: string) => {
+      const [b, icon, label] = [await rect(button(name)), await rect(button(name).locator('svg')), await rect(button(name).getByText(name, { exact: true }))];
+      return { b, icon, label, font: await font(button(name).getByText(name, { exact: true })) };
+    };
+    const [p, d, s] = [await rect(panel), await part('Download'), await part('Share')];
+    const gaps = [d.b.left - p.left, s.b.left - d.b.right, p.right - s.b.right];
+    expect({
+      order: d.b.left < s.b.left,
+      evenly: Math.max(...gaps) - Math.min(...gaps) < 1,
+      download: { icon: size(d.icon), iconAbove: d.icon.bottom <= d.label.top, label: d.font },
+      share: { icon: size(s.icon), iconAbove: s.icon.bottom <= s.label.top, label: s.font },
+    }).toEqual({
+      order: true,
+      evenly: true,
+      download: { icon: { width: 20, height: 20 }, iconAbove: true, label: { size: '12px', weight: '400', family: 'Poppins' } },
+      share: { icon: { width: 20, height: 20 }, iconAbove: true, label: { size: '12px', weight: '400', family: 'Poppins' } },
+    });
+  });
+
+  it('download dialog: "Downloading" 14/700 at the left, the bar 10 high across the dialog, the figure at the bottom right', async () => {
+    const page = await home();
+    // The tone is held back, so that the dialog stays at 0 % while it is measured.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/projects/vessimo/morvane/**', async (route) => {
+      await held;
+      await route.continue().catch(() => {});
+    });
+    await more(page, 'Soft wakeup alarm').click();
+    await page.getByRole('group', { name: actionsFor('Soft wakeup alarm') }).getByRole('button', { name: downloadButton, exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: downloadingDialog });
+    await dialog.waitFor();
+    await expect.poll(() => dialog.evaluate((el) => el.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length)).toBe(0);
+    const title = dialog.getByText('Downloading', { exact: true });
+    const bar = dialog.getByRole('progressbar');
+    const figure = dialog.getByText('0 %', { exact: true });
+    const [paper, text, barBox, figureText] = [await rect(dialog), await textRect(title), await rect(bar), await textRect(figure)];
+    const colours = await bar.evaluate((el) => ({ track: getComputedStyle(el).backgroundColor, fill: getComputedStyle(el.firstElementChild!).backgroundColor }));
+    release();
+    expect({
+      title: await font(title),
+      atLeft: px(text.left - barBox.left),
+      barHeight: px(barBox.height),
+      // As wide as the dialog's content: the same inset from either edge of the dialog.
+      barAcross: px(barBox.left - paper.left) === px(paper.right - barBox.right),
+      barColours: colours,
+      figure: (await font(figure)).weight,
+      figureAtRight: px(barBox.right - figureText.right),
+      figureBelowBar: figureText.top >= barBox.bottom,
+    }).toEqual({
+      title: { size: '14px', weight: '700', family: 'Poppins' },
+      atLeft: 0,
+      barHeight: 10,
+      barAcross: true,
+      barColours: { track: 'rgb(158, 158, 158)', fill: green500 },
+      figure: '400',
+      figureAtRight: 0,
+      figureBelowBar: true,
+    });
+  });
+
+  it('how-to sheet: one white card rounded at 16, the first line centred, the others at the left', async () => {
+    const page = await home();
+    const sheet = await openSheet(page);
+    const line = (i: number) => sheet.getByText(howToLines[i]!, { exact: true });
+    const card = line(0).locator('..');
+    const cardBox = await rect(card);
+    const looks = await card.evaluate((el) => {
+      const s = getComputedStyle(el);
+      return { background: s.backgroundColor, radius: [s.borderTopLeftRadius, s.borderTopRightRadius, s.borderBottomRightRadius, s.borderBottomLeftRadius] };
+    });
+    const first = await textRect(line(0));
+    const starts = new Set<number>();
+    for (let i = 1; i < howToLines.length; i++) starts.add(px((await textRect(line(i))).left));
+    expect({
+      ...looks,
+      firstCentred: Math.abs((first.left + first.right) / 2 - (cardBox.left + cardBox.right) / 2) < 1,
+      othersStartAlike: starts.size,
+      othersAtLeft: Math.min(...starts) < first.left,
+    }).toEqual({ background: 'rgb(255, 255, 255)', radius: ['16px', '16px', '16px', '16px'], firstCentred: true, othersStartAlike: 1, othersAtLeft: true });
+  });
 });
