@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { newContext, openHome, scrollAndDraw } from './harness';
+import { ads, consoleLines, drained, newContext, openHome, rowsRespond, scrollAndDraw, watchFullScreenAds } from './harness';
 import { contrast, over, parseColour, worstContrast } from './colour';
 import { modes, walkEveryScreen, type Mode, type Screen } from './screens';
-import { actionsFor, appTitle, downloadButton, downloadFailed, downloadedSheet, downloadingDialog, moreOptionsFor } from './labels.mjs';
+import { actionsFor, appTitle, closeAdButton, downloadButton, downloadFailed, downloadedSheet, downloadingDialog, moreOptionsFor } from './labels.mjs';
 
 // What a person sees, with every expected value written out here rather than taken from the app's code, so that
 // a changed text, colour or size in the code is caught.
@@ -22,9 +22,10 @@ const howToLines = [
 
 
 /** The home screen with no ads and no service worker between the page and the stand-ins, in a contrast mode. */
-async function home(mode: Mode = 'default'): Promise<Page> {
+async function home(mode: Mode = 'default', prepare?: (page: Page) => Promise<unknown>): Promise<Page> {
   const context = await newContext({ serviceWorkers: 'block', acceptDownloads: true, ...modes[mode] });
   const page = await context.newPage();
+  await prepare?.(page);
   await openHome(page, '?ads=off');
   return page;
 }
@@ -408,19 +409,24 @@ describe('sizes and spaces', () => {
   });
 
   it('download dialog: "Downloading" 14/700 at the left, the bar 10 high across the dialog, the figure at the bottom right', async () => {
-    const page = await home();
-    // The tone is held back, so that the dialog stays at 0 % while it is measured.
+    // The tone is held back from the start, so that the dialog stays at 0 % while it is measured.
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/projects/vessimo/morvane/**', async (route) => {
-      await held;
-      await route.continue().catch(() => {});
-    });
+    let asked = 0;
+    const page = await home('default', (p) =>
+      p.route('**/projects/vessimo/morvane/**', async (route) => {
+        asked++;
+        await held;
+        await route.continue().catch(() => {});
+      }),
+    );
     await more(page, 'Soft wakeup alarm').click();
     await page.getByRole('group', { name: actionsFor('Soft wakeup alarm') }).getByRole('button', { name: downloadButton, exact: true }).click();
     const dialog = page.getByRole('dialog', { name: downloadingDialog });
     await dialog.waitFor();
     await expect.poll(() => dialog.evaluate((el) => el.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length)).toBe(0);
+    await expect.poll(() => asked).toBe(1);
+    expect(await dialog.textContent()).toBe('Downloading0 %');
     const title = dialog.getByText('Downloading', { exact: true });
     const bar = dialog.getByRole('progressbar');
     const figure = dialog.getByText('0 %', { exact: true });
@@ -468,5 +474,125 @@ describe('sizes and spaces', () => {
       othersStartAlike: starts.size,
       othersAtLeft: Math.min(...starts) < first.left,
     }).toEqual({ background: 'rgb(255, 255, 255)', radius: ['16px', '16px', '16px', '16px'], firstCentred: true, othersStartAlike: 1, othersAtLeft: true });
+  });
+});
+
+// ---- What is never on screen ----
+
+const warmWords = [downloadingDialog, downloadedSheet, downloadFailed] as const;
+interface WarmWatch {
+  drawn: string[];
+  onScreen: string[];
+}
+
+// Runs in the page before the app: which of the download views (the dialog, the failure message, the how-to sheet)
+// have been drawn anywhere, in the page or off it; and every one of them found in the page and on screen, looked for
+// at every change of the page and at every frame.
+function watchWarmUp(words: readonly string[]): void {
+  const w = window as unknown as { __warm: WarmWatch };
+  w.__warm = { drawn: [], onScreen: [] };
+  const note = (node: unknown) => {
+    const text = (node as Node | null)?.textContent ?? '';
+    for (const word of words) if (!w.__warm.drawn.includes(word) && text.includes(word)) w.__warm.drawn.push(word);
+  };
+  for (const name of ['appendChild', 'insertBefore'] as const) {
+    const original = Node.prototype[name] as (this: Node, ...args: unknown[]) => Node;
+    Object.defineProperty(Node.prototype, name, {
+      configurable: true,
+      writable: true,
+      value(this: Node, ...args: unknown[]) {
+        const added = original.apply(this, args);
+        note(args[0]);
+        return added;
+      },
+    });
+  }
+  const candidates = (): Element[] => {
+    const body = document.body;
+    if (!body) return [];
+    const found = new Set<Element>(body.querySelectorAll('[role="dialog"], [role="alertdialog"], [role="alert"], [role="progressbar"]'));
+    if (words.some((word) => body.textContent?.includes(word))) {
+      const walker = document.createTreeWalker(body, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const text = n.textContent ?? '';
+        if (n.parentElement && words.some((word) => text.includes(word))) found.add(n.parentElement);
+      }
+    }
+    return [...found];
+  };
+  const onScreen = (el: Element) => {
+    const r = el.getBoundingClientRect();
+    if (r.width <= 0 || r.height <= 0 || r.right <= 0 || r.bottom <= 0 || r.left >= window.innerWidth || r.top >= window.innerHeight) return false;
+    return el.checkVisibility({ visibilityProperty: true });
+  };
+  const sample = (when: string) => {
+    if (w.__warm.onScreen.length >= 20) return;
+    for (const el of candidates()) if (onScreen(el)) w.__warm.onScreen.push(`${when}: ${el.getAttribute('role') ?? el.tagName.toLowerCase()} "${(el.textContent ?? '').slice(0, 40)}"`);
+  };
+  new MutationObserver(() => sample('change')).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  const frame = () => {
+    sample('frame');
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+// Runs in the page before the app: the page's visibility, as the test sets it; going to the background and coming
+// back is told to the page as a phone's browser tells it.
+function emulateVisibility(): void {
+  let state: DocumentVisibilityState = 'visible';
+  Object.defineProperty(Document.prototype, 'visibilityState', { configurable: true, get: () => state });
+  Object.defineProperty(Document.prototype, 'hidden', { configurable: true, get: () => state === 'hidden' });
+  (window as unknown as { __setVisibility: (s: DocumentVisibilityState) => void }).__setVisibility = (s) => {
+    state = s;
+    document.dispatchEvent(new Event('visibilitychange'));
+  };
+}
+const setVisibility = (page: Page, state: DocumentVisibilityState) =>
+  page.evaluate((s) => (window as unknown as { __setVisibility: (s: DocumentVisibilityState) => void }).__setVisibility(s), state);
+
+describe('never on screen', () => {
+  it('the download views drawn ahead of need, from the start through the first taps', async () => {
+    const context = await newContext({ serviceWorkers: 'block' });
+    await context.addInitScript(watchWarmUp, warmWords);
+    const page = await context.newPage();
+    await openHome(page, '?ads=off');
+    const watched = () => page.evaluate(() => (window as unknown as { __warm: WarmWatch }).__warm);
+    // The dialog, the failure message and the sheet have each been drawn somewhere by the time nobody has asked.
+    await expect.poll(async () => [...(await watched()).drawn].sort(), { timeout: 20_000 }).toEqual([...warmWords].sort());
+    await rowsRespond(page, 'Slow morning alarm');
+    expect((await watched()).onScreen).toEqual([]);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+  });
+
+  it('an app-open ad, when the app comes back from the background with one loaded', async () => {
+    const context = await newContext({ serviceWorkers: 'block' });
+    await context.addInitScript(watchFullScreenAds);
+    await context.addInitScript(emulateVisibility);
+    const page = await context.newPage();
+    const lines = consoleLines(page);
+    const loaded = () => lines.filter((l) => l === 'Ad Loadede.................................').length;
+    // The first home screen's ad; once it is closed the next one is loaded and held.
+    await openHome(page, '?interstitial.load=fail');
+    const ad = page.getByRole('dialog', { name: /Test Ad/ });
+    await ad.waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: closeAdButton }).click();
+    await ad.waitFor({ state: 'detached' });
+    await expect.poll(loaded, { timeout: 10_000 }).toBe(3);
+    // A preview plays, so that going away and coming back each have an effect a person sees.
+    await row(page, 'Soft wakeup alarm').click();
+    await expect.poll(() => row(page, 'Soft wakeup alarm').getAttribute('aria-pressed')).toBe('true');
+
+    await setVisibility(page, 'hidden');
+    await setVisibility(page, 'visible');
+    await drained(page, lines);
+    expect(await ads(page)).toEqual({ now: 0, max: 1, shown: 1 });
+    // Back in the foreground the row that was playing still shows as playing; its first tap only takes the mark
+    // away, and that redraw comes after anything the return set off.
+    await row(page, 'Soft wakeup alarm').click({ timeout: 10_000 });
+    await expect.poll(() => row(page, 'Soft wakeup alarm').getAttribute('aria-pressed')).toBe('false');
+    await drained(page, lines);
+    expect(await ads(page)).toEqual({ now: 0, max: 1, shown: 1 });
+    expect(lines.filter((l) => /onAdShowedFullScreenContent|^Tried to show/.test(l))).toEqual([`AppOpenAd(adUnitId: ca-app-pub-3940256099942544/9257395921, #2) onAdShowedFullScreenContent`]);
   });
 });
