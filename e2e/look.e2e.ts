@@ -95,7 +95,7 @@ describe.each(Object.keys(modes) as Mode[])('look, %s', (mode) => {
     const page = await home(mode);
     await row(page, 'Soft wakeup alarm').click();
     await expect.poll(() => row(page, 'Soft wakeup alarm').getAttribute('aria-pressed')).toBe('true');
-    const title = (t: string) => row(page, t).locator('.tv-title');
+    const title = (t: string) => titleOf(page, t);
     expect(await look(title('Soft wakeup alarm'))).toEqual({ color: colours.playing, weight: '500', size: '16px', decoration: 'none', family: 'Poppins' });
     expect(await look(title('Slow morning alarm'))).toEqual({ color: colours.idle, weight: '500', size: '16px', decoration: 'none', family: 'Poppins' });
     expect(await look(row(page, 'Slow morning alarm').getByText('00:23', { exact: true }))).toEqual({
@@ -198,7 +198,7 @@ describe.each(Object.keys(modes) as Mode[])('look, %s', (mode) => {
     await row(page, 'Soft wakeup alarm').click();
     await expect.poll(() => row(page, 'Soft wakeup alarm').getAttribute('aria-pressed')).toBe('true');
     const ratio = async (target: Locator) => Number((await worstContrast((await look(target)).color, target)).toFixed(2));
-    const playing = await ratio(row(page, 'Soft wakeup alarm').locator('.tv-title'));
+    const playing = await ratio(titleOf(page, 'Soft wakeup alarm'));
     const duration = await ratio(row(page, 'Soft wakeup alarm').getByText('00:29', { exact: true }));
     const sheet = await openSheet(page);
     const [success, step2, note] = [
@@ -432,15 +432,17 @@ describe('sizes and spaces', () => {
     const figure = dialog.getByText('0 %', { exact: true });
     const [paper, text, barBox, figureText] = [await rect(dialog), await textRect(title), await rect(bar), await textRect(figure)];
     const colours = await bar.evaluate((el) => ({ track: getComputedStyle(el).backgroundColor, fill: getComputedStyle(el.firstElementChild!).backgroundColor }));
+    const [titleFont, figureFont] = [await font(title), await font(figure)];
+    // Everything is read: the tone may come, and the dialog go.
     release();
     expect({
-      title: await font(title),
+      title: titleFont,
       atLeft: px(text.left - barBox.left),
       barHeight: px(barBox.height),
       // As wide as the dialog's content: the same inset from either edge of the dialog.
       barAcross: px(barBox.left - paper.left) === px(paper.right - barBox.right),
       barColours: colours,
-      figure: (await font(figure)).weight,
+      figure: figureFont.weight,
       figureAtRight: px(barBox.right - figureText.right),
       figureBelowBar: figureText.top >= barBox.bottom,
     }).toEqual({
