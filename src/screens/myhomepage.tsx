@@ -39,6 +39,8 @@ export interface HomeDeps {
   readonly openDownload: (fileName: string) => void;
   /** Told how a share went, so the view can say so. */
   readonly onShared?: (outcome: ShareOutcome) => void;
+  /** Told when a preview could not be played, so the view can say so. */
+  readonly onPreviewFailed?: () => void;
 }
 
 export type UpperPart =
@@ -87,6 +89,9 @@ export const selectRow =
   (snapshot: HomeSnapshot): RowState =>
     snapshot.rows[index] ?? rowStates[0]!;
 
+/** What the person is told when a preview cannot be played: most often a tone not kept offline, with no connection. */
+export const previewFailed = 'This tone needs a connection to play';
+
 export const shareText = (title: string): string => `Check out ${title} Ringtone by ${appTitle} : ${storeListingUrl}`;
 
 /**
@@ -107,6 +112,7 @@ export class MyHomePage extends Subscribable<HomeSnapshot> {
   readonly audioPlayer: AudioPlayer;
 
   readonly #deps: HomeDeps;
+  readonly #titles: ReadonlyMap<string, string>;
   #finishedSubscription: (() => void) | null = null;
   #lifecycleSubscription: (() => void) | null = null;
   // Whether the player is sounding, which the marks do not say after a lifecycle stop; background work makes way.
@@ -121,6 +127,7 @@ export class MyHomePage extends Subscribable<HomeSnapshot> {
     this.setRingtoneInterstitialAds = inputs.setRingtoneInterstitialAds;
     this.homeMiddleBigBannerAds = inputs.homeMiddleBigBannerAds;
     this.#deps = deps;
+    this.#titles = new Map(this.entries.map((e) => [e.id, e.title]));
     this.audioPlayer = deps.audio.create();
   }
 
@@ -176,9 +183,11 @@ export class MyHomePage extends Subscribable<HomeSnapshot> {
 
   rowTap(index: number): void {
     const e = this.#entry(index);
+    // The sound first: the player starts fetching while the rest of the tap is done, and the state it changes is
+    // drawn with the next frame whatever the order.
+    this.playAudio(e.sound, e.id);
     this.#deps.showInterstitial(this.homeInterstitialAds);
     this.setMoreKey1(e.id);
-    this.playAudio(e.sound, e.id);
   }
 
   moreTap(index: number): void {
@@ -218,24 +227,29 @@ export class MyHomePage extends Subscribable<HomeSnapshot> {
 
   /** Starts a preview, or stops it when the same sound is playing. */
   playAudio(sound: string, id: string): void {
-    // One subscription for the screen's life, made with the first preview.
-    if (!this.#finishedSubscription) this.#finishedSubscription = this.audioPlayer.onFinished(this.#onFinished);
+    // The player is asked before any field changes: its call is the first thing a tap does.
     if (this.isPlaying && this.currentSound === sound) {
+      void this.audioPlayer.stop({ removeNotification: true }).catch(() => {});
       this.playingIds.clear();
       this.isPlaying = false;
       this.currentSound = '';
       this.#sounding = false;
-      void this.audioPlayer.stop({ removeNotification: true }).catch(() => {});
       this.commit();
       return;
+    }
+    const title = this.#titles.get(id);
+    void this.audioPlayer
+      .open(sound, { autoStart: true, respectSilentMode: false, pauseOnHeadphonesUnplugged: false, showNotification: true, title })
+      .catch(() => {});
+    // One subscription for the screen's life, made with the first preview; its events come in later tasks.
+    if (!this.#finishedSubscription) {
+      const offFinished = this.audioPlayer.onFinished(this.#onFinished);
+      const offFailed = this.audioPlayer.onFailed(this.#onFailed);
+      this.#finishedSubscription = () => (offFinished(), offFailed());
     }
     this.isPlaying = true;
     this.#sounding = true;
     this.currentSound = sound;
-    const title = this.entries.find((e) => e.id === id)?.title;
-    void this.audioPlayer
-      .open(sound, { autoStart: true, respectSilentMode: false, pauseOnHeadphonesUnplugged: false, showNotification: true, title })
-      .catch(() => {});
     this.playingIds.clear();
     this.playingIds.add(id);
     this.commit();
@@ -246,6 +260,13 @@ export class MyHomePage extends Subscribable<HomeSnapshot> {
     this.#sounding = false;
     this.playingIds.clear();
     this.commit();
+  };
+
+  // The player tells only of the track it was last asked for: no row is left showing a preview that never sounds,
+  // and the person is told why.
+  #onFailed = (): void => {
+    this.#onFinished();
+    this.#deps.onPreviewFailed?.();
   };
 
   // Stops the sound only: the marks stay, so the row still shows as playing until tapped.
@@ -506,6 +527,7 @@ export function HomeScreen({ inputs, deps }: { inputs: HomeInputs; deps: Omit<Ho
           if (outcome === 'copied') setNotice('Share text copied to the clipboard');
           else if (outcome === 'unavailable') setNotice('Sharing is not available on this device');
         },
+        onPreviewFailed: () => setNotice(previewFailed),
       }),
   );
   const [, partsArrived] = useReducer((n: number) => n + 1, 0);
