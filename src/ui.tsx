@@ -1,6 +1,6 @@
 // The UI toolkit's part of the app: React, the Material theme and the home screen. The entry (main.ts) loads it as a
 // chunk of its own during the welcome wait, so the welcome flow never waits for it.
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 // The system's provider under the Material theme's id is the plain-theme half of Material's own ThemeProvider, without
 // the CSS-variables provider that this theme never uses.
@@ -9,7 +9,7 @@ import { THEME_ID } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
 import type { Platform } from './platform';
 import { PlatformProvider } from './platform/react';
-import { theme } from './theme';
+import { reducedMotionQuery, reducedMotionTheme, theme } from './theme';
 import { AppOpenAdManager } from './screens/appopenads';
 import { CreateInterstitialAd, ShowInterstitialAdHome } from './screens/helper';
 import { HomeScreen } from './screens/myhomepage';
@@ -27,11 +27,20 @@ const homeDeps = {
   showAppOpenAd: () => AppOpenAdManager.instance().showAdIfAvailable(),
 };
 
+// Whether the person asks for less motion, followed as it changes.
+const motionQuery = typeof matchMedia === 'function' ? matchMedia(reducedMotionQuery) : null;
+const subscribeToMotion = (onChange: () => void) => {
+  motionQuery?.addEventListener('change', onChange);
+  return () => motionQuery?.removeEventListener('change', onChange);
+};
+const lessMotion = () => motionQuery?.matches ?? false;
+
 /** The home screen in the app's theme; with it, where the push client needs one, the permission control. */
 function Home({ platform, inputs }: { platform: Platform; inputs: HomeInputs }) {
+  const still = useSyncExternalStore(subscribeToMotion, lessMotion, () => false);
   return (
     <PlatformProvider platform={platform}>
-      <ThemeProvider themeId={THEME_ID} theme={theme}>
+      <ThemeProvider themeId={THEME_ID} theme={still ? reducedMotionTheme() : theme}>
         <CssBaseline />
         <HomeScreen inputs={inputs} deps={homeDeps} />
         {PushPermissionControl && (

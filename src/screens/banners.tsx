@@ -27,7 +27,7 @@ function BannerRow({ showAds, size, spacing, label, ads }: { showAds: bigint; si
   return (
     // Plain styles, not styled components: a row that scrolls into view then adds no style rules to the page.
     <div style={{ paddingTop: spacing, paddingBottom: spacing, display: 'flex', justifyContent: 'center' }}>
-      <div ref={box} role="complementary" aria-label={label} data-testid="banner-box" style={{ width: size.width, height: size.height, flex: 'none', overflow: 'hidden' }} />
+      <div ref={box} role="group" aria-label={label} className="tv-ad" data-testid="banner-box" style={{ width: size.width, height: size.height, flex: 'none', overflow: 'hidden' }} />
     </div>
   );
 }
