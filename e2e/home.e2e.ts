@@ -287,10 +287,12 @@ describe('the person\u2019s own settings', () => {
     await openHome(page, '?ads=off');
     const selected = () => page.evaluate(() => getSelection()?.toString().trim() ?? '');
 
-    // A drag from one row's title to the next selects nothing.
-    const from = (await page.getByText('Soft wakeup alarm', { exact: true }).boundingBox())!;
+    // A drag across the list, from the space above its first row to the end of the second row's title, selects
+    // nothing, and neither does a long press on a title.
+    const from = (await page.locator('[data-index="0"]').boundingBox())!;
     const to = (await page.getByText('Slow morning alarm', { exact: true }).boundingBox())!;
-    await page.mouse.move(from.x + 2, from.y + from.height / 2);
+    expect(await page.getByText('Slow morning alarm', { exact: true }).evaluate((el) => getComputedStyle(el).userSelect)).toBe('none');
+    await page.mouse.move(from.x + 8, from.y + 1);
     await page.mouse.down();
     await page.mouse.move(to.x + to.width - 2, to.y + to.height / 2, { steps: 8 });
     await page.mouse.up();

@@ -61,15 +61,16 @@ describe('playback', () => {
     await row(page, 'Soft wakeup alarm').click();
     await expect.poll(async () => (await media(page))?.paused).toBe(true);
     expect((await media(page))!.session).toBeNull();
-    expect(await row(page, 'Soft wakeup alarm').getAttribute('aria-pressed')).toBe('false');
+    // The row is drawn with the frame after the tap; the sound stops at the tap itself.
+    await expect.poll(() => row(page, 'Soft wakeup alarm').getAttribute('aria-pressed')).toBe('false');
 
     await row(page, 'Soft wakeup alarm').click();
     await playing(page, '01-soft_wake_up_alarm.mp3');
     await row(page, 'Slow morning alarm').click();
     const second = await playing(page, '02-slow_morning_alarm.mp3');
     expect(second.session).toBe('Slow morning alarm');
-    expect(await row(page, 'Soft wakeup alarm').getAttribute('aria-pressed')).toBe('false');
-    expect(await row(page, 'Slow morning alarm').getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => row(page, 'Soft wakeup alarm').getAttribute('aria-pressed')).toBe('false');
+    await expect.poll(() => row(page, 'Slow morning alarm').getAttribute('aria-pressed')).toBe('true');
   });
 
   it('the end of a track clears its mark', async () => {
