@@ -1,9 +1,11 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseUrl, newContext, newPage, openHome, scrollAndDraw, template } from './harness';
-import { actionsFor, appTitle, downloadButton, moreOptionsFor, storeButton, welcomeName } from './labels.mjs';
+import { baseUrl, newContext, newPage, openHome, scrollAndDraw, tapDownload, template } from './harness';
+import { contrast } from './colour';
+import { actionsFor, advertisement, appTitle, downloadButton, downloadedSheet, downloadFailed, moreOptionsFor, rowDescription, storeButton, welcomeName } from './labels.mjs';
 
 async function withTemplate(page: Page, values: Record<string, string> | null) {
   let requests = 0;
@@ -94,8 +96,9 @@ describe('home list', () => {
     const page = await newPage();
     await withTemplate(page, { homeBannerAds: '1', homeMiddleBigBannerAds: '0', homeInterstitialAds: '0' });
     await openHome(page, '?ads=off');
+    // With the test ads off the box stays empty, hidden from view and from screen readers; its room is kept.
     const box = page.getByTestId('banner-box').first();
-    await box.waitFor();
+    await box.waitFor({ state: 'attached' });
     const m = await box.evaluate((el) => {
       const r = el.getBoundingClientRect();
       const row = el.parentElement!.getBoundingClientRect();
@@ -166,5 +169,207 @@ describe('home list', () => {
     expect(store.url()).toBe('https://play.google.com/store/apps/details?id=com.brenlox.morvane');
     expect(await store.evaluate(() => ({ opener: window.opener, referrer: document.referrer }))).toEqual({ opener: null, referrer: '' });
     await page.getByRole('heading', { name: appTitle }).waitFor();
+  });
+});
+
+/** The page's accessibility tree as the browser gives it to a screen reader: the nodes it does not ignore. */
+async function accessibilityTree(page: Page): Promise<{ role: string; name: string; description: string }[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    type Value = { value?: unknown } | undefined;
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: { ignored: boolean; role?: Value; name?: Value; description?: Value }[] };
+    return nodes.filter((n) => !n.ignored).map((n) => ({ role: String(n.role?.value ?? ''), name: String(n.name?.value ?? ''), description: String(n.description?.value ?? '') }));
+  } finally {
+    await cdp.detach();
+  }
+}
+
+describe('the list for a screen reader', () => {
+  it.each([
+    // Banners after every 4th and 7th row and in place of the blank entry: 15 in all, each holding its ad.
+    ['test ads on', '?appopen.load=fail', 15],
+    ['test ads off', '?ads=off', 0],
+  ])('with %s: a list of 40 items that each say their place, rows that say they play a preview, ads named alike and never landmarks', async (_name, query, ads) => {
+    const page = await newPage({ serviceWorkers: 'block' });
+    await withTemplate(page, { homeBannerAds: '4', homeMiddleBigBannerAds: '7', homeInterstitialAds: '0' });
+    await openHome(page, query);
+    // Every item is drawn once the page has had its quiet moments.
+    await expect.poll(() => page.locator('[data-index]').count(), { timeout: 15_000 }).toBe(40);
+    const tree = () => accessibilityTree(page);
+    await expect.poll(async () => (await tree()).filter((n) => n.name.includes(advertisement)).length, { timeout: 15_000 }).toBe(ads);
+    const nodes = await tree();
+    expect(nodes.filter((n) => n.role === 'list')).toHaveLength(1);
+    expect(nodes.filter((n) => n.role === 'listitem')).toHaveLength(40);
+    // Drawn only in part at times, the list's items carry their place and its length themselves.
+    const places = await page.getByRole('main', { name: 'Ringtones' }).getByRole('listitem').evaluateAll((els) => els.map((el) => `${el.getAttribute('aria-posinset')}/${el.getAttribute('aria-setsize')}`));
+    expect(places).toEqual(Array.from({ length: 40 }, (_, i) => `${i + 1}/40`));
+    const rows = nodes.filter((n) => n.role === 'button' && n.name.startsWith('Soft wakeup alarm'));
+    expect(rows.map((n) => n.description)).toEqual([rowDescription]);
+    expect(nodes.filter((n) => n.role === 'button' && n.description === rowDescription)).toHaveLength(39);
+    // No ad is a landmark, and none is named by a number the person never hears.
+    expect(nodes.filter((n) => n.role === 'complementary' || n.role === 'region')).toEqual([]);
+    expect(nodes.filter((n) => n.name.includes(advertisement)).map((n) => `${n.role}: ${n.name}`)).toEqual(Array.from({ length: ads }, () => `group: ${advertisement}`));
+  });
+});
+
+describe('the person\u2019s own settings', () => {
+  it.each([
+    [16, { title: '16px', duration: '14px', heading: '20px', label: '12px' }],
+    [32, { title: '32px', duration: '28px', heading: '40px', label: '24px' }],
+  ])('with the browser\u2019s text size at %i px the home\u2019s texts follow it', async (standard, sizes) => {
+    const context = await newContext({ serviceWorkers: 'block' });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard } });
+    await openHome(page, '?ads=off');
+    await page.getByRole('button', { name: moreOptionsFor('Soft wakeup alarm') }).click();
+    const panel = page.getByRole('group', { name: actionsFor('Soft wakeup alarm') });
+    await panel.waitFor();
+    const size = (el: Element) => getComputedStyle(el).fontSize;
+    const row = page.getByRole('button', { name: /^Soft wakeup alarm/ });
+    expect({
+      title: await row.getByText('Soft wakeup alarm', { exact: true }).evaluate(size),
+      duration: await row.getByText('00:29', { exact: true }).evaluate(size),
+      heading: await page.getByRole('heading', { name: appTitle }).evaluate(size),
+      label: await panel.getByText(downloadButton, { exact: true }).evaluate(size),
+    }).toEqual(sizes);
+    await cdp.detach();
+  });
+
+  /** Every transition or animation the home screen declares with a duration, and those running now. */
+  const motion = (page: Page) =>
+    page.evaluate(() => {
+      const takesTime = (list: string) => list.split(',').some((d) => Number.parseFloat(d) > 0);
+      const declared = new Set<string>();
+      for (const el of document.querySelectorAll('#root *')) {
+        for (const pseudo of [null, '::before', '::after']) {
+          const s = getComputedStyle(el, pseudo);
+          if (pseudo && (s.content === 'none' || s.content === 'normal')) continue;
+          const moves = (s.transitionProperty !== 'none' && takesTime(s.transitionDuration)) || (s.animationName !== 'none' && takesTime(s.animationDuration));
+          if (moves) declared.add(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')}${pseudo ?? ''}`);
+        }
+      }
+      return { declared: [...declared].sort(), running: document.getAnimations().filter((a) => a.playState === 'running').length };
+    });
+
+  it.each([
+    ['no-preference', true],
+    ['reduce', false],
+  ] as const)('asking for %s motion: the ink, the icons and the heart move only when motion is welcome', async (reducedMotion, moves) => {
+    const page = await newPage({ serviceWorkers: 'block', reducedMotion });
+    await openHome(page, '?ads=off');
+    const heart = page.getByRole('button', { name: storeButton }).locator('img');
+    await expect.poll(() => heart.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    expect(await heart.evaluate((img: HTMLImageElement) => img.currentSrc.replace(/^.*\//, ''))).toBe(moves ? 'heart-64.gif' : 'heart-still-64.png');
+
+    // Pressed and held, then let go: the ink is there while the row is held either way.
+    const row = page.getByRole('button', { name: /^Slow morning alarm/ });
+    const box = (await row.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    const ink = () => row.evaluate((el) => getComputedStyle(el, '::after').display);
+    await expect.poll(ink).toBe('block');
+    const held = await motion(page);
+    await page.mouse.up();
+    const letGo = await motion(page);
+    if (moves) {
+      expect(held.declared).toEqual(expect.arrayContaining(['button.tv-button.tv-row-tap::after']));
+      expect(held.declared.length + letGo.declared.length).toBeGreaterThan(1);
+    } else {
+      expect({ held, letGo }).toEqual({ held: { declared: [], running: 0 }, letGo: { declared: [], running: 0 } });
+      expect(await ink()).toBe('none');
+    }
+  });
+
+  it('the how-to steps, its note and the failure message can be selected; the rows cannot', async () => {
+    const page = await newPage({ serviceWorkers: 'block', acceptDownloads: true });
+    await page.route('**/projects/vessimo/morvane/02-slow_morning_alarm.mp3', (route) => route.fulfill({ status: 404, contentType: 'text/plain', body: 'not found' }));
+    await openHome(page, '?ads=off');
+    const selected = () => page.evaluate(() => getSelection()?.toString().trim() ?? '');
+
+    // A drag across the list, from the space above its first row to the end of the second row's title, selects
+    // nothing, and neither does a long press on a title.
+    const from = (await page.locator('[data-index="0"]').boundingBox())!;
+    const to = (await page.getByText('Slow morning alarm', { exact: true }).boundingBox())!;
+    expect(await page.getByText('Slow morning alarm', { exact: true }).evaluate((el) => getComputedStyle(el).userSelect)).toBe('none');
+    await page.mouse.move(from.x + 8, from.y + 1);
+    await page.mouse.down();
+    await page.mouse.move(to.x + to.width - 2, to.y + to.height / 2, { steps: 8 });
+    await page.mouse.up();
+    expect(await selected()).toBe('');
+
+    await tapDownload(page, 'Soft wakeup alarm');
+    const sheet = page.getByRole('dialog', { name: downloadedSheet });
+    await sheet.waitFor();
+    await expect.poll(() => sheet.evaluate((el) => el.getAnimations({ subtree: true }).length + Number(getComputedStyle(el).transform !== 'none'))).toBe(0);
+    for (const line of ['1. Open Settings.', '6. Tap Done.', /^Note:/]) {
+      await sheet.getByText(line).click({ clickCount: 3 });
+      expect(await selected()).toMatch(typeof line === 'string' ? line : /^Note: +If your ringtone/);
+    }
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+
+    await tapDownload(page, 'Slow morning alarm');
+    const message = page.getByRole('alert').filter({ hasText: downloadFailed });
+    await message.waitFor();
+    await message.getByText(downloadFailed).click({ clickCount: 3 });
+    expect(await selected()).toBe(downloadFailed);
+  });
+});
+
+describe('pictures', () => {
+  it.each([
+    [1, 'heart.gif'],
+    [2, 'heart-64.gif'],
+    [3, 'heart-96.gif'],
+  ])('at %i pixels a point the heart comes from %s, drawn 32 points square', async (deviceScaleFactor, file) => {
+    const page = await newPage({ serviceWorkers: 'block', deviceScaleFactor });
+    await openHome(page, '?ads=off');
+    const heart = page.getByRole('button', { name: storeButton }).locator('img');
+    await expect.poll(() => heart.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    expect(
+      await heart.evaluate((img: HTMLImageElement) => {
+        const r = img.getBoundingClientRect();
+        return { file: img.currentSrc.replace(/^.*\//, ''), width: r.width, height: r.height };
+      }),
+    ).toEqual({ file, width: 32, height: 32 });
+    const pixels = (await readFile(path.join(imagesDir, file))).readUInt16LE(6);
+    expect(pixels).toBe(32 * deviceScaleFactor);
+  });
+
+  it('the white play symbol stands out at least 3:1 along its edge on the palest pictures', async () => {
+    const page = await newPage({ serviceWorkers: 'block' });
+    await openHome(page, '?ads=off');
+    // Which pixels of the symbol, drawn 24 points square at two pixels a point, are its white glyph.
+    const G = 48;
+    const pixels = async (image: Buffer, size?: number) => {
+      const { data, info } = await (size ? sharp(image).resize(size, size) : sharp(image)).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+      return { data, width: info.width };
+    };
+    const glyph = (await pixels(await readFile(path.join(imagesDir, 'play.png')), G)).data;
+    const inGlyph = (x: number, y: number) => x >= 0 && y >= 0 && x < G && y < G && glyph[(y * G + x) * 4 + 3]! >= 250 && glyph[(y * G + x) * 4]! >= 250;
+    const worst: Record<string, number> = {};
+    for (const title of ['Morning alarm tone', 'Sweet alarm', 'Relaxing alarm']) {
+      const thumb = page.getByRole('button', { name: new RegExp(`^${title}`) }).locator('.tv-thumb');
+      await expect.poll(() => thumb.locator('img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
+      const shot = await pixels(await thumb.screenshot());
+      const off = (shot.width - G) / 2;
+      // The picture as drawn just outside the glyph's edge (half a point to a point out), against the glyph's white.
+      const ratios: number[] = [];
+      for (let y = 0; y < G; y++) {
+        for (let x = 0; x < G; x++) {
+          if (inGlyph(x, y)) continue;
+          let near = Infinity;
+          for (let j = -2; j <= 2; j++) for (let i = -2; i <= 2; i++) if (inGlyph(x + i, y + j)) near = Math.min(near, Math.max(Math.abs(i), Math.abs(j)));
+          if (near > 2) continue;
+          const k = ((y + off) * shot.width + x + off) * 4;
+          ratios.push(contrast([255, 255, 255, 1], [shot.data[k]!, shot.data[k + 1]!, shot.data[k + 2]!, 1]));
+        }
+      }
+      ratios.sort((a, b) => a - b);
+      worst[title] = Math.min(3, Math.round(ratios[Math.floor(ratios.length / 2)]! * 100) / 100);
+    }
+    // The typical edge pixel (the median): the glyph's own softened rim is lighter by nature.
+    expect(worst).toEqual({ 'Morning alarm tone': 3, 'Sweet alarm': 3, 'Relaxing alarm': 3 });
   });
 });

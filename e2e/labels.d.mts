@@ -12,3 +12,6 @@ export declare const closeAdButton: string;
 export declare const downloadingDialog: string;
 export declare const downloadedSheet: string;
 export declare const downloadFailed: string;
+export declare const rowDescription: string;
+export declare const advertisement: string;
+export declare const previewFailed: string;

@@ -28,3 +28,10 @@ export const downloadingDialog = 'Downloading';
 export const downloadedSheet = 'Ringtone downloaded successfully!';
 /** The message after a download that failed. */
 export const downloadFailed = 'Download failed. Please try again.';
+
+/** What a tone row's button says it does, after its name. */
+export const rowDescription = 'Plays a preview';
+/** The name of every banner that holds an ad. */
+export const advertisement = 'Advertisement';
+/** The message after a preview that could not be played. */
+export const previewFailed = 'This tone needs a connection to play';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newContext, openHome, scrollAndDraw } from './harness';
-import { moreOptionsFor, shareButton } from './labels.mjs';
+import { allowConsoleErrors, newContext, openHome, scrollAndDraw, waitForControl } from './harness';
+import { moreOptionsFor, previewFailed, shareButton } from './labels.mjs';
 
 interface Media {
   readonly src: string;
@@ -61,15 +61,16 @@ describe('playback', () => {
     await row(page, 'Soft wakeup alarm').click();
     await expect.poll(async () => (await media(page))?.paused).toBe(true);
     expect((await media(page))!.session).toBeNull();
-    expect(await row(page, 'Soft wakeup alarm').getAttribute('aria-pressed')).toBe('false');
+    // The row is drawn with the frame after the tap; the sound stops at the tap itself.
+    await expect.poll(() => row(page, 'Soft wakeup alarm').getAttribute('aria-pressed')).toBe('false');
 
     await row(page, 'Soft wakeup alarm').click();
     await playing(page, '01-soft_wake_up_alarm.mp3');
     await row(page, 'Slow morning alarm').click();
     const second = await playing(page, '02-slow_morning_alarm.mp3');
     expect(second.session).toBe('Slow morning alarm');
-    expect(await row(page, 'Soft wakeup alarm').getAttribute('aria-pressed')).toBe('false');
-    expect(await row(page, 'Slow morning alarm').getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => row(page, 'Soft wakeup alarm').getAttribute('aria-pressed')).toBe('false');
+    await expect.poll(() => row(page, 'Slow morning alarm').getAttribute('aria-pressed')).toBe('true');
   });
 
   it('the end of a track clears its mark', async () => {
@@ -93,5 +94,35 @@ describe('playback', () => {
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared))
       .toEqual([{ text: 'Check out Soft wakeup alarm Ringtone by Tavrelo : https://play.google.com/store/apps/details?id=com.brenlox.morvane' }]);
+  });
+});
+
+describe('a preview that cannot be played', () => {
+  const tone = '**/music/01-soft_wake_up_alarm.mp3';
+  it.each([
+    ['offline, the tone not kept yet', 'offline'],
+    ['the connection to the tone fails', 'unreachable'],
+    ['the tone is not found', 'not found'],
+    ['the answer is no sound at all', 'not audio'],
+  ] as const)('%s: the row ends not playing and a short message says why', async (_name, fault) => {
+    // The browser reports each failed load of the tone itself.
+    allowConsoleErrors(/Failed to load resource/, /FetchEvent/, /Failed to fetch/);
+    const context = await newContext(fault === 'offline' ? {} : { serviceWorkers: 'block' });
+    const page = await context.newPage();
+    if (fault === 'unreachable') await page.route(tone, (route) => route.abort('internetdisconnected'));
+    if (fault === 'not found') await page.route(tone, (route) => route.fulfill({ status: 404, contentType: 'text/plain', body: 'not found' }));
+    if (fault === 'not audio') await page.route(tone, (route) => route.fulfill({ status: 200, contentType: 'audio/mpeg', body: '<html>sign in</html>' }));
+    await openHome(page, '?ads=off');
+    if (fault === 'offline') {
+      await waitForControl(page);
+      // The background fill has not reached it yet.
+      expect(await page.evaluate(async () => (await caches.match('/music/01-soft_wake_up_alarm.mp3', { ignoreSearch: true })) === undefined)).toBe(true);
+      await context.setOffline(true);
+    }
+    await row(page, 'Soft wakeup alarm').click();
+    await page.getByRole('alert').filter({ hasText: previewFailed }).waitFor();
+    await expect.poll(() => row(page, 'Soft wakeup alarm').getAttribute('aria-pressed')).toBe('false');
+    expect(await row(page, 'Soft wakeup alarm').locator('[data-symbol]').getAttribute('data-symbol')).toBe('play');
+    expect(await media(page)).toMatchObject({ paused: true, session: null });
   });
 });

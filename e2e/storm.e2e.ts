@@ -287,7 +287,7 @@ function stormEngine({ limits, seed, labels }: { limits: typeof LIMITS; seed: nu
     for (const button of document.querySelectorAll(moreSelector)) {
       const i = indexOf(button);
       const expanded = button.getAttribute('aria-expanded') === 'true';
-      const panel = !!button.closest('[data-index]')?.querySelector('[role="group"]');
+      const panel = !!button.closest('[data-index]')?.querySelector(panelSelector);
       if (expanded !== open.has(i) || panel !== open.has(i)) out.push(`row ${i}: panel ${expanded ? 'open' : 'closed'}, expected ${open.has(i) ? 'open' : 'closed'}`);
     }
     for (const pressed of document.querySelectorAll('[aria-pressed="true"]')) {

@@ -24,9 +24,15 @@ export const baselineRules = {
 /** Asked-for contrast: the coloured texts take darker shades of their hues. */
 export const moreContrastQuery = '@media (prefers-contrast: more), (forced-colors: active)';
 
+/** A person who asks for less motion: the ink and the toolkit's transitions take no time. */
+export const reducedMotionQuery = '(prefers-reduced-motion: reduce)';
+
+/** Controls: never selected by a tap or a long press. */
+const controls = 'button, [role="button"], [role="tab"], [role="menuitem"], [role="option"], [role="slider"], [role="switch"], [role="checkbox"], [role="radio"], label, .MuiButtonBase-root, .MuiBackdrop-root';
+
 /**
- * Page-wide rules put in place with the baseline: the contrast rule, texts that a tap does not select,
- * and a keyboard focus ring on every button. The ring is an outline in the control's own text colour, which already
+ * Page-wide rules put in place with the baseline: the contrast rule, controls that a tap does not
+ * select, and a keyboard focus ring on every button. The ring is an outline in the control's own text colour, which already
  * stands out from the control's surface (at least 3:1 on every surface here), and an outline (not a shadow) survives
  * forced colours.
  */
@@ -35,10 +41,11 @@ export const pageRules = {
     ':root': Object.fromEntries(Object.entries(colorProperties).map(([name, property]) => [property, moreContrastColors[name as keyof typeof colorProperties]])),
   },
   '.MuiButtonBase-root:focus-visible, .tv-button:focus-visible': { outline: '2px solid currentColor', outlineOffset: '2px' },
-  // The app's texts are not selectable, as in a phone app: a long press on a row does not select its title, and a tap
-  // does not place a caret. Placing one had the browser look for selectable text near the tap, which on a phone was
-  // several milliseconds of every row tap. A text field (the share fallback's copy) still selects its own text.
-  body: { userSelect: 'none', WebkitUserSelect: 'none' },
+  // Controls are not selectable, as in a phone app: a long press on a button does not select its label, and a tap on
+  // one does not place a caret. Placing one had the browser look for selectable text near the tap, which on a phone
+  // was several milliseconds of every row tap (the home list and its title bar say so for themselves). Everything
+  // that is read, such as the how-to steps and the messages, can be selected and copied.
+  [controls]: { userSelect: 'none', WebkitUserSelect: 'none' },
   // Material's ink, drawn by the stylesheet instead of a component per tap: pressed, the button's own colour washes
   // over it at 30 % (the touch ripple's opacity), growing from the middle, and fades out slowly when let go. The script
   // ripple renders twice per tap, which on a phone's main thread is much of the time before the tap's next frame.
@@ -64,6 +71,10 @@ export const pageRules = {
     transition: 'opacity 0s, transform 225ms cubic-bezier(0.4, 0, 0.2, 1)',
   },
   '@starting-style': { '.MuiButtonBase-root:active::after, .tv-button:active::after': { transform: 'scale(0.6)' } },
+  // Less motion: the ink is there at once while pressed and gone at once when let go.
+  [`@media ${reducedMotionQuery}`]: {
+    '.MuiButtonBase-root::after, .tv-button::after, .MuiButtonBase-root:active::after, .tv-button:active::after': { transition: 'none', transform: 'none' },
+  },
   // Forced colours drop shadows, which are all that set a dialog, the how-to card or a notice off from the screen
   // below; a transparent outline is drawn in the system's text colour there, and nowhere else.
   '@media (forced-colors: active)': {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { primaryColor, theme } from './theme';
+import { primaryColor, reducedMotionTheme, theme } from './theme';
 
 describe('primaryColor', () => {
   it.each([
@@ -14,5 +14,19 @@ describe('primaryColor', () => {
     expect(primaryColor.primary).toBe('#BCBFFF');
     expect(theme.palette.primary.main).toBe('#BCBFFF');
     expect(Object.values(primaryColor.color).some((c) => c.css.includes('188'))).toBe(false);
+  });
+});
+
+describe('reducedMotionTheme', () => {
+  it('takes no time for any of the toolkit\'s transitions, and leaves the default theme as it is', () => {
+    const still = reducedMotionTheme();
+    expect(still.transitions.create(['opacity', 'transform'])).toBe('none');
+    expect(Object.values(still.transitions.duration).every((ms) => ms === 0)).toBe(true);
+    expect(theme.transitions.create('opacity')).toMatch(/^opacity \d+ms/);
+    expect(theme.transitions.duration.enteringScreen).toBeGreaterThan(0);
+    // The same look apart from motion.
+    expect(still.palette.primary.main).toBe(theme.palette.primary.main);
+    expect(still.components?.MuiCssBaseline?.styleOverrides).toEqual(theme.components?.MuiCssBaseline?.styleOverrides);
+    expect(reducedMotionTheme()).toBe(still);
   });
 });

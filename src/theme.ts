@@ -1,4 +1,4 @@
-import { createTheme } from '@mui/material/styles';
+import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
 import { poppinsFamily } from './screens/helper';
 
 const shadeOpacities = { 50: 0.1, 100: 0.2, 200: 0.3, 300: 0.4, 400: 0.5, 500: 0.6, 600: 0.7, 700: 0.8, 800: 0.9, 900: 1.0 } as const;
@@ -23,10 +23,9 @@ export const primaryColor = {
 } as const;
 
 // The page-wide rules are the page's own stylesheet (page-rules.ts), in place before the toolkit is loaded.
-export { moreContrastQuery, pageRules } from './page-rules';
+export { moreContrastQuery, pageRules, reducedMotionQuery } from './page-rules';
 
-/** Material Design 2 theme with primaryColor as the primary swatch. */
-export const theme = createTheme({
+const themeOptions = {
   palette: {
     mode: 'light',
     primary: {
@@ -39,4 +38,23 @@ export const theme = createTheme({
   },
   typography: { fontFamily: poppinsFamily },
   components: { MuiButtonBase: { defaultProps: { disableRipple: true } } },
-});
+} as const satisfies ThemeOptions;
+
+/** Material Design 2 theme with primaryColor as the primary swatch. */
+export const theme: Theme = createTheme(themeOptions);
+
+let stillTheme: Theme | null = null;
+
+/**
+ * The theme for a person who asks for less motion: the toolkit's transitions (fades, slides, an icon's colour) take
+ * no time, so what they bring is there at once and what they take is gone at once. Made at first need.
+ */
+export function reducedMotionTheme(): Theme {
+  stillTheme ??= createTheme(themeOptions, {
+    transitions: {
+      create: () => 'none',
+      duration: { shortest: 0, shorter: 0, short: 0, standard: 0, complex: 0, enteringScreen: 0, leavingScreen: 0 },
+    },
+  });
+  return stillTheme;
+}

@@ -29,7 +29,7 @@ function BannerRow({ showAds, size, spacing, label, ads }: { showAds: bigint; si
     // The ad keeps its size in a view narrower than it (a zoomed phone): centred, and cut at both sides by the row
     // rather than widening the page, which would push everything fixed to the page's edge off the screen.
     <div style={{ paddingTop: spacing, paddingBottom: spacing, display: 'flex', justifyContent: 'center', overflow: 'clip', minWidth: 0 }}>
-      <div ref={box} role="complementary" aria-label={label} data-testid="banner-box" style={{ width: size.width, height: size.height, flex: 'none', overflow: 'hidden' }} />
+      <div ref={box} role="group" aria-label={label} className="tv-ad" data-testid="banner-box" style={{ width: size.width, height: size.height, flex: 'none', overflow: 'hidden' }} />
     </div>
   );
 }

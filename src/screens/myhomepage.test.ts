@@ -53,10 +53,10 @@ describe('MyHomePage list composition', () => {
   });
 });
 
-type Step = ['row' | 'more', string] | ['finish'] | ['life', AppLifecycleState];
+type Step = ['row' | 'more', string] | ['finish'] | ['fail'] | ['life', AppLifecycleState];
 
 describe('MyHomePage row actions and preview playback', () => {
-  it.each<{ name: string; steps: Step[]; playing: string[]; open: string[]; audio: string[] }>([
+  it.each<{ name: string; steps: Step[]; playing: string[]; open: string[]; audio: string[]; told?: number }>([
     { name: 'row tap plays', steps: [['row', '1']], playing: ['1'], open: ['1'], audio: ['open music/01-soft_wake_up_alarm.mp3'] },
     { name: 'second tap stops, panel stays', steps: [['row', '1'], ['row', '1']], playing: [], open: ['1'], audio: ['open music/01-soft_wake_up_alarm.mp3', 'stop'] },
     { name: 'another row replaces', steps: [['row', '1'], ['row', '2']], playing: ['2'], open: ['1', '2'], audio: ['open music/01-soft_wake_up_alarm.mp3', 'open music/02-slow_morning_alarm.mp3'] },
@@ -67,13 +67,16 @@ describe('MyHomePage row actions and preview playback', () => {
     { name: 'interrupted row: a second tap plays it', steps: [['row', '1'], ['life', 'paused'], ['row', '1'], ['row', '1']], playing: ['1'], open: ['1'], audio: ['open music/01-soft_wake_up_alarm.mp3', 'stop', 'stop', 'open music/01-soft_wake_up_alarm.mp3'] },
     { name: 'same titles are separate rows', steps: [['row', '18']], playing: ['18'], open: ['18'], audio: ['open music/18-wake_up.mp3'] },
     { name: 'a late finished event clears the new preview', steps: [['row', '1'], ['row', '2'], ['finish']], playing: [], open: ['1', '2'], audio: ['open music/01-soft_wake_up_alarm.mp3', 'open music/02-slow_morning_alarm.mp3'] },
-  ])('$name', ({ steps, playing, open, audio }) => {
-    const { home, player, lifecycle } = makeHome();
+    { name: 'a preview that cannot play clears its mark; the panel stays', steps: [['row', '1'], ['fail']], playing: [], open: ['1'], audio: ['open music/01-soft_wake_up_alarm.mp3'], told: 1 },
+    { name: 'after a failed preview the next tap tries again', steps: [['row', '1'], ['fail'], ['row', '1']], playing: ['1'], open: ['1'], audio: ['open music/01-soft_wake_up_alarm.mp3', 'open music/01-soft_wake_up_alarm.mp3'], told: 1 },
+  ])('$name', ({ steps, playing, open, audio, told = 0 }) => {
+    const { home, player, lifecycle, notices } = makeHome();
     home.firstShow();
     for (const s of steps) {
       if (s[0] === 'row') home.rowTap(idx(s[1]));
       else if (s[0] === 'more') home.moreTap(idx(s[1]));
       else if (s[0] === 'finish') player.finish();
+      else if (s[0] === 'fail') player.fail();
       else lifecycle.report(s[1] as AppLifecycleState);
       // The invariant after every step.
       expect(rowsWhere(home, 'playing').length).toBeLessThanOrEqual(1);
@@ -83,6 +86,22 @@ describe('MyHomePage row actions and preview playback', () => {
     expect(rowsWhere(home, 'panelOpen')).toEqual(open.sort((a, b) => Number(a) - Number(b)));
     expect(player.log).toEqual(audio);
     expect(player.subscriptions).toBe(1);
+    expect(notices).toEqual(Array.from({ length: told }, () => 'preview failed'));
+  });
+
+  it.each([
+    ['start', [] as number[]],
+    ['stop', [0]],
+  ])('a row tap asks the player to %s before it counts the tap or changes any state', (_name, before) => {
+    const { home, player, calls } = makeHome();
+    for (const i of before) home.rowTap(i);
+    const seen: unknown[] = [];
+    const look = (what: string) => seen.push({ what, calls: calls.length, isPlaying: home.isPlaying, open: home.openMoreIds.size, playing: home.playingIds.size });
+    player.open = async () => void look('open');
+    player.stop = async () => void look('stop');
+    const was = { calls: calls.length, isPlaying: home.isPlaying, open: home.openMoreIds.size, playing: home.playingIds.size };
+    home.rowTap(0);
+    expect(seen).toEqual([{ what: before.length ? 'stop' : 'open', ...was }]);
   });
 
   it.each<[AppLifecycleState, boolean]>([
@@ -100,7 +119,7 @@ describe('MyHomePage row actions and preview playback', () => {
     expect(home.getSnapshot()).toBe(before.snap);
   });
 
-  it('paces every row and more tap with homeInterstitialAds before its own action', () => {
+  it('paces every row and more tap with homeInterstitialAds before it opens a panel', () => {
     const { home, calls } = makeHome({ freq: -5n });
     home.rowTap(0);
     home.moreTap(1);

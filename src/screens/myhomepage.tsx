@@ -36,6 +36,8 @@ export interface HomeDeps {
   readonly openDownload: (fileName: string) => void;
   /** Told how a share went, so the view can say so. */
   readonly onShared?: (outcome: ShareOutcome) => void;
+  /** Told when a preview could not be played, so the view can say so. */
+  readonly onPreviewFailed?: () => void;
 }
 
 export type UpperPart =
@@ -84,6 +86,9 @@ export const selectRow =
   (snapshot: HomeSnapshot): RowState =>
     snapshot.rows[index] ?? rowStates[0]!;
 
+/** What the person is told when a preview cannot be played: most often a tone not kept offline, with no connection. */
+export const previewFailed = 'This tone needs a connection to play';
+
 export const shareText = (title: string): string => `Check out ${title} Ringtone by ${appTitle} : ${storeListingUrl}`;
 
 /**
@@ -104,6 +109,7 @@ export class MyHomePage extends Subscribable<HomeSnapshot> {
   readonly audioPlayer: AudioPlayer;
 
   readonly #deps: HomeDeps;
+  readonly #titles: ReadonlyMap<string, string>;
   #finishedSubscription: (() => void) | null = null;
   #lifecycleSubscription: (() => void) | null = null;
   // Whether the player is sounding, which the marks do not say after a lifecycle stop; background work makes way.
@@ -118,6 +124,7 @@ export class MyHomePage extends Subscribable<HomeSnapshot> {
     this.setRingtoneInterstitialAds = inputs.setRingtoneInterstitialAds;
     this.homeMiddleBigBannerAds = inputs.homeMiddleBigBannerAds;
     this.#deps = deps;
+    this.#titles = new Map(this.entries.map((e) => [e.id, e.title]));
     this.audioPlayer = deps.audio.create();
   }
 
@@ -173,9 +180,11 @@ export class MyHomePage extends Subscribable<HomeSnapshot> {
 
   rowTap(index: number): void {
     const e = this.#entry(index);
+    // The sound first: the player starts fetching while the rest of the tap is done, and the state it changes is
+    // drawn with the next frame whatever the order.
+    this.playAudio(e.sound, e.id);
     this.#deps.showInterstitial(this.homeInterstitialAds);
     this.setMoreKey1(e.id);
-    this.playAudio(e.sound, e.id);
   }
 
   moreTap(index: number): void {
@@ -215,24 +224,29 @@ export class MyHomePage extends Subscribable<HomeSnapshot> {
 
   /** Starts a preview, or stops it when the same sound is playing. */
   playAudio(sound: string, id: string): void {
-    // One subscription for the screen's life, made with the first preview.
-    if (!this.#finishedSubscription) this.#finishedSubscription = this.audioPlayer.onFinished(this.#onFinished);
+    // The player is asked before any field changes: its call is the first thing a tap does.
     if (this.isPlaying && this.currentSound === sound) {
+      void this.audioPlayer.stop({ removeNotification: true }).catch(() => {});
       this.playingIds.clear();
       this.isPlaying = false;
       this.currentSound = '';
       this.#sounding = false;
-      void this.audioPlayer.stop({ removeNotification: true }).catch(() => {});
       this.commit();
       return;
+    }
+    const title = this.#titles.get(id);
+    void this.audioPlayer
+      .open(sound, { autoStart: true, respectSilentMode: false, pauseOnHeadphonesUnplugged: false, showNotification: true, title })
+      .catch(() => {});
+    // One subscription for the screen's life, made with the first preview; its events come in later tasks.
+    if (!this.#finishedSubscription) {
+      const offFinished = this.audioPlayer.onFinished(this.#onFinished);
+      const offFailed = this.audioPlayer.onFailed(this.#onFailed);
+      this.#finishedSubscription = () => (offFinished(), offFailed());
     }
     this.isPlaying = true;
     this.#sounding = true;
     this.currentSound = sound;
-    const title = this.entries.find((e) => e.id === id)?.title;
-    void this.audioPlayer
-      .open(sound, { autoStart: true, respectSilentMode: false, pauseOnHeadphonesUnplugged: false, showNotification: true, title })
-      .catch(() => {});
     this.playingIds.clear();
     this.playingIds.add(id);
     this.commit();
@@ -243,6 +257,13 @@ export class MyHomePage extends Subscribable<HomeSnapshot> {
     this.#sounding = false;
     this.playingIds.clear();
     this.commit();
+  };
+
+  // The player tells only of the track it was last asked for: no row is left showing a preview that never sounds,
+  // and the person is told why.
+  #onFailed = (): void => {
+    this.#onFinished();
+    this.#deps.onPreviewFailed?.();
   };
 
   // Stops the sound only: the marks stay, so the row still shows as playing until tapped.
@@ -282,7 +303,10 @@ function estimateHeight(item: HomeItem, row: RowState): number {
   return 4 + upper + lower + 4;
 }
 
-const titleStyle = poppins({ size: 20, weight: 700 });
+/** A size in points as a share of the person's text size: at the browser's default 16 px it is that many pixels. */
+const rem = (points: number): string => `${points / 16}rem`;
+
+const titleStyle = { ...poppins({ size: 20, weight: 700 }), fontSize: rem(20) };
 
 /**
  * Whether an opened part is drawn: at once when it closes, and when it opens, in the task after the frame that
@@ -314,7 +338,7 @@ const RingtoneRow = memo(function RingtoneRow({ entry, index, thumbnail, home }:
   return (
     <div className="tv-ringtone" {...{ [QUIET_ZONE]: '' }}>
       <div className="tv-row">
-        <button type="button" className="tv-button tv-row-tap" onClick={() => home.rowTap(index)} aria-pressed={playing}>
+        <button type="button" className="tv-button tv-row-tap" onClick={() => home.rowTap(index)} aria-pressed={playing} aria-description={PREVIEW_DESCRIPTION}>
           <span className="tv-thumb">
             <img src={assetUrl(thumbnail)} srcSet={thumbnailSrcSet(thumbnail)} alt="" />
             <img className="tv-symbol" src={assetUrl(playing ? 'images/pause.png' : 'images/play.png')} alt="" data-symbol={playing ? 'pause' : 'play'} />
@@ -336,11 +360,11 @@ const RingtoneRow = memo(function RingtoneRow({ entry, index, thumbnail, home }:
         <div className="tv-panel" role="group" aria-label={`Actions for ${entry.title}`} style={panelStyle}>
           <button type="button" className="tv-button tv-panel-button" onClick={() => home.downloadTap(index)}>
             <Icon name="download" style={panelIcon} />
-            <span style={setNotificationStyle}>Download</span>
+            <span style={panelLabel}>Download</span>
           </button>
           <button type="button" className="tv-button tv-panel-button" onClick={() => home.shareTap(index)}>
             <Icon name="share" style={panelIcon} />
-            <span style={setNotificationStyle}>Share</span>
+            <span style={panelLabel}>Share</span>
           </button>
         </div>
       )}
@@ -352,14 +376,20 @@ const RingtoneRow = memo(function RingtoneRow({ entry, index, thumbnail, home }:
 // during a tap restyles the whole page.
 const moreOpenIcon = { color: drawnColors.blue } as const;
 const panelIcon = { fontSize: 20 } as const;
-const titlePlaying = poppins({ size: 16, weight: 500, color: drawnColors.blue });
-const titleIdle = poppins({ size: 16, weight: 500, color: colors.black });
+const titlePlaying = { ...poppins({ size: 16, weight: 500, color: drawnColors.blue }), fontSize: rem(16) };
+const titleIdle = { ...poppins({ size: 16, weight: 500, color: colors.black }), fontSize: rem(16) };
+const panelLabel = { ...setNotificationStyle, fontSize: rem(12) };
+/** What a row's tap does, said after its name (its title and duration). */
+const PREVIEW_DESCRIPTION = 'Plays a preview';
+/** Every banner's name: where it stands is said by the list item it is in. */
+const AD_LABEL = 'Advertisement';
 const durationStyle = poppins({ color: colors.black54 });
 
 // Props are plain values that a tap does not change; the row's own state (playing, panel open) is read by the row.
 const HomeItemView = memo(function HomeItemView({
   home,
   index,
+  count,
   measure,
   bigBanner,
   lowerKind,
@@ -367,6 +397,7 @@ const HomeItemView = memo(function HomeItemView({
 }: {
   home: MyHomePage;
   index: number;
+  count: number;
   measure: (element: HTMLElement | null) => (() => void) | undefined;
   bigBanner: bigint | null;
   lowerKind: 'banner' | 'bigBanner' | null;
@@ -374,20 +405,16 @@ const HomeItemView = memo(function HomeItemView({
 }) {
   const entry = home.entries[index]!;
   return (
-    <div className="tv-item" data-index={index} ref={measure}>
-      {/* Every banner is a region of its own, named by its place in the list so that no two share a name. */}
+    // The list is drawn only in part, so each item says its place and the list's length itself.
+    <div className="tv-item" role="listitem" aria-posinset={index + 1} aria-setsize={count} data-index={index} ref={measure}>
       {bigBanner !== null ? (
-        <ShowBigBannerAds showAds={bigBanner} label={`Advertisement, item ${index + 1}`} />
+        <ShowBigBannerAds showAds={bigBanner} label={AD_LABEL} />
       ) : (
         <RingtoneRow entry={entry} index={index} thumbnail={thumbnailFor(index)} home={home} />
       )}
       {lowerKind && lowerShowAds !== 0n && (
         <div className="tv-lower">
-          {lowerKind === 'banner' ? (
-            <ShowBannerAds showAds={lowerShowAds} label={`Advertisement after item ${index + 1}`} />
-          ) : (
-            <ShowBigBannerAds showAds={lowerShowAds} label={`Advertisement after item ${index + 1}`} />
-          )}
+          {lowerKind === 'banner' ? <ShowBannerAds showAds={lowerShowAds} label={AD_LABEL} /> : <ShowBigBannerAds showAds={lowerShowAds} label={AD_LABEL} />}
         </div>
       )}
     </div>
@@ -403,6 +430,12 @@ function itemProps(item: HomeItem) {
   };
 }
 
+/** The heart's drawn size, in points: that of images/heart.gif. */
+const HEART_SIZE = 32;
+const densities = (one: string, two: string, three: string) => `${assetUrl(one)} 1x, ${assetUrl(two)} 2x, ${assetUrl(three)} 3x`;
+const heartBeating = densities('images/heart.gif', 'images/heart-64.gif', 'images/heart-96.gif');
+const heartStill = densities('images/heart-still.png', 'images/heart-still-64.png', 'images/heart-still-96.png');
+
 // The title bar and every button of the list are plain elements with the Material look in myhomepage.css: styled
 // components would add their weight to the way to the first home frame, and their style work to every tap.
 const TitleBar = memo(function TitleBar({ home }: { home: MyHomePage }) {
@@ -412,7 +445,11 @@ const TitleBar = memo(function TitleBar({ home }: { home: MyHomePage }) {
         Tavrelo
       </h1>
       <button type="button" className="tv-button tv-icon-button tv-heart" aria-label="Open Tavrelo in Google Play" onClick={() => home.heartTap()} style={{ background: colors.transparent }}>
-        <img src={assetUrl('images/heart.gif')} alt="" style={{ display: 'block' }} />
+        {/* Copies for two and three pixels a point; at rest for a person who asks for less motion. */}
+        <picture>
+          <source media="(prefers-reduced-motion: reduce)" srcSet={heartStill} width={HEART_SIZE} height={HEART_SIZE} />
+          <img src={assetUrl('images/heart.gif')} srcSet={heartBeating} width={HEART_SIZE} height={HEART_SIZE} alt="" style={{ display: 'block' }} />
+        </picture>
       </button>
     </header>
   );
@@ -445,13 +482,15 @@ export function HomeView({ home }: { home: MyHomePage }) {
     <div style={{ background: '#fff', minHeight: '100vh' }}>
       <TitleBar home={home} />
       <main ref={listRef} aria-label="Ringtones" onFocus={onFocus}>
-        {list.parts.map((part) =>
-          part.kind === 'space' ? (
-            <div key={part.key} aria-hidden="true" style={{ height: part.height }} />
-          ) : (
-            <HomeItemView key={part.key} home={home} index={part.index} measure={list.measureElement} {...itemProps(home.buildAlarmList(part.index))} />
-          ),
-        )}
+        <div className="tv-list" role="list">
+          {list.parts.map((part) =>
+            part.kind === 'space' ? (
+              <div key={part.key} aria-hidden="true" style={{ height: part.height }} />
+            ) : (
+              <HomeItemView key={part.key} home={home} index={part.index} count={home.itemCount} measure={list.measureElement} {...itemProps(home.buildAlarmList(part.index))} />
+            ),
+          )}
+        </div>
       </main>
     </div>
   );
@@ -507,6 +546,7 @@ export function HomeScreen({ inputs, deps, shown }: { inputs: HomeInputs; deps: 
           if (outcome === 'copied') setNotice('Share text copied to the clipboard');
           else if (outcome === 'unavailable') setNotice('Sharing is not available on this device');
         },
+        onPreviewFailed: () => setNotice(previewFailed),
       }),
   );
   const [, partsArrived] = useReducer((n: number) => n + 1, 0);

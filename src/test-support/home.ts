@@ -7,6 +7,7 @@ export class FakePlayer implements AudioPlayer {
   readonly id = 'p1';
   log: string[] = [];
   finished = new Set<() => void>();
+  failed = new Set<() => void>();
   subscriptions = 0;
   async open(path: string, _o: AudioOpenOptions) {
     this.log.push(`open ${path}`);
@@ -21,6 +22,14 @@ export class FakePlayer implements AudioPlayer {
   }
   finish() {
     for (const l of this.finished) l();
+  }
+  onFailed(l: () => void) {
+    this.failed.add(l);
+    return () => this.failed.delete(l);
+  }
+  /** The track last opened could not be played. */
+  fail() {
+    for (const l of this.failed) l();
   }
   dispose() {}
 }
@@ -49,6 +58,7 @@ export function makeHome(opts: { B?: bigint; M?: bigint; freq?: bigint; failingP
   const lifecycle = new FakeLifecycle();
   const calls: string[] = [];
   const shared: string[] = [];
+  const notices: string[] = [];
   const opened: string[] = [];
   const deps: HomeDeps = {
     audio: { create: () => player },
@@ -59,11 +69,12 @@ export function makeHome(opts: { B?: bigint; M?: bigint; freq?: bigint; failingP
     createInterstitial: () => calls.push('createInterstitial'),
     showAppOpenAd: () => calls.push('showAppOpenAd'),
     openDownload: (name) => calls.push(`download ${name}`),
+    onPreviewFailed: () => notices.push('preview failed'),
   };
   const entries = buildEntries([], B, M);
   const home = new MyHomePage({ entries, homeBannerAds: B, homeInterstitialAds: opts.freq ?? 3n, setRingtoneInterstitialAds: 1n, homeMiddleBigBannerAds: M }, deps);
   let redraws = 0;
   home.subscribe(() => redraws++);
-  return { home, player, lifecycle, calls, shared, opened, redraws: () => redraws };
+  return { home, player, lifecycle, calls, shared, opened, notices, redraws: () => redraws };
 }
 

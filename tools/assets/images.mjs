@@ -169,29 +169,34 @@ async function webp(cv, options) {
   return sharp(Buffer.from(cv.rgba8()), { raw: { width: cv.w, height: cv.h, channels: 4 } }).webp(options).toBuffer();
 }
 
-function heartGif() {
-  const N = 16;
-  const frames = [];
+/** One frame of the title bar's heart, `beat` of the way through its pulse, on a canvas of `S` pixels (32 a point). */
+function heartFrame(S, beat) {
   const pulse = (x) => (x > 0 && x < 1 ? Math.sin(Math.PI * x) ** 2 : 0);
-  for (let k = 0; k < N; k++) {
-    const t = k / N;
-    const sc = 1 + 0.14 * pulse(t / 0.22) + 0.08 * pulse((t - 0.24) / 0.22);
-    const cv = new Canvas(32, 32);
-    const size = 24 * sc;
-    const h = heart(16, 16.5, size);
-    cv.fill(h, linear(16, 16 - size / 2, 16, 16 + size / 2, [[0, hex('#FF6B8B')], [1, hex('#E0245E')]]));
-    cv.fill(rotate(ellipse(11.5, 11.5, 3.2 * sc, 1.8 * sc), 11.5, 11.5, deg(-40)), withAlpha(WHITE, 0.45), { soft: 0.6 });
-    frames.push(cv);
-  }
-  return gif(frames, { delay: 60, matte: [1, 1, 1], cut: 0.06 });
+  const k = S / 32;
+  const sc = 1 + 0.14 * pulse(beat / 0.22) + 0.08 * pulse((beat - 0.24) / 0.22);
+  const cv = new Canvas(S, S);
+  const size = 24 * sc * k;
+  const h = heart(16 * k, 16.5 * k, size);
+  cv.fill(h, linear(16 * k, 16 * k - size / 2, 16 * k, 16 * k + size / 2, [[0, hex('#FF6B8B')], [1, hex('#E0245E')]]));
+  cv.fill(rotate(ellipse(11.5 * k, 11.5 * k, 3.2 * sc * k, 1.8 * sc * k), 11.5 * k, 11.5 * k, deg(-40)), withAlpha(WHITE, 0.45), { soft: 0.6 * k });
+  return cv;
 }
+
+/** The beating heart, drawn 32 points square: `S` pixels for one, two or three pixels a point. */
+function heartGif(S = 32) {
+  const N = 16;
+  return gif(Array.from({ length: N }, (_, f) => heartFrame(S, f / N)), { delay: 60, matte: [1, 1, 1], cut: 0.06 });
+}
+
+/** The heart at rest (the loop's first frame), for a person who asks for less motion. */
+const heartStill = (S) => heartFrame(S, 0).png();
 
 /**
  * A white glyph with its drop shadow drawn in: the shadow the row's symbol needs on any picture (1 point down,
  * a 2-point blur, black at 45 %), at four pixels a point, so that the page draws the symbol with no filter of its
  * own (a filter on each of the list's symbols cost every frame's paint on a phone).
  */
-function glyph(draw, { size = 96, perPoint = 4, alpha = 0.45 } = {}) {
+function glyph(draw, { size = 96, perPoint = 4, alpha = 0.45, halo = 0.65 } = {}) {
   const shape = new Canvas(size, size);
   draw(shape);
   // A CSS blur radius of 2 points is a Gaussian of standard deviation 1 point.
@@ -207,6 +212,22 @@ function glyph(draw, { size = 96, perPoint = 4, alpha = 0.45 } = {}) {
     for (let i = -r; i <= r; i++) a += k[i + r] * cover(x + i, y);
     rows[y * size + x] = a;
   }
+  // A thin dark halo all round (the shape grown by a point, its edge softened over a point): the drop shadow alone
+  // falls below the glyph, and above and beside it a pale picture left the white edge with nothing to stand on.
+  const spread = perPoint;
+  const soft = perPoint / 2;
+  const ring = new Float32Array(size * size);
+  for (let y = 0; y < size; y++) for (let x = 0; x < size; x++) {
+    let near = 0;
+    const reach = Math.ceil(spread + soft);
+    for (let j = -reach; j <= reach; j++) for (let i = -reach; i <= reach; i++) {
+      const d = Math.hypot(i, j);
+      if (d > spread + soft) continue;
+      const w = d <= spread - soft ? 1 : (spread + soft - d) / (2 * soft);
+      near = Math.max(near, w * cover(x + i, y + j));
+    }
+    ring[y * size + x] = near;
+  }
   const cv = new Canvas(size, size);
   const dy = perPoint;
   for (let y = 0; y < size; y++) for (let x = 0; x < size; x++) {
@@ -218,7 +239,9 @@ function glyph(draw, { size = 96, perPoint = 4, alpha = 0.45 } = {}) {
     // Black shadow (premultiplied: colour 0) under the glyph, composited source-over.
     const j = (y * size + x) * 4;
     const sa = shape.px[j + 3];
-    const da = alpha * a;
+    let da = 1 - (1 - alpha * a) * (1 - halo * ring[y * size + x]);
+    // An edge pixel of the glyph stays short of opaque: what is opaque is the glyph's own white, never a grey mix.
+    if (sa < 0.98) da = Math.min(da, Math.max(0, (0.975 - sa) / (1 - sa)));
     cv.px[j] = shape.px[j];
     cv.px[j + 1] = shape.px[j + 1];
     cv.px[j + 2] = shape.px[j + 2];
@@ -383,7 +406,13 @@ export const IMAGES = [
   ['images/splash-540.webp', () => webp(splashCanvas(540), { quality: 90, alphaQuality: 100 })],
   ['images/loader1-120.gif', () => loader(120)],
   ['images/loader1-180.gif', () => loader(180)],
-  ['images/heart.gif', heartGif],
+  ['images/heart.gif', () => heartGif(32)],
+  // The heart for two and three pixels a point, and at rest where less motion is asked for.
+  ['images/heart-64.gif', () => heartGif(64)],
+  ['images/heart-96.gif', () => heartGif(96)],
+  ['images/heart-still.png', () => heartStill(32)],
+  ['images/heart-still-64.png', () => heartStill(64)],
+  ['images/heart-still-96.png', () => heartStill(96)],
   ['images/play.png', playIcon],
   ['images/pause.png', pauseIcon],
   ...thumbs.map((draw, i) => [`images/${i + 1}.jpg`, () => thumb(draw)]),

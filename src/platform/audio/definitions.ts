@@ -18,6 +18,11 @@ export interface AudioPlayer {
   stop(options?: { removeNotification: boolean }): Promise<void>;
   /** Subscribes to finished events: one per track played to its end, none on stop. */
   onFinished(listener: () => void): () => void;
+  /**
+   * Subscribes to failed events: one per opened track that could not be played (not reached, not playable, or
+   * refused), whenever that shows; none for a track that was stopped or replaced first.
+   */
+  onFailed(listener: () => void): () => void;
   /** Frees the player. */
   dispose(): void;
   /** Gets ready to play, so that the first open does not pay for the player's setup (where there is any). */

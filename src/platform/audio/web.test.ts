@@ -80,8 +80,10 @@ function makePlayer() {
   });
   const player = factory.create();
   let finished = 0;
+  let failed = 0;
   player.onFinished(() => finished++);
-  return { player, elements, session, el: () => elements[0]!, finished: () => finished };
+  player.onFailed(() => failed++);
+  return { player, elements, session, el: () => elements[0]!, finished: () => finished, failed: () => failed };
 }
 
 const A = 'music/01-soft_wake_up_alarm.mp3';
@@ -117,6 +119,66 @@ describe('WebAudioPlayer', () => {
     const p = makePlayer();
     for (const s of steps) await s(p);
     expect(p.finished()).toBe(count);
+  });
+
+  const refuse: Step = (p) => void (p.el().refusePlay = true);
+
+  it.each<[string, Step[], number]>([
+    ['a file that cannot be reached or decoded', [open(A), error], 1],
+    ['an error reported twice', [open(A), error, error], 1],
+    ['a start the browser refuses', [open(A), refuse, open(B)], 1],
+    ['an error after a stop', [open(A), stop, error], 0],
+    ['a track played to its end, then a late error', [open(A), finish, error], 0],
+    ['a replaced track\'s late error', [open(A), open(B), finish, error], 0],
+  ])('%s gives the right number of failed events', async (_name, steps, count) => {
+    const p = makePlayer();
+    for (const s of steps) await s(p);
+    expect(p.failed()).toBe(count);
+  });
+
+  it('a start refused after the track was replaced is not a failure of the new one', async () => {
+    const p = makePlayer();
+    await p.player.open(A, options);
+    p.el().refusePlay = true;
+    // Replaced while its start is still being answered: the earlier start's refusal belongs to no track.
+    const first = p.player.open(B, options);
+    p.el().refusePlay = false;
+    await Promise.all([first, p.player.open(A, options)]);
+    expect(p.failed()).toBe(0);
+    expect(p.el().paused).toBe(false);
+  });
+
+  it('asks the element to play before anything else is done with the tap', async () => {
+    const order: string[] = [];
+    const el = new FakeMedia();
+    const play = el.play.bind(el);
+    el.play = () => (order.push('play'), play());
+    const session = new FakeSession();
+    const player = new WebAudioPlayerFactory({
+      createElement: () => el,
+      mediaSession: {
+        get metadata() {
+          return session.metadata;
+        },
+        set metadata(m) {
+          order.push('notification');
+          session.metadata = m;
+        },
+        playbackState: 'none',
+        setActionHandler: () => {},
+      },
+      makeMetadata: (init) => init as unknown as MediaMetadata,
+      assetUrl: (p) => `/base/${p}`,
+    }).create();
+    void player.open(A, options);
+    expect(order).toEqual(['play', 'notification']);
+  });
+
+  it('removes the playback notification when the track fails', async () => {
+    const p = makePlayer();
+    await p.player.open(A, { ...options, title: 'Soft wakeup alarm' });
+    p.el().fire('error');
+    expect([p.session.metadata, p.session.playbackState]).toEqual([null, 'none']);
   });
 
   it('stop pauses and lets go of the source', async () => {

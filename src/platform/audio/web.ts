@@ -70,10 +70,21 @@ type ResolvedOptions = Required<Omit<WebAudioOptions, 'mediaSession'>> & { reado
 
 let nextId = 0;
 
+function tell(listeners: ReadonlySet<() => void>, what: string): void {
+  for (const l of [...listeners]) {
+    try {
+      l();
+    } catch (e) {
+      console.error(`${what} listener failed`, e);
+    }
+  }
+}
+
 class WebAudioPlayer implements AudioPlayer {
   readonly id = `player-${++nextId}`;
   readonly #options: ResolvedOptions;
   readonly #listeners = new Set<() => void>();
+  readonly #failedListeners = new Set<() => void>();
   #element: MediaElementLike | null = null;
   /** Counts opens and stops, so a late answer about an earlier track changes nothing. */
   #track = 0;
@@ -98,17 +109,19 @@ class WebAudioPlayer implements AudioPlayer {
       const track = ++this.#track;
       this.#live = true;
       el.src = this.#options.assetUrl(assetPath);
+      // The sound is asked for first; the notification comes after, while the browser fetches the file.
+      const started = options.autoStart ? el.play() : null;
       if (options.showNotification) this.#notify(options.title ?? titleFromPath(assetPath), options.autoStart ? 'playing' : 'paused');
       else this.#clearNotification();
-      if (!options.autoStart) return;
+      if (!started) return;
       try {
-        await el.play();
+        await started;
       } catch {
-        // Refused or replaced before it started: nothing plays, and nobody waits for an answer.
-        if (track === this.#track) this.#setState('none');
+        // Refused, or not reached: nothing plays. Replaced or stopped before it started, it is no one's concern.
+        if (track === this.#track) this.#fail();
       }
     } catch {
-      // An open never fails loudly.
+      // An open never fails loudly; what went wrong is told to the failed listeners.
     }
   }
 
@@ -137,11 +150,17 @@ class WebAudioPlayer implements AudioPlayer {
     return () => this.#listeners.delete(listener);
   }
 
+  onFailed(listener: () => void): () => void {
+    this.#failedListeners.add(listener);
+    return () => this.#failedListeners.delete(listener);
+  }
+
   dispose(): void {
     if (this.#disposed) return;
     void this.stop({ removeNotification: true });
     this.#disposed = true;
     this.#listeners.clear();
+    this.#failedListeners.clear();
     const el = this.#element;
     this.#element = null;
     if (el) {
@@ -165,21 +184,18 @@ class WebAudioPlayer implements AudioPlayer {
     if (!this.#live || !this.#element?.ended) return;
     this.#live = false;
     this.#clearNotification();
-    for (const l of [...this.#listeners]) {
-      try {
-        l();
-      } catch (e) {
-        console.error('finished listener failed', e);
-      }
-    }
+    tell(this.#listeners, 'finished');
   };
 
-  #onError = (): void => {
-    // A file that cannot be played never ends; the failure stays silent.
+  // A file that cannot be reached or played never ends: the error, or the refused start, is the track's last word.
+  #onError = (): void => this.#fail();
+
+  #fail(): void {
     if (!this.#live) return;
     this.#live = false;
-    this.#setState('none');
-  };
+    this.#clearNotification();
+    tell(this.#failedListeners, 'failed');
+  }
 
   #notify(title: string, state: MediaSessionPlaybackState): void {
     const session = this.#options.mediaSession;
