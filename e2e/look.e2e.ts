@@ -77,6 +77,9 @@ const expectedColours: Record<Mode, Record<'playing' | 'idle' | 'duration' | 'mo
   'forced colours': { playing: black, idle: black, duration: black, moreClosed: black, moreOpen: blue800, success: black, heading: black, step: black, step2: black, note: black },
 };
 
+/** An item's banner box, by the item's place in the list: its first (a big banner it carries) or its last (the banner after it). */
+const bannerBox = (page: Page, index: number, which: 'first' | 'last') => page.locator(`[data-index="${index}"] [data-testid="banner-box"]`)[which]();
+
 describe('how-to sheet', () => {
   it('shows its nine lines in order, exactly', async () => {
     const page = await home();
@@ -302,8 +305,8 @@ describe('sizes and spaces', () => {
     const [barBox, heartBox] = [await rect(bar), await rect(heart)];
     const rows: Record<string, Rect> = {};
     for (const t of ['Soft wakeup alarm', 'Slow morning alarm', 'Breath and imagine', 'Happy wakeup tone', 'Relaxing alarm', 'Best wake up tone']) rows[t] = await rect(row(page, t));
-    const banner = await rect(page.getByRole('complementary', { name: 'Advertisement after item 4', exact: true }));
-    const big = await rect(page.getByRole('complementary', { name: 'Advertisement after item 7', exact: true }));
+    const banner = await rect(bannerBox(page, 3, 'last'));
+    const big = await rect(bannerBox(page, 6, 'last'));
     const thumbnail = thumbnailOf(page, 'Slow morning alarm');
     await expect.poll(() => thumbnail.evaluate((el) => (el as HTMLImageElement).complete)).toBe(true);
     const thumb = await thumbnail.evaluate((el) => {
@@ -353,8 +356,8 @@ describe('sizes and spaces', () => {
     const page = await home();
     await scrollAndDraw(page, 100_000);
     const last = await rect(row(page, 'Morning Coffee'));
-    const closing = await rect(page.getByRole('complementary', { name: 'Advertisement, item 40', exact: true }));
-    const after = await rect(page.getByRole('complementary', { name: 'Advertisement after item 40', exact: true }));
+    const closing = await rect(bannerBox(page, 39, 'first'));
+    const after = await rect(bannerBox(page, 39, 'last'));
     expect({
       above: px(closing.top - last.bottom),
       closing: size(closing),

@@ -184,4 +184,17 @@ describe('ModalLayer', () => {
     await waitFor(() => expect(gone).toHaveBeenCalledTimes(1));
     expect(document.body.querySelector('.MuiDialog-root')).toBeNull();
   });
+  it('closing as another dialog opens (the sheet after a download), gives the focus to that dialog, not to the page below it', async () => {
+    const view = render(<Layer />);
+    await act(() => settled());
+    const sheet = document.createElement('div');
+    sheet.setAttribute('role', 'dialog');
+    sheet.tabIndex = -1;
+    document.body.append(sheet);
+    view.rerender(<Layer open={false} />);
+    await act(() => settled());
+    expect(document.activeElement).toBe(sheet);
+    view.unmount();
+    await act(() => settled());
+  });
 });

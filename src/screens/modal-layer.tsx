@@ -176,7 +176,12 @@ export function ModalLayer({ open, labelledBy, children, onGone, offstage, paper
         // Focus goes back where it was, as the toolkit's dialogs give it back, unless something else has taken it.
         const active = doc.activeElement;
         const lost = active === null || active === doc.body || layer.contains(active);
-        if (lost && before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
+        // A dialog that opened as this one closed (the how-to sheet after a download) owns the focus now: it gets it,
+        // not the control below it, so that its keys (Escape) reach it.
+        const another = [...doc.querySelectorAll<HTMLElement>('[role="dialog"]')].find((d) => d !== paper && !layer.contains(d) && !d.closest('[inert]'));
+        if (another) {
+          if (!another.contains(active)) another.focus({ preventScroll: true });
+        } else if (lost && before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
       };
       // Given back in the same way, after the frame that shows the layer closing; at once if it was never inert.
       if (letInert) afterPaint(giveBack);
