@@ -88,3 +88,49 @@ export async function loadChunk<T>(load: () => Promise<T>, env: ChunkRecoveryEnv
   env.reload();
   return new Promise<T>(() => {});
 }
+
+/** What starting from the network needs from the page. */
+export interface NetworkStartEnv {
+  readonly storage: ChunkRecoveryEnv['storage'];
+  readonly now: () => number;
+  /** Whether a service worker served the page, so that its offline copy may be what fails. */
+  readonly servedFromCopy: () => boolean;
+  readonly online: () => boolean;
+  /** Drops the offline copy and the worker (src/pwa.ts). */
+  readonly dropCopy: () => Promise<void>;
+  readonly reload: () => void;
+}
+
+export const FROM_NETWORK_KEY = 'tavrelo.startedFromNetwork';
+
+/**
+ * A part of the app failed on the way and again after the reload: when the offline copy served it, the copy may be
+ * what is bad, and the page drops it and starts once from the network. Once a minute at most, noted in session
+ * storage, so that a start that fails from the network too ends in the message instead of reloading for ever.
+ * Returns whether it did (the page is going away).
+ */
+export function startFromNetworkOnce(env: NetworkStartEnv): boolean {
+  if (!env.servedFromCopy() || !env.online()) return false;
+  const last = Number(read(env.storage, FROM_NETWORK_KEY));
+  const now = env.now();
+  if (Number.isFinite(last) && last > 0 && now - last >= 0 && now - last < RELOAD_MEMORY_MS) return false;
+  try {
+    if (!env.storage) return false;
+    env.storage.setItem(FROM_NETWORK_KEY, String(now));
+  } catch {
+    return false;
+  }
+  void env.dropCopy().catch(() => {}).then(() => env.reload());
+  return true;
+}
+
+export function pageNetworkStartEnv(servedFromCopy: () => boolean, dropCopy: () => Promise<void>): NetworkStartEnv {
+  return {
+    storage: safeSessionStorage(),
+    now: () => Date.now(),
+    servedFromCopy,
+    online: () => globalThis.navigator?.onLine !== false,
+    dropCopy,
+    reload: () => globalThis.location.reload(),
+  };
+}
