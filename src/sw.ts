@@ -37,11 +37,16 @@ async function writeStartCount(count: number): Promise<void> {
   else await cache.put(startCountKey, new Response(String(count)));
 }
 
-/** The page from the network, only when it is the page: a plain HTML 200, not a redirect to a sign-in page. */
+/**
+ * When the network gives the page itself (a plain HTML 200, not a redirect to a sign-in page), an answer that sends
+ * the browser to the same address again: by then this worker is unregistered, so the page loads from the network
+ * without a worker, and the one it registers installs afresh instead of bringing this one back.
+ */
 async function pageFromNetwork(url: string): Promise<Response | null> {
   const res = await fetch(url, { cache: 'no-store', credentials: 'same-origin' });
   const html = /^text\/html\b/i.test(res.headers.get('Content-Type') ?? '');
-  return res.status === 200 && !res.redirected && html ? res : null;
+  await res.body?.cancel().catch(() => {});
+  return res.status === 200 && !res.redirected && html ? Response.redirect(url, 302) : null;
 }
 
 /** Deletes every copy of the app's files (the tones stay: each was checked to be audio when kept) and the worker. */
@@ -51,7 +56,9 @@ async function dropAppCopy(): Promise<void> {
   await self.registration.unregister();
 }
 
-const indexFromCopy = createHandlerBoundToURL('index.html');
+// Made at first use: the precache list it names is only registered further down.
+let indexHandler: ReturnType<typeof createHandlerBoundToURL> | null = null;
+const indexFromCopy: ReturnType<typeof createHandlerBoundToURL> = (options) => (indexHandler ??= createHandlerBoundToURL('index.html'))(options);
 
 // Every start of the app passes here before any route: this listener comes first and, for a start, is the only one.
 self.addEventListener('fetch', (event) => {

@@ -8,7 +8,8 @@ export interface StartGuardEnv {
   /** How many starts in a row were served without reporting back; 0 when nothing is noted. */
   readonly readCount: () => Promise<number>;
   readonly writeCount: (count: number) => Promise<void>;
-  /** The page from the network, or null when the network cannot give a page (offline, an error, a portal's redirect). */
+  /** What takes the browser to the page from the network, or null when the network cannot give the page (offline,
+   * an error, a portal's redirect). It is answered only once the copy and the worker are gone. */
   readonly pageFromNetwork: () => Promise<Response | null>;
   /** Deletes the offline copy of the app's files and unregisters the worker. */
   readonly dropCopy: () => Promise<void>;
