@@ -104,7 +104,7 @@ describe('startFromNetworkOnce', () => {
       storage: opts.storage === undefined ? new MemoryStorage() : opts.storage,
       now: () => now,
       servedFromCopy: () => opts.served ?? true,
-      online: () => opts.online ?? true,
+      online: async () => opts.online ?? true,
       dropCopy: async () => void log.push('drop'),
       reload: () => void log.push('reload'),
     };
@@ -114,13 +114,13 @@ describe('startFromNetworkOnce', () => {
 
   it('drops the copy and reloads once; a second failure within the minute is left to the message, a later one recovers again', async () => {
     const p = page();
-    expect(startFromNetworkOnce(p.env)).toBe(true);
+    expect(await startFromNetworkOnce(p.env)).toBe(true);
     await settle();
     expect(p.log).toEqual(['drop', 'reload']);
     p.later(59_000);
-    expect(startFromNetworkOnce(p.env)).toBe(false);
+    expect(await startFromNetworkOnce(p.env)).toBe(false);
     p.later(2_000);
-    expect(startFromNetworkOnce(p.env)).toBe(true);
+    expect(await startFromNetworkOnce(p.env)).toBe(true);
     await settle();
     expect(p.log).toEqual(['drop', 'reload', 'drop', 'reload']);
   });
@@ -143,7 +143,14 @@ describe('startFromNetworkOnce', () => {
     ],
   ])('leaves %s to the message', async (_name, opts) => {
     const p = page(opts);
-    expect(startFromNetworkOnce(p.env)).toBe(false);
+    expect(await startFromNetworkOnce(p.env)).toBe(false);
+    await settle();
+    expect(p.log).toEqual([]);
+  });
+
+  it('leaves a page to the message when asking the network fails', async () => {
+    const p = page();
+    expect(await startFromNetworkOnce({ ...p.env, online: () => Promise.reject(new TypeError('Failed to fetch')) })).toBe(false);
     await settle();
     expect(p.log).toEqual([]);
   });
@@ -151,7 +158,7 @@ describe('startFromNetworkOnce', () => {
   it('reloads even when dropping the copy fails', async () => {
     const p = page();
     const e = { ...p.env, dropCopy: () => Promise.reject(new Error('blocked')) };
-    expect(startFromNetworkOnce(e)).toBe(true);
+    expect(await startFromNetworkOnce(e)).toBe(true);
     await settle();
     expect(p.log).toEqual(['reload']);
     expect(Number(p.env.storage!.getItem(FROM_NETWORK_KEY))).toBeGreaterThan(0);

@@ -83,9 +83,9 @@ export function MyApp(platform: Platform, container: HTMLElement, onHomeShown: (
         ui.showHome(container, platform, inputs);
         onHomeShown();
       },
-      (e: unknown) => {
+      async (e: unknown) => {
         // Failed twice, the second time after a reload: from the offline copy, the copy may be what is bad.
-        if (e instanceof ChunkUnavailable && startFromNetworkOnce(pageNetworkStartEnv(() => servedFromCopy(), () => dropOfflineCopy()))) return;
+        if (e instanceof ChunkUnavailable && (await startFromNetworkOnce(pageNetworkStartEnv(() => servedFromCopy(), () => dropOfflineCopy())))) return;
         showHomeUnavailable(container);
       },
     );
