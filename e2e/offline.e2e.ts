@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { baseUrl, newContext, openHome, tonesKeptOffline, waitForControl } from './harness';
+import { allowConsoleErrors, baseUrl, newContext, openHome, tonesKeptOffline, waitForControl } from './harness';
 import { appTitle } from './labels.mjs';
 
 describe('installable offline app', () => {
@@ -159,20 +159,33 @@ describe('the background fill of the tones', () => {
   }, 120_000);
 
   it('pauses while offline and, back online, goes on until every tone is kept', async () => {
+    // The tones cut off by the lost connection.
+    allowConsoleErrors(/Failed to load resource/);
     const { context, page, tones } = await pageOn(null);
+    // From the third tone the worker asks the network for, every one is held on its way: the connection goes mid-fill.
+    let asked = 0;
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await context.route('**/music/*.mp3', async (route) => {
+      if (!route.request().serviceWorker() || ++asked < 3) return route.continue();
+      await held;
+      return route.abort('internetdisconnected');
+    });
     await openHome(page, '?ads=off');
     await waitForControl(page);
-    await expect.poll(tones, { timeout: 45_000, interval: 250 }).toBeGreaterThan(0);
-    await context.setOffline(true);
-    // Offline for as long as it takes the fill, before, to give up on a tone: three failed tries, two seconds apart.
+    await expect.poll(() => asked, { timeout: 45_000, interval: 250 }).toBeGreaterThanOrEqual(3);
+    const lines: string[] = [];
+    page.on('console', (m) => void lines.push(m.text()));
     const failed: string[] = [];
     page.on('requestfailed', (r) => void (new URL(r.url()).pathname.startsWith('/music/') && failed.push(r.url())));
-    await page.waitForFunction(() => !navigator.onLine);
-    const offlineSince = tones();
-    await expect.poll(() => page.evaluate(() => new Promise((r) => setTimeout(() => r(performance.now()), 7_000))).then(() => true), { timeout: 15_000 }).toBe(true);
-    expect(tones() - offlineSince).toBe(0);
+    await context.setOffline(true);
+    await expect.poll(() => lines.includes('offline copy: the tone fill waits for a connection it may use'), { timeout: 15_000 }).toBe(true);
+    release();
     await context.setOffline(false);
+    await expect.poll(() => lines.includes('offline copy: the tone fill goes on'), { timeout: 15_000 }).toBe(true);
+    await context.unrouteAll({ behavior: 'ignoreErrors' });
     await tonesKeptOffline(page);
-    expect(failed.length).toBeLessThanOrEqual(1);
+    // Only the tones cut off when the connection went failed: none was tried again while offline.
+    expect(failed.length).toBeLessThanOrEqual(asked - 2);
   }, 120_000);
 });

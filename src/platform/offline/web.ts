@@ -18,6 +18,8 @@ export interface FillerEnv {
   readonly connectionAllows: () => boolean;
   /** Calls the listener when the connection may have changed (its change event, offline, online); returns how to stop. */
   readonly onConnectionChange: (listener: () => void) => () => void;
+  /** Where the fill says that it waits for the connection and that it goes on. */
+  readonly log?: (line: string) => void;
 }
 
 /** Measured speeds too slow to spend on tones nobody asked for. */
@@ -70,6 +72,7 @@ function pageEnv(): FillerEnv {
         // The first visit: the worker takes the page once it has installed.
         container.addEventListener('controllerchange', () => resolve(), { once: true });
       }),
+    log: (line) => console.debug(line),
     connectionAllows: () => fillsOver(networkInformation(), globalThis.navigator?.onLine !== false),
     onConnectionChange: (listener) => {
       const connection = networkInformation();
@@ -129,13 +132,19 @@ export class CacheToneFiller implements OfflineAssets {
       await Promise.race([env.controlled(), new Promise<void>((resolve) => stopWaiters.add(resolve))]);
       const queue = paths.filter((p) => p !== '').map((p) => env.resolve(p));
       let failures = 0;
+      let waitingForConnection = false;
       while (!stopped && queue.length > 0) {
         const url = queue[0]!;
         if (await env.isCached(url)) {
           queue.shift();
           continue;
         }
-        if (busy.now() || !env.visible() || !env.connectionAllows()) {
+        const allows = env.connectionAllows();
+        if (allows === waitingForConnection) {
+          waitingForConnection = !allows;
+          env.log?.(allows ? 'offline copy: the tone fill goes on' : 'offline copy: the tone fill waits for a connection it may use');
+        }
+        if (busy.now() || !env.visible() || !allows) {
           await pause(RECHECK_MS);
           continue;
         }
