@@ -161,7 +161,7 @@ describe('the background fill of the tones', () => {
   it('pauses while offline and, back online, goes on until every tone is kept', async () => {
     // The tones cut off by the lost connection.
     allowConsoleErrors(/Failed to load resource/);
-    const { context, page, tones } = await pageOn(null);
+    const { context, page } = await pageOn(null);
     // From the third tone the worker asks the network for, every one is held on its way: the connection goes mid-fill.
     let asked = 0;
     let release: () => void = () => {};
