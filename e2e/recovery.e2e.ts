@@ -174,20 +174,19 @@ describe('an offline copy gone bad', () => {
   const styled = (page: Page) => page.locator('.tv-row').first().evaluate((el) => getComputedStyle(el).display);
 
   // What a sign-in portal or a broken host answers the worker's install with, the page's own requests going through.
-  it.each<[string, string, (route: Route) => Promise<void>]>([
-    ['an HTML page with status 200 for every script', '**/assets/*.js', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: portalPage })],
-    ['an HTML page with status 200 for every style sheet', '**/assets/*.css', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: portalPage })],
-    // Right type, wrong address: only the redirect gives it away.
-    ['a redirect of every script to a script of its own', '**/assets/*.js', (route) => route.fulfill({ status: 302, headers: { Location: `${baseUrl}/portal/sign-in.js` } })],
-  ])('the install meets %s: the app starts, nothing wrong is kept, and once the network is right again the copy is made whole', async (_name, pattern, answer) => {
+  it.each<[string, string, (route: Route) => Promise<void>, RegExp]>([
+    ['an HTML page with status 200 for every script', '**/assets/*.js', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: portalPage }), /refused \(type "text\/html" for a script\)/],
+    ['an HTML page with status 200 for every style sheet', '**/assets/*.css', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: portalPage }), /refused \(type "text\/html" for a style sheet\)/],
+    // Right type, wrong address (a real script of the server's, served as one): only the redirect gives it away.
+    ['a redirect of every script to another script', '**/assets/*.js', (route) => route.fulfill({ status: 302, headers: { Location: `${baseUrl}/sw.js?from=portal` } }), /refused \(redirected to .*\/sw\.js\)/],
+  ])('the install meets %s: the app starts, nothing wrong is kept, and once the network is right again the copy is made whole', async (_name, pattern, answer, refusal) => {
     allowConsoleErrors(/offline copy: .* refused/, /Failed to load resource/);
     const context = await newContext();
     const refused = new Promise<string>((resolve) => context.on('console', (m) => void (/offline copy: .* refused/.test(m.text()) && resolve(m.text()))));
-    await context.route('**/portal/sign-in.js', (route) => route.fulfill({ status: 200, contentType: 'text/javascript', body: '/* sign in first */' }));
     await context.route(pattern, (route) => (route.request().serviceWorker() ? answer(route) : route.continue()));
     const page = await context.newPage();
     await openHome(page, '?ads=off');
-    expect(await refused).toMatch(/refused \((type "text\/html"|redirected to)/);
+    expect(await refused).toMatch(refusal);
     // Whatever was kept before the install gave up is what it claims to be.
     expect((await keptTypes(page)).filter((t) => !/\.js (text|application)\/javascript|\.css text\/css/.test(t))).toEqual([]);
     // The portal is passed: the next start comes from the network, installs the copy, and then starts offline.
