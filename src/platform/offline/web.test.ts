@@ -183,16 +183,19 @@ describe('CacheToneFiller', () => {
     p.setConnection(true);
     await flush();
     expect(p.log).toEqual(['fetch a.mp3', 'abort a.mp3', 'fetch a.mp3']);
-    // A transfer that fails as the connection goes (before its event) is no failure of the tone's either.
-    p.setConnectionQuietly(false);
-    p.fetches[1]!.fail(new TypeError('Failed to fetch'));
-    for (let i = 0; i < 10; i++) {
-      p.tick();
+    // A transfer that fails as the connection goes (before its event) is no failure of the tone's either: however
+    // often that happens, the tone is not given up.
+    for (let drop = 1; drop <= 3; drop++) {
+      p.setConnectionQuietly(false);
+      p.fetches.at(-1)!.fail(new TypeError('Failed to fetch'));
+      for (let i = 0; i < 3; i++) {
+        p.tick();
+        await flush();
+      }
+      p.setConnection(true);
       await flush();
     }
-    p.setConnection(true);
-    await flush();
-    expect(p.log).toEqual(['fetch a.mp3', 'abort a.mp3', 'fetch a.mp3', 'fetch a.mp3']);
+    expect(p.log).toEqual(['fetch a.mp3', 'abort a.mp3', 'fetch a.mp3', 'fetch a.mp3', 'fetch a.mp3', 'fetch a.mp3']);
   });
 
   it('stops listening to the connection when stopped', async () => {
