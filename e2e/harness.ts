@@ -397,3 +397,14 @@ export async function ended(page: Page, downloads: Download[], tone: { file: str
   expect(shown.every((p) => p >= 0 && p <= 100)).toBe(true);
   if (outcome !== 'failed') expect(shown.at(-1)).toBe(100);
 }
+
+/**
+ * Forgets the page errors seen so far in the running test that match the pattern, and says how many: for a test
+ * whose fixture breaks a script on purpose, where the browser's own error is the sign that a start failed.
+ */
+export function forgetPageErrors(pattern: RegExp): number {
+  const kept = errors.filter((e) => !pattern.test(e));
+  const forgotten = errors.length - kept.length;
+  errors.splice(0, errors.length, ...kept);
+  return forgotten;
+}

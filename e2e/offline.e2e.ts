@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { baseUrl, newContext, openHome, tonesKeptOffline, waitForControl } from './harness';
+import type { BrowserContext, Page } from 'playwright-core';
+import { allowConsoleErrors, baseUrl, newContext, openHome, tonesKeptOffline, waitForControl } from './harness';
 import { appTitle } from './labels.mjs';
 
 describe('installable offline app', () => {
@@ -106,4 +107,85 @@ describe('installable offline app', () => {
     });
     expect(outcomes).toEqual(['failed', 'failed', 'failed']);
   });
+});
+
+// The background fill of the tones' offline copy follows the person's connection, as the browser reports it.
+describe('the background fill of the tones', () => {
+  type Connection = { type?: string; effectiveType?: string; saveData?: boolean };
+
+  /** A page whose navigator.connection says what the test sets, with its change event; and its tone requests. */
+  async function pageOn(connection: Connection | null): Promise<{ context: BrowserContext; page: Page; tones: () => number }> {
+    const context = await newContext();
+    if (connection) {
+      await context.addInitScript((init) => {
+        const fake = Object.assign(new EventTarget(), init);
+        Object.defineProperty(Navigator.prototype, 'connection', { configurable: true, get: () => fake });
+      }, connection);
+    }
+    const page = await context.newPage();
+    let tones = 0;
+    page.on('request', (r) => void (new URL(r.url()).pathname.startsWith('/music/') && tones++));
+    return { context, page, tones: () => tones };
+  }
+
+  const change = (page: Page, connection: Connection) =>
+    page.evaluate((next) => {
+      const c = (navigator as unknown as { connection: EventTarget }).connection;
+      Object.assign(c, next);
+      c.dispatchEvent(new Event('change'));
+    }, connection);
+
+  const wifi: Connection = { type: 'wifi', effectiveType: '4g', saveData: false };
+
+  it('asks for no tone with the data saver on, over mobile data or at 2G/3G speed; a change to Wi-Fi starts it', async () => {
+    const cases: Array<[string, Connection]> = [
+      ['the data saver on', { type: 'wifi', effectiveType: '4g', saveData: true }],
+      ['mobile data', { type: 'cellular', effectiveType: '4g', saveData: false }],
+      ['3g speed, no type', { effectiveType: '3g', saveData: false }],
+      ['2g speed', { type: 'wifi', effectiveType: '2g', saveData: false }],
+    ];
+    const pages = await Promise.all(cases.map(([, c]) => pageOn(c)));
+    for (const p of pages) {
+      await openHome(p.page, '?ads=off');
+      await waitForControl(p.page);
+    }
+    // Opened after all of them, a page on Wi-Fi begins its fill: theirs would have begun by now.
+    const control = await pageOn(wifi);
+    await openHome(control.page, '?ads=off');
+    await expect.poll(control.tones, { timeout: 45_000, interval: 250 }).toBeGreaterThan(0);
+    expect(Object.fromEntries(cases.map(([name], i) => [name, pages[i]!.tones()]))).toEqual(Object.fromEntries(cases.map(([name]) => [name, 0])));
+    for (const p of pages) await change(p.page, wifi);
+    for (const p of pages) await expect.poll(p.tones, { timeout: 15_000, interval: 250 }).toBeGreaterThan(0);
+  }, 120_000);
+
+  it('pauses while offline and, back online, goes on until every tone is kept', async () => {
+    // The tones cut off by the lost connection.
+    allowConsoleErrors(/Failed to load resource/);
+    const { context, page } = await pageOn(null);
+    // From the third tone the worker asks the network for, every one is held on its way: the connection goes mid-fill.
+    let asked = 0;
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await context.route('**/music/*.mp3', async (route) => {
+      if (!route.request().serviceWorker() || ++asked < 3) return route.continue();
+      await held;
+      return route.abort('internetdisconnected');
+    });
+    await openHome(page, '?ads=off');
+    await waitForControl(page);
+    await expect.poll(() => asked, { timeout: 45_000, interval: 250 }).toBeGreaterThanOrEqual(3);
+    const lines: string[] = [];
+    page.on('console', (m) => void lines.push(m.text()));
+    const failed: string[] = [];
+    page.on('requestfailed', (r) => void (new URL(r.url()).pathname.startsWith('/music/') && failed.push(r.url())));
+    await context.setOffline(true);
+    await expect.poll(() => lines.includes('offline copy: the tone fill waits for a connection it may use'), { timeout: 15_000 }).toBe(true);
+    release();
+    await context.setOffline(false);
+    await expect.poll(() => lines.includes('offline copy: the tone fill goes on'), { timeout: 15_000 }).toBe(true);
+    await context.unrouteAll({ behavior: 'ignoreErrors' });
+    await tonesKeptOffline(page);
+    // Only the tones cut off when the connection went failed: none was tried again while offline.
+    expect(failed.length).toBeLessThanOrEqual(asked - 2);
+  }, 120_000);
 });

@@ -1,8 +1,8 @@
 import { readFile, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { Page, Route } from 'playwright-core';
-import { allowConsoleErrors, baseUrl, newContext, openHome } from './harness';
+import type { BrowserContext, Page, Route } from 'playwright-core';
+import { allowConsoleErrors, baseUrl, forgetPageErrors, newContext, openHome, waitForControl } from './harness';
 import { appTitle, downloadButton, downloadFailed, downloadedSheet, moreOptionsFor } from './labels.mjs';
 
 // Files that arrive late can fail to arrive: the page tries again, reloads once onto the current version, and at
@@ -128,4 +128,143 @@ describe('late files that fail to arrive', () => {
     expect(successor).toBe(1);
     expect(await page.getByRole('alert').filter({ hasText: downloadFailed }).count()).toBe(0);
   });
+});
+
+// The offline copy that the service worker keeps must never keep the app from starting: the install keeps only what
+// is what it claims to be, and a copy gone bad all the same gives way to the network.
+describe('an offline copy gone bad', () => {
+  const portalPage = '<!doctype html><title>Sign in to the Wi-Fi</title><form><input name="room"></form>';
+
+  /** The file names the build made, by pattern. */
+  const built = async (pattern: RegExp) => (await readdir(path.join(dist, 'assets'))).filter((f) => pattern.test(f));
+
+  /** The answers the offline copy holds for the app's scripts and styles: each one's path and type. */
+  const keptTypes = (page: Page) =>
+    page.evaluate(async () => {
+      const out: string[] = [];
+      for (const name of await caches.keys()) {
+        if (!name.startsWith('workbox-precache')) continue;
+        const cache = await caches.open(name);
+        for (const key of await cache.keys()) {
+          const p = new URL(key.url).pathname;
+          if (/\.(js|css)$/.test(p)) out.push(`${p} ${(await cache.match(key))?.headers.get('Content-Type')}`);
+        }
+      }
+      return out;
+    });
+
+  /** Puts this answer in the offline copy in place of the file. */
+  const spoil = (page: Page, file: string, body: string, type: string) =>
+    page.evaluate(
+      async ({ file, body, type }) => {
+        for (const name of await caches.keys()) {
+          if (!name.startsWith('workbox-precache')) continue;
+          const cache = await caches.open(name);
+          for (const key of await cache.keys()) {
+            if (new URL(key.url).pathname === `/assets/${file}`) await cache.put(key, new Response(body, { headers: { 'Content-Type': type } }));
+          }
+        }
+      },
+      { file, body, type },
+    );
+
+  /** The app starts with no network at all: its offline copy is whole and right. */
+  async function startsOffline(context: BrowserContext, page: Page) {
+    await waitForControl(page);
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByRole('heading', { name: appTitle }).waitFor({ timeout: 15_000 });
+    await context.setOffline(false);
+  }
+
+  const styled = (page: Page) => page.locator('.tv-row').first().evaluate((el) => getComputedStyle(el).display);
+
+  // What a sign-in portal or a broken host answers the worker's install with, the page's own requests going through.
+  it.each<[string, string, (route: Route) => Promise<void>, RegExp]>([
+    ['an HTML page with status 200 for every script', '**/assets/*.js', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: portalPage }), /refused \(type "text\/html" for a script\)/],
+    ['an HTML page with status 200 for every style sheet', '**/assets/*.css', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: portalPage }), /refused \(type "text\/html" for a style sheet\)/],
+    // Right type, wrong address (a real script of the server's, served as one): only the redirect gives it away.
+    ['a redirect of every script to another script', '**/assets/*.js', (route) => route.fulfill({ status: 302, headers: { Location: `${baseUrl}/sw.js?from=portal` } }), /refused \(redirected to .*\/sw\.js\)/],
+  ])('the install meets %s: the app starts, nothing wrong is kept, and once the network is right again the copy is made whole', async (_name, pattern, answer, refusal) => {
+    allowConsoleErrors(/offline copy: .* refused/, /Failed to load resource/);
+    const context = await newContext();
+    const refused = new Promise<string>((resolve) => context.on('console', (m) => void (/offline copy: .* refused/.test(m.text()) && resolve(m.text()))));
+    await context.route(pattern, (route) => (route.request().serviceWorker() ? answer(route) : route.continue()));
+    const page = await context.newPage();
+    await openHome(page, '?ads=off');
+    expect(await refused).toMatch(refusal);
+    // Whatever was kept before the install gave up is what it claims to be.
+    expect((await keptTypes(page)).filter((t) => !/\.js (text|application)\/javascript|\.css text\/css/.test(t))).toEqual([]);
+    // The portal is passed: the next start comes from the network, installs the copy, and then starts offline.
+    await context.unrouteAll();
+    await page.reload();
+    await page.getByRole('heading', { name: appTitle }).waitFor({ timeout: 15_000 });
+    await startsOffline(context, page);
+    expect(await styled(page)).toBe('flex');
+  }, 90_000);
+
+  it.each<[string, string, string, RegExp]>([
+    ['a sign-in page', portalPage, 'text/html', /Failed to load module script/],
+    ['broken bytes', '\u0000\u00ff}{ garbage ((', 'text/javascript', /SyntaxError|Invalid or unexpected token|Unexpected token/],
+  ])('the offline copy of the main script holds %s: after two starts that fail, the next comes from the network, and the copy is made again', async (_name, body, type, failure) => {
+    allowConsoleErrors(failure, /Failed to load resource/);
+    const context = await newContext();
+    const page = await context.newPage();
+    await openHome(page, '?ads=off');
+    await waitForControl(page);
+    const [main] = await built(/^index-.*\.js$/);
+    await spoil(page, main!, body, type);
+    // Each start fails the way the browser fails such a script: with a console error or a page error.
+    const failedStart = () =>
+      Promise.race([page.waitForEvent('console', { predicate: (m) => failure.test(m.text()), timeout: 15_000 }), page.waitForEvent('pageerror', { predicate: (e) => failure.test(e.message), timeout: 15_000 })]);
+    for (let i = 0; i < 2; i++) {
+      const failed = failedStart();
+      await page.reload();
+      await failed;
+    }
+    await page.reload();
+    await page.getByRole('heading', { name: appTitle }).waitFor({ timeout: 15_000 });
+    forgetPageErrors(failure);
+    // A later start: the worker comes back with a whole copy, and the app starts with no network.
+    await expect.poll(() => keptTypes(page).then((t) => t.find((x) => x.includes(main!))), { timeout: 30_000 }).toMatch(/javascript/);
+    await startsOffline(context, page);
+  }, 90_000);
+
+  it('the offline copy of the home screen\'s script holds broken bytes: the start that fails twice comes from the network instead', async () => {
+    allowConsoleErrors(/Failed to load resource|dynamically imported module|Unable to preload CSS/);
+    const context = await newContext();
+    const page = await context.newPage();
+    await openHome(page, '?ads=off');
+    await waitForControl(page);
+    const [ui] = await built(/^ui-.*\.js$/);
+    await spoil(page, ui!, '\u0000 not a script {', 'text/javascript');
+    await page.reload();
+    await page.getByRole('heading', { name: appTitle }).waitFor({ timeout: 30_000 });
+    expect(await styled(page)).toBe('flex');
+    forgetPageErrors(/SyntaxError|Invalid or unexpected token/);
+    await expect.poll(() => keptTypes(page).then((t) => t.find((x) => x.includes(ui!))), { timeout: 30_000 }).toMatch(/javascript/);
+    await startsOffline(context, page);
+  }, 90_000);
+
+  it('a bad copy met offline ends in the message; online again, Try again loads the app once, from the network', async () => {
+    allowConsoleErrors(/Failed to load resource|dynamically imported module|Unable to preload CSS/);
+    const context = await newContext();
+    const page = await context.newPage();
+    await openHome(page, '?ads=off');
+    await waitForControl(page);
+    const [ui] = await built(/^ui-.*\.js$/);
+    await spoil(page, ui!, '\u0000 not a script {', 'text/javascript');
+    await context.setOffline(true);
+    await page.reload();
+    const message = page.getByRole('alert').filter({ hasText: 'Tavrelo could not load the ringtones.' });
+    await message.waitFor({ timeout: 30_000 });
+    await context.setOffline(false);
+    let loads = 0;
+    page.on('load', () => loads++);
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await page.getByRole('heading', { name: appTitle }).waitFor({ timeout: 15_000 });
+    expect(await styled(page)).toBe('flex');
+    expect(loads).toBe(1);
+    forgetPageErrors(/SyntaxError|Invalid or unexpected token/);
+  }, 90_000);
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ChunkUnavailable, RELOADED_KEY, loadChunk, type ChunkRecoveryEnv } from './chunk-recovery';
+import { ChunkUnavailable, FROM_NETWORK_KEY, RELOADED_KEY, loadChunk, startFromNetworkOnce, type ChunkRecoveryEnv, type NetworkStartEnv } from './chunk-recovery';
 
 class MemoryStorage {
   readonly map = new Map<string, string>();
@@ -93,5 +93,74 @@ describe('loadChunk', () => {
     const e = env({ storage: blocked });
     await expect(loadChunk(failing(99).load, e.env)).rejects.toBeInstanceOf(ChunkUnavailable);
     expect(e.log).not.toContain('reload');
+  });
+});
+
+describe('startFromNetworkOnce', () => {
+  function page(opts: { served?: boolean; online?: boolean; storage?: NetworkStartEnv['storage'] } = {}) {
+    const log: string[] = [];
+    let now = 1_000_000;
+    const e: NetworkStartEnv = {
+      storage: opts.storage === undefined ? new MemoryStorage() : opts.storage,
+      now: () => now,
+      servedFromCopy: () => opts.served ?? true,
+      online: async () => opts.online ?? true,
+      dropCopy: async () => void log.push('drop'),
+      reload: () => void log.push('reload'),
+    };
+    return { env: e, log, later: (ms: number) => void (now += ms) };
+  }
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  it('drops the copy and reloads once; a second failure within the minute is left to the message, a later one recovers again', async () => {
+    const p = page();
+    expect(await startFromNetworkOnce(p.env)).toBe(true);
+    await settle();
+    expect(p.log).toEqual(['drop', 'reload']);
+    p.later(59_000);
+    expect(await startFromNetworkOnce(p.env)).toBe(false);
+    p.later(2_000);
+    expect(await startFromNetworkOnce(p.env)).toBe(true);
+    await settle();
+    expect(p.log).toEqual(['drop', 'reload', 'drop', 'reload']);
+  });
+
+  it.each<[string, Parameters<typeof page>[0]]>([
+    ['a page the network served', { served: false }],
+    ['a page that is offline, whose copy is all it has', { online: false }],
+    ['a page that cannot note it, which could reload for ever', { storage: null }],
+    [
+      'a page whose storage refuses the note',
+      {
+        storage: {
+          getItem: () => null,
+          setItem: () => {
+            throw new Error('quota');
+          },
+          removeItem: () => {},
+        },
+      },
+    ],
+  ])('leaves %s to the message', async (_name, opts) => {
+    const p = page(opts);
+    expect(await startFromNetworkOnce(p.env)).toBe(false);
+    await settle();
+    expect(p.log).toEqual([]);
+  });
+
+  it('leaves a page to the message when asking the network fails', async () => {
+    const p = page();
+    expect(await startFromNetworkOnce({ ...p.env, online: () => Promise.reject(new TypeError('Failed to fetch')) })).toBe(false);
+    await settle();
+    expect(p.log).toEqual([]);
+  });
+
+  it('reloads even when dropping the copy fails', async () => {
+    const p = page();
+    const e = { ...p.env, dropCopy: () => Promise.reject(new Error('blocked')) };
+    expect(await startFromNetworkOnce(e)).toBe(true);
+    await settle();
+    expect(p.log).toEqual(['reload']);
+    expect(Number(p.env.storage!.getItem(FROM_NETWORK_KEY))).toBeGreaterThan(0);
   });
 });

@@ -88,3 +88,58 @@ export async function loadChunk<T>(load: () => Promise<T>, env: ChunkRecoveryEnv
   env.reload();
   return new Promise<T>(() => {});
 }
+
+/** What starting from the network needs from the page. */
+export interface NetworkStartEnv {
+  readonly storage: ChunkRecoveryEnv['storage'];
+  readonly now: () => number;
+  /** Whether a service worker served the page, so that its offline copy may be what fails. */
+  readonly servedFromCopy: () => boolean;
+  /** Whether the network answers now, asked of it past the offline copy (the browser's online flag can be wrong). */
+  readonly online: () => Promise<boolean>;
+  /** Drops the offline copy and the worker (src/pwa.ts). */
+  readonly dropCopy: () => Promise<void>;
+  readonly reload: () => void;
+}
+
+export const FROM_NETWORK_KEY = 'tavrelo.startedFromNetwork';
+
+/**
+ * A part of the app failed on the way and again after the reload: when the offline copy served it, the copy may be
+ * what is bad, and the page drops it and starts once from the network. Once a minute at most, noted in session
+ * storage, so that a start that fails from the network too ends in the message instead of reloading for ever.
+ * Resolves to whether it did (the page is going away).
+ */
+export async function startFromNetworkOnce(env: NetworkStartEnv): Promise<boolean> {
+  if (!env.servedFromCopy()) return false;
+  // Offline, the copy is all there is: dropping it would only leave nothing to start from.
+  if (!(await env.online().catch(() => false))) return false;
+  const last = Number(read(env.storage, FROM_NETWORK_KEY));
+  const now = env.now();
+  if (Number.isFinite(last) && last > 0 && now - last >= 0 && now - last < RELOAD_MEMORY_MS) return false;
+  try {
+    if (!env.storage) return false;
+    env.storage.setItem(FROM_NETWORK_KEY, String(now));
+  } catch {
+    return false;
+  }
+  void env.dropCopy().catch(() => {}).then(() => env.reload());
+  return true;
+}
+
+export function pageNetworkStartEnv(servedFromCopy: () => boolean, dropCopy: () => Promise<void>): NetworkStartEnv {
+  return {
+    storage: safeSessionStorage(),
+    now: () => Date.now(),
+    servedFromCopy,
+    online: async () => {
+      if (globalThis.navigator?.onLine === false) return false;
+      // The asset manifest is never part of the offline copy (src/sw.ts keeps no JSON), so this asks the network.
+      const res = await fetch(`${import.meta.env.BASE_URL}asset-manifest.json`, { cache: 'no-store' });
+      await res.body?.cancel().catch(() => {});
+      return res.ok;
+    },
+    dropCopy,
+    reload: () => globalThis.location.reload(),
+  };
+}

@@ -4,8 +4,8 @@ import { bindDownloadCallbackRegistry } from './screens/download-callback';
 import { appTitle } from './config';
 import { _firebaseMessagingBackgroundHandler, highImportanceChannel, localNotificationClient, showForegroundMessage } from './notifications';
 import { AppOpenAdManager } from './screens/appopenads';
-import { registerServiceWorker } from './pwa';
-import { loadChunk } from './chunk-recovery';
+import { dropOfflineCopy, registerServiceWorker, reportStarted, servedFromCopy } from './pwa';
+import { ChunkUnavailable, loadChunk, pageNetworkStartEnv, startFromNetworkOnce } from './chunk-recovery';
 import { WelcomePage, type HomeInputs } from './screens/welcome';
 
 /** How long after the home screen is shown the service worker installs, and the latest it waits from start. */
@@ -29,7 +29,15 @@ const loadUi = (): Promise<UiModule> =>
     throw e;
   }));
 
-/** What shows instead of a blank page when the home screen's files cannot be had, even after a reload. */
+/** Drops the offline copy and the worker and loads the page from the network. */
+function reloadFromNetwork(): void {
+  void dropOfflineCopy().then(() => globalThis.location.reload());
+}
+
+/**
+ * What shows instead of a blank page when the home screen's files cannot be had, even after a reload. Trying again
+ * starts from the network: an offline copy that went bad would otherwise be served again.
+ */
 function showHomeUnavailable(container: HTMLElement): void {
   const doc = container.ownerDocument;
   const main = doc.createElement('main');
@@ -42,7 +50,10 @@ function showHomeUnavailable(container: HTMLElement): void {
   retry.type = 'button';
   retry.textContent = 'Try again';
   retry.style.cssText = 'font: inherit; padding: 8px 24px';
-  retry.addEventListener('click', () => globalThis.location.reload());
+  retry.addEventListener('click', () => {
+    retry.disabled = true;
+    reloadFromNetwork();
+  });
   main.append(message, retry);
   container.replaceChildren(main);
 }
@@ -60,8 +71,7 @@ function onRootFirstShow(platform: Platform): void {
 }
 
 /**
- * The app root: title and locale, its first show, and the screens, which start with the welcome screen. The theme
- * comes with the toolkit, which draws the home screen.
+ * The app root: title and locale, its first show, and the screens, which start with the welcome screen.
  */
 export function MyApp(platform: Platform, container: HTMLElement, onHomeShown: () => void = () => {}): void {
   document.title = appTitle;
@@ -82,7 +92,11 @@ export function MyApp(platform: Platform, container: HTMLElement, onHomeShown: (
           ui.showHome(container, platform, inputs);
           onHomeShown();
         },
-        () => showHomeUnavailable(container),
+        async (e: unknown) => {
+          // Failed twice, the second time after a reload: from the offline copy, the copy may be what is bad.
+          if (e instanceof ChunkUnavailable && (await startFromNetworkOnce(pageNetworkStartEnv(() => servedFromCopy(), () => dropOfflineCopy())))) return;
+          showHomeUnavailable(container);
+        },
       );
     });
   // The toolkit, the home screen and the faces load during the two-second wait, after the settings: on a phone's
@@ -101,6 +115,8 @@ export function MyApp(platform: Platform, container: HTMLElement, onHomeShown: (
 
 /** The start-up sequence; returns once the orientation request has been issued. */
 export async function main(platform: Platform = createBrowserPlatform(appParts), container: HTMLElement | null = document.getElementById('root')): Promise<void> {
+  // The page's own script runs: the worker that served it learns that this start did not fail.
+  reportStarted();
   // The toolkit needs no binding step on the web: platform calls work before the first screen exists.
   // Process-wide clients made at first use (ads pacing, notifications) bind to this platform.
   setPlatform(platform);

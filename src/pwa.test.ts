@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { registerServiceWorker, type RegisteringContainer } from './pwa';
+import { dropOfflineCopy, registerServiceWorker, reportStarted, servedFromCopy, type CopyEnv, type RegisteringContainer } from './pwa';
 
 class FakeContainer implements RegisteringContainer {
   readonly calls: Array<[string, RegistrationOptions]> = [];
@@ -46,5 +46,53 @@ describe('registerServiceWorker', () => {
     await Promise.resolve();
     await Promise.resolve();
     expect(warned).toEqual(['service worker: registration failed']);
+  });
+});
+
+describe('the offline copy', () => {
+  function browser(opts: { controlled?: boolean; failing?: 'caches' | 'registrations' } = {}) {
+    const log: string[] = [];
+    const names = ['workbox-precache-v2-https://app.example/', 'tavrelo-tones-v1', 'tavrelo-starts-v1'];
+    const env: CopyEnv = {
+      container: {
+        controller: opts.controlled === false ? null : ({ postMessage: (m: unknown) => void log.push(`post ${JSON.stringify(m)}`) } as unknown as ServiceWorker),
+        getRegistrations: async () => {
+          if (opts.failing === 'registrations') throw new Error('insecure');
+          return [{ unregister: async () => (log.push('unregister'), true) }] as unknown as ServiceWorkerRegistration[];
+        },
+      },
+      caches: {
+        keys: async () => {
+          if (opts.failing === 'caches') throw new Error('blocked');
+          return [...names];
+        },
+        delete: async (name) => (log.push(`delete ${name}`), true),
+      },
+    };
+    return { env, log };
+  }
+
+  it('drops every cache of the app\'s files and the worker, and keeps the tones', async () => {
+    const b = browser();
+    await dropOfflineCopy(b.env);
+    expect(b.log.sort()).toEqual(['delete tavrelo-starts-v1', 'delete workbox-precache-v2-https://app.example/', 'unregister']);
+  });
+
+  it.each(['caches', 'registrations'] as const)('still does the rest when %s cannot be had', async (failing) => {
+    const b = browser({ failing });
+    await expect(dropOfflineCopy(b.env)).resolves.toBeUndefined();
+    expect(b.log.length).toBe(failing === 'caches' ? 1 : 2);
+  });
+
+  it('tells the worker that served the page that it started; a page the network served has none to tell', () => {
+    const served = browser();
+    reportStarted(served.env);
+    expect(served.log).toEqual(['post {"type":"tavrelo:started"}']);
+    expect(servedFromCopy(served.env)).toBe(true);
+    const fresh = browser({ controlled: false });
+    reportStarted(fresh.env);
+    expect(fresh.log).toEqual([]);
+    expect(servedFromCopy(fresh.env)).toBe(false);
+    expect(() => reportStarted({ container: undefined, caches: undefined })).not.toThrow();
   });
 });

@@ -1,3 +1,5 @@
+import { STARTED_MESSAGE, isAppCopy } from './platform/offline/cache';
+
 /** The part of the browser's service worker container that registration uses. */
 export interface RegisteringContainer {
   register(scriptUrl: string, options: RegistrationOptions): Promise<unknown>;
@@ -55,4 +57,49 @@ export function registerServiceWorker(options: RegisterOptions = {}): void {
   } catch {
     // Without a worker the app still runs; it only loses the offline start and notifications.
   }
+}
+
+/** What dropping the offline copy needs from the browser. */
+export interface CopyEnv {
+  /** The service worker container, undefined where there is none. */
+  readonly container: Pick<ServiceWorkerContainer, 'controller' | 'getRegistrations'> | undefined;
+  readonly caches: Pick<CacheStorage, 'keys' | 'delete'> | undefined;
+}
+
+function browserCopyEnv(): CopyEnv {
+  return { container: browserContainer() as ServiceWorkerContainer | undefined, caches: typeof caches === 'undefined' ? undefined : caches };
+}
+
+/** Tells the worker that served this page that the page's script runs: its start did not fail (src/sw.ts). */
+export function reportStarted(env: CopyEnv = browserCopyEnv()): void {
+  try {
+    env.container?.controller?.postMessage({ type: STARTED_MESSAGE });
+  } catch {
+    // A worker that cannot be told counts this start as failed; two more such starts cost one start from the network.
+  }
+}
+
+/** Whether a service worker served this page, so that its offline copy may be what fails. */
+export function servedFromCopy(env: CopyEnv = browserCopyEnv()): boolean {
+  try {
+    return Boolean(env.container?.controller);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Drops the offline copy of the app's files and unregisters the worker, so that the next load comes from the network
+ * and a later visit installs a fresh copy. The tones stay: each was checked to be audio when kept. Never throws.
+ */
+export async function dropOfflineCopy(env: CopyEnv = browserCopyEnv()): Promise<void> {
+  const unregister = async () => {
+    const registrations = (await env.container?.getRegistrations()) ?? [];
+    await Promise.all(registrations.map((r) => r.unregister()));
+  };
+  const drop = async () => {
+    const names = (await env.caches?.keys()) ?? [];
+    await Promise.all(names.filter(isAppCopy).map((name) => env.caches!.delete(name)));
+  };
+  await Promise.all([unregister().catch(() => {}), drop().catch(() => {})]);
 }

@@ -1,7 +1,23 @@
 import type { Connectivity, ConnectivityKind } from './definitions';
 
-interface NetworkInformationLike {
+/** The part of the Network Information API the app reads; browsers without it have no `navigator.connection`. */
+export interface NetworkInformationLike {
   readonly type?: string;
+  /** 'slow-2g', '2g', '3g' or '4g', from the measured speed. */
+  readonly effectiveType?: string;
+  /** The person's data saver. */
+  readonly saveData?: boolean;
+  addEventListener?(type: 'change', listener: () => void): void;
+  removeEventListener?(type: 'change', listener: () => void): void;
+}
+
+/** The browser's connection information, undefined where it has none. */
+export function networkInformation(): NetworkInformationLike | undefined {
+  try {
+    return (globalThis.navigator as (Navigator & { connection?: NetworkInformationLike }) | undefined)?.connection;
+  } catch {
+    return undefined;
+  }
 }
 
 /**
@@ -33,7 +49,6 @@ export function connectivityKinds(type: string | undefined, online: boolean): Co
 
 export class WebConnectivity implements Connectivity {
   async checkConnectivity(): Promise<ConnectivityKind[]> {
-    const nav = navigator as Navigator & { connection?: NetworkInformationLike };
-    return connectivityKinds(nav.connection?.type, navigator.onLine);
+    return connectivityKinds(networkInformation()?.type, navigator.onLine);
   }
 }

@@ -10,3 +10,11 @@ export function toneKey(url: string): string {
   u.hash = '';
   return u.href;
 }
+
+/** What a page posts to its service worker once its own script runs: the start the worker served did not fail. */
+export const STARTED_MESSAGE = 'tavrelo:started';
+
+/** The caches the app's offline copy is made of: every one but the tones, which are checked as they are kept. */
+export function isAppCopy(cacheName: string): boolean {
+  return cacheName !== TONE_CACHE;
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CacheToneFiller, FILL_DELAY_MS, type FillerEnv } from './web';
+import { CacheToneFiller, FILL_DELAY_MS, fillsOver, type FillerEnv } from './web';
 import type { BusySignal } from './definitions';
 
 /** A page whose clock and network the test drives. */
@@ -9,6 +9,8 @@ function fakePage(opts: { cached?: string[]; failing?: string[]; uncontrolled?: 
   const waits: { ms: number; resolve: () => void }[] = [];
   const fetches: { url: string; signal: AbortSignal; finish: () => void; fail: (e: unknown) => void }[] = [];
   let visible = true;
+  let allows = true;
+  const connectionListeners = new Set<() => void>();
   let control: () => void = () => {};
   const controlled = opts.uncontrolled ? new Promise<void>((r) => (control = r)) : Promise.resolve();
   const env: FillerEnv = {
@@ -25,6 +27,8 @@ function fakePage(opts: { cached?: string[]; failing?: string[]; uncontrolled?: 
     visible: () => visible,
     resolve: (p) => p.replace('music/', ''),
     controlled: () => controlled,
+    connectionAllows: () => allows,
+    onConnectionChange: (l) => (connectionListeners.add(l), () => void connectionListeners.delete(l)),
   };
   let busy = false;
   const listeners = new Set<() => void>();
@@ -40,6 +44,14 @@ function fakePage(opts: { cached?: string[]; failing?: string[]; uncontrolled?: 
       for (const l of [...listeners]) l();
     },
     setVisible: (v: boolean) => void (visible = v),
+    /** The connection changes and says so, as its change event and the online and offline events do. */
+    setConnection(allowed: boolean) {
+      allows = allowed;
+      for (const l of [...connectionListeners]) l();
+    },
+    /** The connection changes without an event (a browser that has none for it). */
+    setConnectionQuietly: (allowed: boolean) => void (allows = allowed),
+    connectionListeners,
     control: () => control(),
     /** Lets every pending wait end. */
     tick: () => {
@@ -129,8 +141,92 @@ describe('CacheToneFiller', () => {
     expect(p.log).toEqual(['fetch a.mp3']);
   });
 
+  it('over a connection it must not use, fetches nothing, and goes on when the connection changes, with or without an event', async () => {
+    const p = fakePage();
+    p.setConnection(false);
+    new CacheToneFiller(p.env).fillWhenIdle(['music/a.mp3', 'music/b.mp3'], p.signal);
+    for (let i = 0; i < 5; i++) {
+      p.tick();
+      await flush();
+    }
+    expect(p.log).toEqual([]);
+    // The change event wakes the fill at once, without waiting out its pause.
+    p.setConnection(true);
+    await flush();
+    expect(p.log).toEqual(['fetch a.mp3']);
+    p.setConnectionQuietly(false);
+    p.fetches[0]!.finish();
+    await flush();
+    p.tick();
+    await flush();
+    expect(p.log).toEqual(['fetch a.mp3']);
+    p.setConnectionQuietly(true);
+    p.tick();
+    await flush();
+    expect(p.log).toEqual(['fetch a.mp3', 'fetch b.mp3']);
+  });
+
+  it('stops the tone on its way when the connection turns unusable, counts no failure while offline, and resumes when back', async () => {
+    const p = fakePage();
+    new CacheToneFiller(p.env).fillWhenIdle(['music/a.mp3', 'music/b.mp3'], p.signal);
+    p.tick();
+    await flush();
+    p.setConnection(false);
+    await flush();
+    expect(p.log).toEqual(['fetch a.mp3', 'abort a.mp3']);
+    // However long it stays offline, the tones are not given up.
+    for (let i = 0; i < 10; i++) {
+      p.tick();
+      await flush();
+    }
+    expect(p.log).toHaveLength(2);
+    p.setConnection(true);
+    await flush();
+    expect(p.log).toEqual(['fetch a.mp3', 'abort a.mp3', 'fetch a.mp3']);
+    // A transfer that fails as the connection goes (before its event) is no failure of the tone's either: however
+    // often that happens, the tone is not given up.
+    for (let drop = 1; drop <= 3; drop++) {
+      p.setConnectionQuietly(false);
+      p.fetches.at(-1)!.fail(new TypeError('Failed to fetch'));
+      for (let i = 0; i < 3; i++) {
+        p.tick();
+        await flush();
+      }
+      p.setConnection(true);
+      await flush();
+    }
+    expect(p.log).toEqual(['fetch a.mp3', 'abort a.mp3', 'fetch a.mp3', 'fetch a.mp3', 'fetch a.mp3', 'fetch a.mp3']);
+  });
+
+  it('stops listening to the connection when stopped', async () => {
+    const p = fakePage();
+    const stop = new CacheToneFiller(p.env).fillWhenIdle(['music/a.mp3'], p.signal);
+    expect(p.connectionListeners.size).toBe(1);
+    stop();
+    expect(p.connectionListeners.size).toBe(0);
+  });
+
   it('fills nothing where the page has no cache', () => {
     const p = fakePage();
     expect(() => new CacheToneFiller(null).fillWhenIdle(['music/a.mp3'], p.signal)()).not.toThrow();
+  });
+});
+
+describe('fillsOver', () => {
+  it.each<[string, Parameters<typeof fillsOver>[0], boolean, boolean]>([
+    ['a browser that reports nothing, online', undefined, true, true],
+    ['a browser that reports nothing, offline', undefined, false, false],
+    ['Wi-Fi at 4g speed', { type: 'wifi', effectiveType: '4g', saveData: false }, true, true],
+    ['only a speed, 4g', { effectiveType: '4g' }, true, true],
+    ['ethernet', { type: 'ethernet' }, true, true],
+    ['Wi-Fi, offline', { type: 'wifi' }, false, false],
+    ['the data saver on', { type: 'wifi', effectiveType: '4g', saveData: true }, true, false],
+    ['mobile data', { type: 'cellular', effectiveType: '4g' }, true, false],
+    ['no connection by type', { type: 'none' }, true, false],
+    ['3g speed', { effectiveType: '3g' }, true, false],
+    ['2g speed', { type: 'wifi', effectiveType: '2g' }, true, false],
+    ['slow-2g speed', { effectiveType: 'slow-2g' }, true, false],
+  ])('%s', (_name, connection, online, fills) => {
+    expect(fillsOver(connection, online)).toBe(fills);
   });
 });

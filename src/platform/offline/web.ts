@@ -1,5 +1,6 @@
 import type { BusySignal, OfflineAssets } from './definitions';
 import { TONE_CACHE, toneKey } from './cache';
+import { networkInformation, type NetworkInformationLike } from '../connectivity/web';
 
 /** What the filler needs from the page. */
 export interface FillerEnv {
@@ -13,6 +14,27 @@ export interface FillerEnv {
   readonly resolve: (path: string) => string;
   /** Resolves once a service worker controls the page (it keeps what passes), or never where there is none. */
   readonly controlled: () => Promise<void>;
+  /** Whether the person's connection is one to fill over now (fillsOver). */
+  readonly connectionAllows: () => boolean;
+  /** Calls the listener when the connection may have changed (its change event, offline, online); returns how to stop. */
+  readonly onConnectionChange: (listener: () => void) => () => void;
+  /** Where the fill says that it waits for the connection and that it goes on. */
+  readonly log?: (line: string) => void;
+}
+
+/** Measured speeds too slow to spend on tones nobody asked for. */
+const SLOW = new Set(['slow-2g', '2g', '3g']);
+
+/**
+ * Whether the background fill may use this connection: not offline, not with the data saver on, not over mobile data
+ * and not at a 2G or 3G speed. What the browser does not report (most desktop browsers report no type) does not stop it.
+ */
+export function fillsOver(connection: NetworkInformationLike | undefined, online: boolean): boolean {
+  if (!online) return false;
+  if (!connection) return true;
+  if (connection.saveData === true) return false;
+  if (connection.type === 'cellular' || connection.type === 'none') return false;
+  return !(connection.effectiveType !== undefined && SLOW.has(connection.effectiveType));
 }
 
 /** How long after the home screen is shown the fill begins: its first moments are the person's. */
@@ -50,13 +72,27 @@ function pageEnv(): FillerEnv {
         // The first visit: the worker takes the page once it has installed.
         container.addEventListener('controllerchange', () => resolve(), { once: true });
       }),
+    log: (line) => console.debug(line),
+    connectionAllows: () => fillsOver(networkInformation(), globalThis.navigator?.onLine !== false),
+    onConnectionChange: (listener) => {
+      const connection = networkInformation();
+      connection?.addEventListener?.('change', listener);
+      globalThis.addEventListener('online', listener);
+      globalThis.addEventListener('offline', listener);
+      return () => {
+        connection?.removeEventListener?.('change', listener);
+        globalThis.removeEventListener('online', listener);
+        globalThis.removeEventListener('offline', listener);
+      };
+    },
   };
 }
 
 /**
- * Fills the offline copy of the tones one at a time, only while nothing a person waits for is going on: a preview
- * or a download that starts stops the tone on its way (it comes again later, whole), and a tone already kept is never
- * fetched again. The service worker keeps each tone as it passes (src/sw.ts); without one there is nothing to fill.
+ * Fills the offline copy of the tones one at a time, only while nothing a person waits for is going on and only over a
+ * connection the person would fill over (fillsOver): a preview or a download that starts, or the connection turning
+ * metered, slow or offline, stops the tone on its way (it comes again later, whole, once the connection allows), and a
+ * tone already kept is never fetched again. The service worker keeps each tone as it passes (src/sw.ts); without one there is nothing to fill.
  */
 export class CacheToneFiller implements OfflineAssets {
   readonly #env: FillerEnv | null;
@@ -73,6 +109,10 @@ export class CacheToneFiller implements OfflineAssets {
     const wake = new Set<() => void>();
     const offBusy = busy.subscribe(() => {
       if (busy.now()) current?.abort();
+      for (const w of [...wake]) w();
+    });
+    const offConnection = env.onConnectionChange(() => {
+      if (!env.connectionAllows()) current?.abort();
       for (const w of [...wake]) w();
     });
     const stopWaiters = new Set<() => void>();
@@ -92,13 +132,19 @@ export class CacheToneFiller implements OfflineAssets {
       await Promise.race([env.controlled(), new Promise<void>((resolve) => stopWaiters.add(resolve))]);
       const queue = paths.filter((p) => p !== '').map((p) => env.resolve(p));
       let failures = 0;
+      let waitingForConnection = false;
       while (!stopped && queue.length > 0) {
         const url = queue[0]!;
         if (await env.isCached(url)) {
           queue.shift();
           continue;
         }
-        if (busy.now() || !env.visible()) {
+        const allows = env.connectionAllows();
+        if (allows === waitingForConnection) {
+          waitingForConnection = !allows;
+          env.log?.(allows ? 'offline copy: the tone fill goes on' : 'offline copy: the tone fill waits for a connection it may use');
+        }
+        if (busy.now() || !env.visible() || !allows) {
           await pause(RECHECK_MS);
           continue;
         }
@@ -109,8 +155,9 @@ export class CacheToneFiller implements OfflineAssets {
           queue.shift();
           failures = 0;
         } catch {
-          // Stopped for a preview or a download: tried again, whole, once the app is quiet. Failed: a few more times.
-          if (!controller.signal.aborted && ++failures >= MAX_FAILURES) {
+          // Stopped for a preview, a download or the connection: tried again, whole, once the app is quiet and the
+          // connection allows. Failed while the connection went away: not the tone's failure. Failed: a few more times.
+          if (!controller.signal.aborted && env.connectionAllows() && ++failures >= MAX_FAILURES) {
             queue.shift();
             failures = 0;
           }
@@ -125,6 +172,7 @@ export class CacheToneFiller implements OfflineAssets {
       stopped = true;
       current?.abort();
       offBusy();
+      offConnection();
       for (const w of [...wake, ...stopWaiters]) w();
     };
   }
