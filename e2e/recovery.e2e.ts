@@ -34,10 +34,10 @@ describe('late files that fail to arrive', () => {
 
   // A browser may fetch a failed script import again in place, or keep the failure for the page's life so that only
   // the app's reload brings it: both recoveries are sound, and the person must get the app either way. The script is
-  // asked for twice at first (preloaded, then imported) and both fail, so the import itself fails, whichever of the
-  // two the browser lets it share.
+  // asked for once at first, or twice where the browser preloads it before the import; its first request fails,
+  // which is the import itself in a browser that asks once (and keeps the failure: only the reload brings it).
   it.each([
-    ['the home screen\'s script', '**/assets/ui-*.js', 2, ['navigate', 'reload']],
+    ['the home screen\'s script', '**/assets/ui-*.js', 1, ['navigate', 'reload']],
     // A stylesheet is asked for again in place.
     ['the home screen\'s styles', '**/assets/ui-*.css', 1, ['navigate']],
   ])('%s failing at first: the home screen still comes, styled', async (_name, pattern, failures, ways) => {
@@ -63,7 +63,8 @@ describe('late files that fail to arrive', () => {
       return route.abort('connectionfailed');
     });
     await openHome(page, '?ads=off');
-    expect(failed).toBeGreaterThanOrEqual(2);
+    // Once or more: a browser that keeps a failed import for the page's life asks no more until the reload.
+    expect(failed).toBeGreaterThanOrEqual(1);
     expect(documents).toBe(2);
     expect(await navigations(page)).toBe('reload');
     expect(await styled(page)).toBe('flex');
