@@ -171,17 +171,24 @@ export function ModalLayer({ open, labelledBy, children, onGone, offstage, paper
       layer.removeEventListener('focusout', onFocusOut);
       letScroll();
       showSiblings();
+      // A dialog that opens as this one closes (the how-to sheet, drawn hidden while the download ran) owns the focus
+      // from now: it gets it at once, not the control below it after the closing frame, so that its keys (Escape)
+      // reach it. One kept drawn while closed is hidden.
+      const handOver = () => {
+        const another = [...doc.querySelectorAll<HTMLElement>('[role="dialog"]')].find((d) => !d.closest('[data-modal-layer], [inert], [aria-hidden="true"], .MuiModal-hidden'));
+        if (!another) return false;
+        letInert?.();
+        if (!another.contains(doc.activeElement)) another.focus({ preventScroll: true });
+        return true;
+      };
+      if (handOver()) return;
       const giveBack = () => {
+        if (handOver()) return;
         letInert?.();
         // Focus goes back where it was, as the toolkit's dialogs give it back, unless something else has taken it.
         const active = doc.activeElement;
         const lost = active === null || active === doc.body || layer.contains(active);
-        // A dialog that opened as this one closed (the how-to sheet after a download) owns the focus now: it gets it,
-        // not the control below it, so that its keys (Escape) reach it.
-        const another = [...doc.querySelectorAll<HTMLElement>('[role="dialog"]')].find((d) => d !== paper && !layer.contains(d) && !d.closest('[inert]'));
-        if (another) {
-          if (!another.contains(active)) another.focus({ preventScroll: true });
-        } else if (lost && before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
+        if (lost && before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
       };
       // Given back in the same way, after the frame that shows the layer closing; at once if it was never inert.
       if (letInert) afterPaint(giveBack);
@@ -201,6 +208,7 @@ export function ModalLayer({ open, labelledBy, children, onGone, offstage, paper
       ref={layerRef}
       role="presentation"
       className="MuiDialog-root MuiModal-root"
+      data-modal-layer=""
       onKeyDown={refuseEscape}
       // Over the part of the page that is seen, so that the dialog stands in its middle however wide the page is.
       style={{ position: 'fixed', zIndex: theme.zIndex.modal, inset: 0, ...(offstage ? {} : box), touchAction: 'none', overscrollBehavior: 'contain' }}
