@@ -51,6 +51,23 @@ async function openDialog(page: Page) {
   return { dialog, release };
 }
 
+/** The how-to sheet's texts' sizes with the browser's text size at `standard` px: its headings and a step. */
+async function sheetTextSizes(standard: number) {
+  const context = await newContext({ serviceWorkers: 'block' });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard } });
+  await openHome(page, '?ads=off');
+  const { release } = await openDialog(page);
+  release();
+  const sheet = page.getByRole('dialog', { name: downloadedSheet });
+  await sheet.waitFor();
+  const size = (name: string) => sheet.getByText(name, { exact: true }).evaluate((el) => getComputedStyle(el).fontSize);
+  const sizes = { title: await size(downloadedSheet), heading: await size('How to Set a Downloaded Sound as Your Ringtone on Your Device'), step: await size('1. Open Settings.') };
+  await cdp.detach();
+  return sizes;
+}
+
 /** Whether the back key would stay in the app: the history entry before the current one is the app's. */
 async function backStaysInApp(page: Page): Promise<boolean> {
   const cdp = await page.context().newCDPSession(page);
@@ -290,5 +307,14 @@ describe('with less motion asked for', () => {
       const ms = (s: string) => Math.max(...s.split(',').map((t) => parseFloat(t) * (t.trim().endsWith('ms') ? 1 : 1000)));
       return ms(getComputedStyle(el).transitionDuration);
     }));
+  });
+});
+
+describe('the how-to sheet at the person\u2019s text size', () => {
+  it.each([
+    [16, { title: '18px', heading: '18px', step: '16px' }],
+    [32, { title: '36px', heading: '36px', step: '32px' }],
+  ])('with the browser\u2019s text size at %i px, its headings follow it as its steps do', async (standard, sizes) => {
+    expect(await sheetTextSizes(standard)).toEqual(sizes);
   });
 });

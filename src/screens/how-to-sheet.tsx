@@ -67,6 +67,9 @@ function HowToSheet(props: SheetProps): ReactElement {
   );
 }
 
+// The headings' 18 points in the person's text size, as the steps below them follow it (18 at the default 16).
+const headingSize = `${18 / 16}rem`;
+
 /** The how-to lines on their card, the sheet's content. */
 export function howToCard(onOpenSoundSettings: () => void): ReactElement {
   const [title, heading, step1, step2, ...rest] = howToLines;
@@ -75,8 +78,8 @@ export function howToCard(onOpenSoundSettings: () => void): ReactElement {
   return (
     // Never squeezed to the sheet's height (the card clips what overflows it): the sheet scrolls it instead.
     <Card elevation={1} sx={{ bgcolor: colors.white, borderRadius: '16px', m: '4px', p: '16px', flexShrink: 0 }}>
-      <h2 style={{ ...textStyleTitle1, textAlign: 'center', margin: 0 }}>{title}</h2>
-      <h3 style={{ ...textStyleTitle, ...lineStyle, marginTop: 12 }}>{heading}</h3>
+      <h2 style={{ ...textStyleTitle1, fontSize: headingSize, textAlign: 'center', margin: 0 }}>{title}</h2>
+      <h3 style={{ ...textStyleTitle, fontSize: headingSize, ...lineStyle, marginTop: 12 }}>{heading}</h3>
       <p style={{ ...textStyle, ...lineStyle }}>{step1}</p>
       <ButtonBase onClick={onOpenSoundSettings} sx={{ ...lineSx, font: 'inherit', justifyContent: 'flex-start' }} style={textStyle1}>
         {step2}
