@@ -1,10 +1,9 @@
 import { createServer, type Server } from 'node:http';
-import type { Socket } from 'node:net';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Download, Page, Route } from 'playwright-core';
-import { ended, holdTonesUntilDialogDrawn, misbehavingServer, newContext, openHome, rowsRespond, tapDownload, watchPercents, whole, type DownloadOutcome, type Misbehaving } from './harness';
+import { ended, holdTonesUntilDialogDrawn, listenOnLoopback, misbehavingServer, newContext, openHome, rowsRespond, tapDownload, watchPercents, whole, type DownloadOutcome, type Misbehaving } from './harness';
 
 // The file server's faults, as tables of cases run by one suite: the first download meets the fault, the second
 // reaches the real stand-in and must work.
@@ -44,7 +43,6 @@ export function noise(length: number): Buffer {
  * (`flood`) or declaring 5 GB (`flood-5gb`). It stops writing once the client lets go.
  */
 async function floodServer(): Promise<{ url: (mode: string, file: string) => string; close: () => Promise<void> }> {
-  const sockets = new Set<Socket>();
   const slice = noise(64 * 1024);
   const server: Server = createServer((req, res) => {
     void (async () => {
@@ -70,19 +68,8 @@ async function floodServer(): Promise<{ url: (mode: string, file: string) => str
       res.on('close', () => clearInterval(timer));
     })().catch(() => res.destroy());
   });
-  server.on('connection', (s) => {
-    sockets.add(s);
-    s.on('close', () => sockets.delete(s));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  return {
-    url: (mode, file) => `http://127.0.0.1:${port}/${mode}/${file}`,
-    close: async () => {
-      for (const s of sockets) s.destroy();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-    },
-  };
+  const { url, close } = await listenOnLoopback(server);
+  return { url, close };
 }
 
 async function downloadsPage(): Promise<{ page: Page; downloads: Download[] }> {

@@ -285,7 +285,6 @@ export interface Misbehaving {
 }
 
 export async function misbehavingServer(): Promise<Misbehaving> {
-  const sockets = new Set<Socket>();
   const drip = (res: ServerResponse, bytes: Buffer, slice: number, everyMs: number, pauseAt: number, pauseMs: number) => {
     let offset = 0;
     const next = () => {
@@ -340,19 +339,30 @@ export async function misbehavingServer(): Promise<Misbehaving> {
       }
     })().catch(() => res.destroy());
   });
+  const { url, cut, close } = await listenOnLoopback(server);
+  return { url, cut, close };
+}
+
+/**
+ * Starts a test server on a free loopback port: its addresses by mode and file, a cut of every open connection, and
+ * a close that cuts them first (a client left hanging would keep the server from closing).
+ */
+export async function listenOnLoopback(server: Server): Promise<{ url: (mode: string, file: string) => string; cut: () => void; close: () => Promise<void> }> {
+  const sockets = new Set<Socket>();
   server.on('connection', (s) => {
     sockets.add(s);
     s.on('close', () => sockets.delete(s));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as { port: number };
+  const cut = () => {
+    for (const s of sockets) s.destroy();
+  };
   return {
     url: (mode, file) => `http://127.0.0.1:${port}/${mode}/${file}`,
-    cut: () => {
-      for (const s of sockets) s.destroy();
-    },
+    cut,
     close: async () => {
-      for (const s of sockets) s.destroy();
+      cut();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
