@@ -92,16 +92,16 @@ describe('MyHomePage row actions and preview playback', () => {
   it.each([
     ['start', [] as number[]],
     ['stop', [0]],
-  ])('a row tap asks the player to %s before it counts the tap or changes any state', (_name, before) => {
+  ])('a row tap counts the tap for the interstitial and opens its panel, then asks the player to %s', (_name, before) => {
     const { home, player, calls } = makeHome();
     for (const i of before) home.rowTap(i);
-    const seen: unknown[] = [];
-    const look = (what: string) => seen.push({ what, calls: calls.length, isPlaying: home.isPlaying, open: home.openMoreIds.size, playing: home.playingIds.size });
+    const seen: { what: string; calls: number; open: number }[] = [];
+    const look = (what: string) => seen.push({ what, calls: calls.length, open: home.openMoreIds.size });
     player.open = async () => void look('open');
     player.stop = async () => void look('stop');
-    const was = { calls: calls.length, isPlaying: home.isPlaying, open: home.openMoreIds.size, playing: home.playingIds.size };
+    const counted = calls.length;
     home.rowTap(0);
-    expect(seen).toEqual([{ what: before.length ? 'stop' : 'open', ...was }]);
+    expect(seen).toEqual([{ what: before.length ? 'stop' : 'open', calls: counted + 1, open: 1 }]);
   });
 
   it.each<[AppLifecycleState, boolean]>([

@@ -180,11 +180,10 @@ export class MyHomePage extends Subscribable<HomeSnapshot> {
 
   rowTap(index: number): void {
     const e = this.#entry(index);
-    // The sound first: the player starts fetching while the rest of the tap is done, and the state it changes is
-    // drawn with the next frame whatever the order.
-    this.playAudio(e.sound, e.id);
+    // In this order: an interstitial that comes up makes the app inactive, which stops the preview this tap starts.
     this.#deps.showInterstitial(this.homeInterstitialAds);
     this.setMoreKey1(e.id);
+    this.playAudio(e.sound, e.id);
   }
 
   moreTap(index: number): void {
