@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { newPage, openHome } from './harness';
+import { baseUrl, newPage, openHome } from './harness';
+import { appTitle } from './labels.mjs';
 
 // What a row's thumbnail costs the way to the list: the copy at its drawn size for the screen's density, not the
 // full-size file.
@@ -21,6 +22,29 @@ describe('row thumbnails', () => {
       }),
     );
     expect(pictures).toEqual([1, 2, 3, 4, 5, 6, 7].map((n) => ({ file: `/images/${n}-${px}.webp`, natural: 48, box: 48 })));
+    await page.context().close();
+  });
+});
+
+// The page's icon is not on the way to the list: it is asked for once the list is shown, and nothing asks for the
+// browser's default /favicon.ico meanwhile.
+describe('the page icon', () => {
+  it('is not asked for during the welcome wait, and is the app icon once the home list is shown', async () => {
+    const page = await newPage();
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.includes('favicon')) asked.push(path);
+    });
+    const settings = page.waitForResponse((r) => new URL(r.url()).pathname.includes('/remote-config/'));
+    await page.goto(`${baseUrl}/?ads=off`);
+    // The welcome screen's two seconds begin once the settings have come: the list cannot be there yet.
+    await settings;
+    const icon = () => page.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.href);
+    expect({ asked: [...asked], icon: await icon(), list: await page.getByRole('heading', { name: appTitle }).isVisible() }).toEqual({ asked: [], icon: 'data:,', list: false });
+    await page.getByRole('heading', { name: appTitle }).waitFor();
+    await expect.poll(icon).toBe(`${baseUrl}/icons/favicon.png`);
+    await expect.poll(() => asked).toEqual(['/icons/favicon.png']);
     await page.context().close();
   });
 });

@@ -58,6 +58,15 @@ function showHomeUnavailable(container: HTMLElement): void {
   container.replaceChildren(main);
 }
 
+/** The page's icon, held back by the page until the home list is shown: it is not on the way there. */
+function showPageIcon(): void {
+  const icon = document.querySelector<HTMLLinkElement>('link[rel="icon"][data-later]');
+  if (!icon) return;
+  icon.type = 'image/png';
+  icon.href = icon.dataset.later ?? '';
+  icon.removeAttribute('data-later');
+}
+
 let rootShown = false;
 
 /** Runs once, when the root is first built. */
@@ -137,6 +146,7 @@ export async function main(platform: Platform = createBrowserPlatform(appParts),
       let homeShown: () => void = () => {};
       const shown = new Promise<void>((resolve) => (homeShown = resolve));
       MyApp(platform, container, homeShown);
+      void shown.then(showPageIcon);
       // The worker's install fetches the app's files once more for the offline copy: it waits until the home screen
       // has been shown and has had a few quiet seconds, so that it never competes with the way there.
       registerServiceWorker({ afterLoad: (run) => void Promise.race([shown.then(() => pause(SW_AFTER_HOME_MS)), pause(SW_AT_LATEST_MS)]).then(run) });
