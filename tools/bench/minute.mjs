@@ -1,11 +1,13 @@
 // A cold visit's first minute left alone on the home screen: everything every connection moved, on Wi-Fi, with the
-// browser's data saver on, and on a cellular connection. Only the first may fill the offline copy of the tones.
+// browser's data saver on, and on a 3G link. Only the first may fill the offline copy of the tones.
 import { homeDrawn, sleep } from './setup.mjs';
 
 const variants = [
   { name: 'Wi-Fi', budget: 'info', limit: Infinity, set: (cdp) => cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1, connectionType: 'wifi' }) },
   { name: 'data saver on', budget: '≤ 1 MB', limit: 1, set: (cdp) => cdp.send('Emulation.setDataSaverOverride', { dataSaverEnabled: true }) },
-  { name: 'cellular (3g)', budget: '≤ 1 MB', limit: 1, set: (cdp) => cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1, connectionType: 'cellular3g' }) },
+  // Desktop Chromium reports no connection type at all (cellular or not), only the effective type, which follows the
+  // emulated round trip and throughput: a 3G link it is, on top of the shaper's.
+  { name: 'a 3g link', budget: '≤ 1 MB', limit: 1, set: (cdp) => cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 400, downloadThroughput: 400_000 / 8, uploadThroughput: 400_000 / 8, connectionType: 'cellular3g' }) },
 ];
 
 export async function minute({ open, base, server, phone, record }) {
