@@ -6,8 +6,9 @@ const variants = [
   { name: 'Wi-Fi', budget: 'info', limit: Infinity, set: (cdp) => cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1, connectionType: 'wifi' }) },
   { name: 'data saver on', budget: '≤ 1 MB', limit: 1, set: (cdp) => cdp.send('Emulation.setDataSaverOverride', { dataSaverEnabled: true }) },
   // Desktop Chromium reports no connection type at all (cellular or not), only the effective type, which follows the
-  // emulated round trip and throughput: a 3G link it is, on top of the shaper's.
-  { name: 'a 3g link', budget: '≤ 1 MB', limit: 1, set: (cdp) => cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 400, downloadThroughput: 400_000 / 8, uploadThroughput: 400_000 / 8, connectionType: 'cellular3g' }) },
+  // emulated round trip and throughput: a 3G link it is, on top of the shaper's. Set once the page's document is
+  // there: set before, it was gone by then (the page read 4g).
+  { name: 'a 3g link', budget: '≤ 1 MB', limit: 1, afterCommit: true, set: (cdp) => cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 400, downloadThroughput: 400_000 / 8, uploadThroughput: 400_000 / 8, connectionType: 'cellular3g' }) },
 ];
 
 export async function minute({ open, base, server, phone, record }) {
@@ -17,11 +18,14 @@ export async function minute({ open, base, server, phone, record }) {
     const { page, cdp } = p;
     try {
       // Only the link's own shaping counts: these overrides say what the connection is, not how fast.
-      await v.set(cdp);
+      if (!v.afterCommit) await v.set(cdp);
       await server.link(true);
       const t0 = Date.now();
       await page.goto(`${base}/`, { waitUntil: 'commit' });
+      if (v.afterCommit) await v.set(cdp);
       await homeDrawn(page);
+      const seen = await page.evaluate(() => navigator.connection?.effectiveType);
+      if (v.afterCommit && seen !== '3g') throw new Error(`the page saw an effective type of ${seen}, not 3g`);
       await sleep(Math.max(0, 60_000 - (Date.now() - t0)));
       const link = await server.link(true);
       const tones = link.requests.filter((r) => r.path.includes('/music/')).length;
