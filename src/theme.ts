@@ -22,9 +22,6 @@ export const primaryColor = {
   ) as Record<`${Shade}`, { alpha: number; css: string }>,
 } as const;
 
-// The page-wide rules are the page's own stylesheet (page-rules.ts), in place before the toolkit is loaded.
-export { moreContrastQuery, pageRules, reducedMotionQuery } from './page-rules';
-
 const themeOptions = {
   palette: {
     mode: 'light',

@@ -3,7 +3,8 @@ import { useSyncExternalStore, type ReactNode } from 'react';
 // the CSS-variables provider that this theme never uses.
 import { ThemeProvider } from '@mui/system';
 import { THEME_ID } from '@mui/material/styles';
-import { reducedMotionQuery, reducedMotionTheme, theme } from '../theme';
+import { reducedMotionTheme, theme } from '../theme';
+import { reducedMotionQuery } from '../page-rules';
 
 // Whether the person asks for less motion, followed as it changes.
 const motionQuery = typeof matchMedia === 'function' ? matchMedia(reducedMotionQuery) : null;
