@@ -338,6 +338,9 @@ export async function scrollListByTouch(page, cdp) {
 
 export /** Watches the page from its first moment: long tasks, input latency, paints, sounds, the logo, the home list. */
 function benchInit() {
+  // Console lines the driver waits for (see homeQuiet); written out here, since this function runs in the page.
+  const homeDrawnSignal = 'bench: home list drawn';
+  const homeQuietSignal = 'bench: five seconds after the home list';
   const b = (window.__bench = { longTasks: [], events: [], lcp: [], fcp: null, ups: [], playing: [], logo: { shown: null, lost: [] }, homeSeen: null, homeDrawn: null, frames: null });
   const observe = (type, options, fn) => {
     try {
@@ -385,7 +388,14 @@ function benchInit() {
       return img.complete && img.naturalWidth > 0;
     });
   const untilPictured = () => {
-    if (pictured()) setTimeout(() => (b.homeDrawn = performance.now()), 0);
+    if (pictured())
+      setTimeout(() => {
+        b.homeDrawn = performance.now();
+        // Told through the console, which the driver hears without running anything in the page: its first script
+        // in a page (the library it injects, 40 ms at 4×) would otherwise land in the start it measures.
+        console.debug(homeDrawnSignal);
+        setTimeout(() => console.debug(homeQuietSignal), 5000);
+      }, 0);
     else requestAnimationFrame(untilPictured);
   };
   // A row counts once it can be seen: the app may draw the list unseen below the welcome screen first.
@@ -455,6 +465,8 @@ export const waitForElement = (page, selector, ms = 5000) => page.evaluate(async
 
 export const pageNow = (page) => page.evaluate(() => performance.now());
 export const longestSince = (page, t) => page.evaluate((t) => Math.max(0, ...window.__bench.longTasks.filter((e) => e.start + e.duration >= t).map((e) => e.duration)), t);
+/** Waits, without running anything in the page, until five seconds after the home list was drawn. */
+export const homeQuiet = (page) => page.waitForEvent('console', { predicate: (m) => m.text() === 'bench: five seconds after the home list', timeout: 70_000 });
 export const homeDrawn = (page) => page.waitForFunction(() => window.__bench.homeDrawn !== null, null, { timeout: 60_000, polling: 50 });
 
 /** Closes a full-screen ad with a tap on its close control, if one is on screen or comes within `waitMs`. */

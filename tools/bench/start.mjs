@@ -1,6 +1,6 @@
 // Cold start: the welcome screen, the home list and the bytes before it, then row taps, their input latency and a
 // touch scroll on the same page; each cold start beside a bare page's, in turns that alternate from run to run.
-import { centreOf, closeAd, floorDir, homeDrawn, labelled, longestSince, pageNow, scrollListByTouch, settle, tap } from './setup.mjs';
+import { centreOf, closeAd, floorDir, homeQuiet, labelled, longestSince, pageNow, scrollListByTouch, settle, tap } from './setup.mjs';
 import { median } from './report.mjs';
 import { closeAdButton } from '../../e2e/labels.mjs';
 
@@ -96,8 +96,10 @@ async function appRun(ctx, app, run) {
   const { page } = p;
   try {
     await server.link(true);
+    // Nothing of the driver's runs in the page until five seconds after the list: the start is the app's alone.
+    const quiet = homeQuiet(page);
     await page.goto(`${base}/`, { waitUntil: 'commit' });
-    await homeDrawn(page);
+    await quiet;
     const s = await page.evaluate(() => {
       const b = window.__bench;
       return { homeDrawn: b.homeDrawn, homeRows: b.homeRows, homeSeen: b.homeSeen, fcp: b.fcp, lcp: b.lcp.filter((e) => e.t < b.homeSeen), logo: b.logo, loader: b.loader, background: b.background, origin: performance.timeOrigin };
@@ -114,10 +116,13 @@ async function appRun(ctx, app, run) {
     const sum = (xs) => xs.reduce((n, x) => n + x.bytes, 0) / 1024;
     app.jsCss.push(sum(fetched.filter((f) => f.kind === 'js' || f.kind === 'css')));
     app.all.push(sum(fetched));
-    // Left alone for five seconds after the list is drawn; everything every connection moved until then.
-    await page.waitForFunction((t) => performance.now() >= t, s.homeDrawn + 5000, { timeout: 20_000, polling: 100 });
-    // The welcome wait and the reveal, until half a second after the list: a tap then waits for the longest task.
-    app.startLongest.push(await page.evaluate((t) => Math.max(0, ...window.__bench.longTasks.filter((e) => e.start <= t).map((e) => e.duration)), s.homeDrawn + 500));
+    // Left alone for five seconds after the list is drawn (homeQuiet); everything every connection moved until then.
+    // From the welcome screen's first paint, through the wait and the reveal, until half a second after the list: a
+    // tap then waits for the longest task. What comes before the first paint (the browser committing the navigation,
+    // the bench's own watcher starting) cannot meet a tap: there is nothing on screen to tap yet.
+    const startTasks = await page.evaluate(([from, to]) => window.__bench.longTasks.filter((e) => e.start + e.duration > from && e.start <= to), [s.fcp, s.homeDrawn + 500]);
+    app.startLongest.push(Math.max(0, ...startTasks.map((e) => e.duration)));
+    if (debug) console.log(`  run ${run}: long tasks of the wait and the reveal: ${startTasks.map((e) => `${Math.round(e.start)}+${Math.round(e.duration)}`).join(' ') || 'none'}`);
     const link = await server.link(true);
     const log = await requestLog(page, link, s.origin);
     if (link) {
@@ -335,7 +340,7 @@ function recordStart(ctx, { app, bare, shown, runs }) {
   record('home list rows drawn (before their pictures), from navigation', app.homeRows, { floor: floorHome, budget: 'info' });
   const home = median(app.home) / median(floorHome);
   record('home list drawn with its thumbnails, from navigation', app.home, { floor: floorHome, budget: '≤ 1.10 × (bare first paint + settings round trip + 2 s)', pass: home <= 1.1 });
-  record('longest task from navigation to 0.5 s after the home list (the wait and the reveal)', app.startLongest, { budget: '≤ 50 ms', pass: Math.max(...app.startLongest) <= 50, value: Math.max(...app.startLongest) });
+  record('longest task from the welcome screen\'s first paint to 0.5 s after the home list (the wait and the reveal)', app.startLongest, { budget: '≤ 50 ms', pass: Math.max(...app.startLongest) <= 50, value: Math.max(...app.startLongest) });
   record('fetched before the home list: JS + CSS', app.jsCss, { unit: 'KB', budget: '≤ 110 KB', pass: median(app.jsCss) <= 110 });
   record('fetched before the home list: everything', app.all, { unit: 'KB', budget: '≤ 200 KB', pass: median(app.all) <= 200 });
   if (app.wireBefore.length) record('on the wire before the home list, every connection', app.wireBefore, { unit: 'KB', budget: 'cross-check' });
