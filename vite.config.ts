@@ -6,9 +6,10 @@ import { standIns } from './server/plugin.ts';
 import { securityPolicy } from './server/security.ts';
 import { staticHostHeaders } from './server/static-host.ts';
 import { firebaseSettingsFromEnv } from './server/firebase.ts';
-import { inlineWelcomePictures } from './server/inline-pictures.ts';
+import { entryScriptAfterPage, inlineWelcomePictures } from './server/inline-pictures.ts';
 import { networkAddresses, networkFromEnv, type Network } from './server/network.ts';
 import { toneManifestPlugin } from './server/tone-manifest.ts';
+import { quietReactSentinels } from './server/quiet-sentinels.ts';
 
 /**
  * The app's Material theme uses no CSS theme variables, so Material's variables branch of createTheme never runs; it
@@ -42,9 +43,12 @@ export default defineConfig(({ mode, command }) => {
       // The same headers for a static host: dist/_headers, and firebase.json beside dist/.
       staticHostHeaders(),
       inlineWelcomePictures(new URL('./public', import.meta.url).pathname),
+      entryScriptAfterPage(),
       // The shipped tones' record, which every download must match (VITE_TONE_CHECK relaxes it).
       // The file server's folder, where it is not the shipped one (TAVRELO_MUSIC_DIR), is what downloads must match.
       toneManifestPlugin(process.env.TAVRELO_MUSIC_DIR ? path.resolve(process.env.TAVRELO_MUSIC_DIR) : new URL('./public/music', import.meta.url).pathname, loadEnv(mode, import.meta.dirname, 'VITE_')),
+      // React's start-up markers made without a stack: see the module.
+      quietReactSentinels(),
       react(),
       noThemeVariables(),
       standIns(),
