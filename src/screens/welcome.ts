@@ -39,6 +39,11 @@ export interface WelcomeDeps {
   readonly settings?: Record<SettingKey, bigint>;
   /** Where trouble with outside services is noted. */
   readonly warn?: (message: string, error: unknown) => void;
+  /**
+   * Whether the screen is on screen already, its first frame drawn (the page's own copy, painted before any script
+   * ran): then the settings step need not wait for another frame.
+   */
+  readonly drawn?: () => boolean;
 }
 
 const FETCHING_KINDS: readonly ConnectivityKind[] = ['wifi', 'mobile'];
@@ -86,7 +91,8 @@ export class WelcomeController {
     // Start-up has already waited for the core once; a second wait that never ends must not keep the screen.
     void within(this.#deps.timing, SETTINGS_BOUND_MS, core).then((settled) => {
       if (!settled) this.#warn('app core', new Error(`no answer within ${SETTINGS_BOUND_MS} ms; going on without it`));
-      this.#deps.timing.afterNextFrame(() => void this.settingsStep());
+      if (this.#deps.drawn?.()) void this.settingsStep();
+      else this.#deps.timing.afterNextFrame(() => void this.settingsStep());
     });
   }
 
@@ -146,12 +152,13 @@ export class WelcomeController {
     this.#built = true;
     buildEntries(this.entries, homeBannerAds, homeMiddleBigBannerAds);
     const inputs: HomeInputs = { entries: this.entries, homeBannerAds, homeInterstitialAds, setRingtoneInterstitialAds, homeMiddleBigBannerAds };
-    this.#deps.waiting?.(inputs);
+    // The two seconds count from here: what is started for the wait comes after the timer.
     this.#deps.timing.oneShot(2_000, () => {
       // User-timing mark, read by the benchmarks.
       globalThis.performance?.mark?.('tavrelo:home-timer');
       this.#deps.openHome(inputs);
     });
+    this.#deps.waiting?.(inputs);
   }
 
   async #attempt(what: string, step: () => Promise<unknown>): Promise<boolean> {
@@ -199,10 +206,12 @@ export function welcomeView(doc: Document = document): HTMLElement {
         element(doc, 'img', { src: url('images/splash.png'), alt: 'Tavrelo', width: String(SPLASH_DRAWN_SIZE), height: String(SPLASH_DRAWN_SIZE), fetchpriority: 'high' }),
       ),
     ]),
+    // The loader's file is asked for once the settings are (showLoader): asked for with the page, its 17 KB shared a
+    // phone's link with the entry script and held back the settings request behind it.
     element(doc, 'div', { class: 'boot-loader' }, [
       element(doc, 'img', {
-        src: url('images/loader1-120.gif'),
-        srcset: `${url('images/loader1-120.gif')} 2x, ${url('images/loader1-180.gif')} 3x`,
+        'data-src': url('images/loader1-120.gif'),
+        'data-srcset': `${url('images/loader1-120.gif')} 2x, ${url('images/loader1-180.gif')} 3x`,
         alt: '',
         width: String(LOADER_DRAWN_SIZE),
         height: String(LOADER_DRAWN_SIZE),
@@ -212,15 +221,45 @@ export function welcomeView(doc: Document = document): HTMLElement {
   ]);
 }
 
+/** The latest the loader is asked for after the screen's script starts, when the settings take long. */
+export const LOADER_AT_LATEST_MS = 500;
+
+/** Gives the welcome screen's loader its file; once. */
+export function showLoader(root: ParentNode): void {
+  const img = root.querySelector<HTMLImageElement>('.boot-loader img[data-src]');
+  if (!img) return;
+  img.srcset = img.dataset.srcset ?? '';
+  img.src = img.dataset.src ?? '';
+  img.removeAttribute('data-srcset');
+  img.removeAttribute('data-src');
+}
+
+/** Whether the page has painted anything yet: where the screen is the page's own copy, it is what was painted. */
+function pagePainted(): boolean {
+  return (globalThis.performance?.getEntriesByType?.('paint').length ?? 0) > 0;
+}
+
 /**
  * The first screen: background, logo and loader while the settings are fetched. Creating it starts appChecker. It
  * keeps the copy of itself that the page already shows, and draws itself only where there is none.
  */
 export function WelcomePage(container: HTMLElement, deps: WelcomeDeps): WelcomeController {
-  if (!container.querySelector('main.boot')) container.replaceChildren(welcomeView(container.ownerDocument));
+  const kept = Boolean(container.querySelector('main.boot'));
+  if (!kept) container.replaceChildren(welcomeView(container.ownerDocument));
   // The page's own offer to reload, for an app that never started, has no place once it has.
   container.querySelector('.boot-trouble')?.remove();
-  const controller = new WelcomeController(deps);
+  // The loader comes with the wait, or a moment later where the settings are slow to answer.
+  deps.timing.oneShot(LOADER_AT_LATEST_MS, () => showLoader(container));
+  const controller = new WelcomeController({
+    ...deps,
+    drawn: deps.drawn ?? (() => kept && pagePainted()),
+    // In a task of its own: the settings' answer and the home screen's loads together made one task that a tap
+    // could meet, over 50 ms on a phone.
+    waiting: (inputs) => {
+      showLoader(container);
+      deps.timing.oneShot(0, () => deps.waiting?.(inputs));
+    },
+  });
   controller.appChecker();
   return controller;
 }
