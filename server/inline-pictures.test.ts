@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { inlinePictures } from './inline-pictures.ts';
+import { entryScriptLast, inlinePictures } from './inline-pictures.ts';
 
 const page = `<picture><source type="image/webp" srcset="/images/bg.webp" /><img src="/images/bg.png" /></picture>
 <picture><source type="image/webp" srcset="/images/splash-360.webp 2x, /images/splash-540.webp 3x" /><img src="/images/splash.png" /></picture>`;
@@ -21,5 +21,25 @@ describe('inlinePictures', () => {
     ['only a prefix of another address', '<source srcset="/images/bg.webpx" />'],
   ])('refuses a page where the address is %s', (_name, html) => {
     expect(() => inlinePictures(html, read, ['/images/bg.webp'])).toThrow(/not in a srcset/);
+  });
+});
+
+describe('entryScriptLast', () => {
+  const built = `<html><head>\n    <title>T</title>\n    <script type="module" crossorigin src="/assets/index-A1.js"></script>\n  <link rel="manifest" href="/m"></head>\n  <body>\n    <div id="root"><img src="/a.png" /></div>\n  </body></html>`;
+
+  it('moves the entry script from the head to the end of the body, after the page', () => {
+    const out = entryScriptLast(built);
+    expect(out.indexOf('<script')).toBeGreaterThan(out.indexOf('</div>'));
+    expect(out.indexOf('<script')).toBeLessThan(out.indexOf('</body>'));
+    expect(out.match(/<script/g)).toHaveLength(1);
+    expect(out).toContain('<script type="module" crossorigin src="/assets/index-A1.js"></script>');
+    expect(out).toContain('<title>T</title>\n  <link rel="manifest" href="/m"></head>');
+  });
+
+  it.each([
+    ['no entry script', built.replace(/<script[^>]*><\/script>/, '')],
+    ['two', built.replace('<title>', '<script type="module" src="/b.js"></script><title>')],
+  ])('refuses a page with %s', (_name, html) => {
+    expect(() => entryScriptLast(html)).toThrow(/entry scripts in the page/);
   });
 });

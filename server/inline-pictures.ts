@@ -27,7 +27,21 @@ export function inlinePictures(html: string, read: (address: string) => Buffer, 
   return out;
 }
 
-/** The build step: the pictures come from the public folder. */
+/**
+ * Moves the entry script, which the build writes into the head, to the end of the body. Asked for from the head, it
+ * went out while the page itself still held the one connection open, so it waited for a second connection's set-up
+ * (a round trip on a phone, in most starts); asked for after the pictures, it takes the page's connection as the page
+ * is done with it. As a module it ran after the page was read in either place. Throws unless there is one.
+ */
+export function entryScriptLast(html: string): string {
+  const scripts = [...html.matchAll(/[ \t]*<script type="module"[^>]*\bsrc="[^"]+"[^>]*><\/script>\n?/g)];
+  if (scripts.length !== 1 || !html.includes('</body>')) throw new Error(`entry script last: ${scripts.length} entry scripts in the page`);
+  const [tag] = scripts;
+  const without = html.slice(0, tag!.index) + html.slice(tag!.index! + tag![0].length);
+  return without.replace('</body>', `  ${tag![0].trim()}\n  </body>`);
+}
+
+/** The build step: the pictures come from the public folder; the entry script goes last. */
 export function inlineWelcomePictures(publicDir: string): Plugin {
   return {
     name: 'tavrelo-inline-welcome-pictures',
@@ -37,5 +51,14 @@ export function inlineWelcomePictures(publicDir: string): Plugin {
       order: 'pre',
       handler: (html) => inlinePictures(html, (address) => readFileSync(path.join(publicDir, address))),
     },
+  };
+}
+
+/** The build step that moves the entry script, once the build has written it in. */
+export function entryScriptAfterPage(): Plugin {
+  return {
+    name: 'tavrelo-entry-script-after-page',
+    apply: 'build',
+    transformIndexHtml: { order: 'post', handler: entryScriptLast },
   };
 }
