@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore, type FocusEvent } from 'react';
+import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore, type FocusEvent } from 'react';
 import './myhomepage.css';
 import type { AudioPlayer, AudioPlayerFactory } from '../platform/audio/definitions';
 import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle/definitions';
@@ -460,7 +460,10 @@ export function HomeView({ home }: { home: MyHomePage }) {
   // The rows' quiet zones (see RingtoneRow), within this list only.
   useEffect(() => quietRowEvents(window, listRef), []);
   const [scrollMargin, setScrollMargin] = useState(TITLE_BAR_HEIGHT);
-  useLayoutEffect(() => setScrollMargin(listRef.current?.offsetTop ?? 0), []);
+  // Read once the frame after the first render has laid the page out: read in the render's own task, it forced that
+  // layout of the whole list there and then (a third of the first render's task on a phone). Until then the title
+  // bar's own height stands for it, which it is but where the text is enlarged.
+  useEffect(() => afterPaint(() => setScrollMargin(listRef.current?.offsetTop ?? 0)), []);
   const estimateSize = useCallback((i: number) => estimateHeight(home.buildAlarmList(i), home.select(selectRow(i))), [home]);
   // The item that last held keyboard focus stays drawn, with its neighbours: scrolled out of view it would take the
   // focus with it to the page's body, and Tab and Shift+Tab find their next stop drawn however fast they come.
