@@ -7,6 +7,7 @@ import { AppOpenAdManager } from './screens/appopenads';
 import { dropOfflineCopy, registerServiceWorker, reportStarted, servedFromCopy } from './pwa';
 import { ChunkUnavailable, loadChunk, pageNetworkStartEnv, startFromNetworkOnce } from './chunk-recovery';
 import { WelcomePage, type HomeInputs } from './screens/welcome';
+import { afterPaint } from './scheduling/frame';
 
 /** How long after the home screen is shown the service worker installs, and the latest it waits from start. */
 const SW_AFTER_HOME_MS = 3_000;
@@ -114,7 +115,8 @@ export function MyApp(platform: Platform, container: HTMLElement, onHomeShown: (
   // only has to show it.
   const prepareHome = (inputs: HomeInputs) => {
     prepared = loadUi().then(
-      (ui) => ui.prepareHome(container, platform, inputs),
+      // In the task after the one that evaluated the chunk: together they made one task that a tap could meet.
+      (ui) => new Promise<PreparedHome>((resolve) => afterPaint(() => resolve(ui.prepareHome(container, platform, inputs)))),
       () => null,
     );
     void platform.typeface.load([400, 500, 700]).catch(() => {});
