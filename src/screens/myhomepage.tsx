@@ -10,13 +10,13 @@ import type { DownloadDeps } from './downloadprogressdialogue';
 import type { DownloadHostRequest } from './download-host';
 import type { AlarmPojo } from './alarmlistingpojo';
 import type { HomeInputs } from './welcome';
-import { assetUrl, colors, drawnColors, poppins, setNotificationStyle, thumbnailFor, thumbnailSrcSet } from './helper';
+import { assetUrl, colors, drawnColors, PAUSE_SYMBOL, PLAY_SYMBOL, poppins, setNotificationStyle, thumbnailFor, thumbnailSrcSet } from './helper';
 import { ShowBannerAds, ShowBigBannerAds, bannerRowHeight } from './banners';
 import { Subscribable } from '../subscribable';
 import { useWindowList } from './window-list';
 import { afterPaint } from '../scheduling/frame';
 import { WarmUp } from '../scheduling/warm-up';
-import { QUIET_ZONE, quietRowEvents } from './quiet-row-events';
+import { onRowPress, QUIET_ZONE, quietRowEvents } from './quiet-row-events';
 import { Icon } from './icons';
 import { downloadParts, homeWarmUpSteps, noticeParts, themeParts } from './home-warm-up';
 
@@ -176,6 +176,12 @@ export class MyHomePage extends Subscribable<HomeSnapshot> {
   close(): void {
     this.#lifecycleSubscription?.();
     this.#lifecycleSubscription = null;
+  }
+
+  /** A finger is down on a row's preview button: the tap that may follow plays its tone. */
+  rowPressed(index: number): void {
+    const e = this.#entry(index);
+    this.audioPlayer.prepare?.(e.sound);
   }
 
   rowTap(index: number): void {
@@ -340,7 +346,7 @@ const RingtoneRow = memo(function RingtoneRow({ entry, index, thumbnail, home }:
         <button type="button" className="tv-button tv-row-tap" onClick={() => home.rowTap(index)} aria-pressed={playing} aria-description={PREVIEW_DESCRIPTION}>
           <span className="tv-thumb">
             <img src={assetUrl(thumbnail)} srcSet={thumbnailSrcSet(thumbnail)} alt="" />
-            <img className="tv-symbol" src={assetUrl(playing ? 'images/pause.png' : 'images/play.png')} alt="" data-symbol={playing ? 'pause' : 'play'} />
+            <img className="tv-symbol" src={assetUrl(playing ? PAUSE_SYMBOL : PLAY_SYMBOL)} alt="" data-symbol={playing ? 'pause' : 'play'} />
           </span>
           <span className="tv-texts">
             <span className="tv-title" style={playing ? titlePlaying : titleIdle}>
@@ -459,6 +465,7 @@ export function HomeView({ home }: { home: MyHomePage }) {
   const listRef = useRef<HTMLElement>(null);
   // The rows' quiet zones (see RingtoneRow), within this list only.
   useEffect(() => quietRowEvents(window, listRef), []);
+  useEffect(() => onRowPress(window, listRef, (index) => home.rowPressed(index)), [home]);
   const [scrollMargin, setScrollMargin] = useState(TITLE_BAR_HEIGHT);
   // Read once the frame after the first render has laid the page out: read in the render's own task, it forced that
   // layout of the whole list there and then (a third of the first render's task on a phone). Until then the title

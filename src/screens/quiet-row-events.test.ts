@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { QUIET_ROW_EVENTS, quietRowEvents } from './quiet-row-events';
+import { onRowPress, QUIET_ROW_EVENTS, quietRowEvents } from './quiet-row-events';
 
 // A root that listens for everything, as React's does, with a row (a quiet zone) and a banner in the list, and a
 // zone outside it.
@@ -49,5 +49,28 @@ describe('quietRowEvents', () => {
     undo = null;
     row.dispatchEvent(new Event('pointerdown', { bubbles: true }));
     expect(seen.slice(4)).toEqual(['pointerdown:Sweet alarm', 'pointerdown:Sweet alarm:up']);
+  });
+});
+
+describe('onRowPress', () => {
+  afterEach(() => (document.body.innerHTML = ''));
+
+  it("tells the row's index as a pointer comes down on its preview button in the list, and nothing else", () => {
+    document.body.innerHTML =
+      '<main><div data-index="3" data-quiet-events><button class="tv-row-tap"><span>Sweet alarm</span></button><button class="more">⋮</button></div><div data-index="4"><div class="banner"><button>Ad</button></div></div></main><div data-index="9"><button class="tv-row-tap">Elsewhere</button></div>';
+    const pressed: number[] = [];
+    const undo = onRowPress(window, { current: document.querySelector('main') }, (i) => pressed.push(i));
+    // Quiet zones stop the event at the window; the press is still told.
+    const stopQuiet = quietRowEvents(window, { current: document.querySelector('main') });
+    const down = (selector: string) => document.querySelector(selector)!.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    down('.tv-row-tap span');
+    down('.more');
+    down('.banner button');
+    down('body > [data-index] .tv-row-tap');
+    document.querySelector('.tv-row-tap')!.dispatchEvent(new Event('click', { bubbles: true }));
+    undo();
+    down('.tv-row-tap');
+    stopQuiet();
+    expect(pressed).toEqual([3]);
   });
 });

@@ -50,3 +50,19 @@ export function quietRowEvents(win: Window, scope: { readonly current: Element |
     for (const type of QUIET_ROW_EVENTS) win.removeEventListener(type, stop, options);
   };
 }
+
+/**
+ * Tells `press` the row index as a finger or button comes down on a row's preview button within `scope`, before the
+ * tap that may follow; the row's own handlers see none of it (pointerdown is one of the quiet events). Returns the undo.
+ */
+export function onRowPress(win: Window, scope: { readonly current: Element | null }, press: (index: number) => void): () => void {
+  const down = (e: Event) => {
+    const t = e.target;
+    if (!(t instanceof Element) || !t.closest('.tv-row-tap') || scope.current?.contains(t) !== true) return;
+    const index = Number(t.closest('[data-index]')?.getAttribute('data-index'));
+    if (Number.isInteger(index)) press(index);
+  };
+  const options = { capture: true, passive: true } as const;
+  win.addEventListener('pointerdown', down, options);
+  return () => win.removeEventListener('pointerdown', down, options);
+}

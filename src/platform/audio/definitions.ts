@@ -27,6 +27,11 @@ export interface AudioPlayer {
   dispose(): void;
   /** Gets ready to play, so that the first open does not pay for the player's setup (where there is any). */
   warmUp?(): void;
+  /**
+   * An open of this asset path may follow at once (a finger is on its row): readies the way to its file, without
+   * fetching the file itself.
+   */
+  prepare?(assetPath: string): void;
 }
 
 /** Makes audio players. */

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AudioOpenOptions } from './definitions';
 import { WebAudioPlayerFactory, titleFromPath, type MediaElementLike, type MediaSessionLike } from './web';
 
@@ -223,6 +223,39 @@ describe('WebAudioPlayer', () => {
     expect(p.el().removed).toBe(true);
     p.el().finish();
     expect(p.finished()).toBe(0);
+  });
+});
+
+describe('WebAudioPlayer.prepare', () => {
+  afterEach(() => vi.useRealTimers());
+  const player = (assetUrl: (p: string) => string) => {
+    const hints: string[] = [];
+    const elements: FakeMedia[] = [];
+    const p = new WebAudioPlayerFactory({ createElement: () => (elements.push(new FakeMedia()), elements.at(-1)!), mediaSession: null, assetUrl, preconnect: (o) => hints.push(o) }).create();
+    return { p, hints, elements };
+  };
+
+  it('hints a connection to the origin of the file, at most once a second per origin, and fetches nothing', () => {
+    vi.useFakeTimers();
+    const { p, hints, elements } = player((a) => (a.endsWith('b.mp3') ? `https://files.example/${a}` : `/base/${a}`));
+    p.prepare?.('music/a.mp3');
+    p.prepare?.('music/a2.mp3');
+    p.prepare?.('music/b.mp3');
+    expect(hints).toEqual([location.origin, 'https://files.example']);
+    vi.advanceTimersByTime(1_000);
+    p.prepare?.('music/a.mp3');
+    expect(hints).toEqual([location.origin, 'https://files.example', location.origin]);
+    // No element, no source: the file itself is only asked for by an open.
+    expect(elements).toEqual([]);
+  });
+
+  it('gives no hint once disposed, and none for an address it cannot read', () => {
+    const broken = player(() => 'http://[');
+    broken.p.prepare?.('music/a.mp3');
+    const { p, hints } = player((a) => `/base/${a}`);
+    p.dispose();
+    p.prepare?.('music/a.mp3');
+    expect([...broken.hints, ...hints]).toEqual([]);
   });
 });
 

@@ -28,6 +28,8 @@ export interface WebAudioOptions {
   readonly makeMetadata?: (init: MediaMetadataInit) => MediaMetadata | null;
   /** The address of an app asset path. */
   readonly assetUrl?: (path: string) => string;
+  /** Opens a connection to an origin ahead of a request to it. */
+  readonly preconnect?: (origin: string) => void;
 }
 
 // As the screens' assetUrl: asset paths live under the app's base address.
@@ -58,6 +60,20 @@ function pageElement(playerId: string): MediaElementLike {
   return el;
 }
 
+// A preconnect hint: the browser opens a connection only where it has no idle one to the origin. Without the
+// crossorigin attribute, as the media element's own request is made (with credentials, no CORS).
+function pagePreconnect(origin: string): void {
+  const link = document.createElement('link');
+  link.rel = 'preconnect';
+  link.href = origin;
+  document.head.append(link);
+  // The hint is taken as the element is inserted; it need not stay.
+  link.remove();
+}
+
+/** How often a hint for the same origin is given at most. */
+const PRECONNECT_EVERY_MS = 1_000;
+
 function pageSession(): MediaSessionLike | null {
   return typeof navigator !== 'undefined' && navigator.mediaSession ? navigator.mediaSession : null;
 }
@@ -67,6 +83,7 @@ function pageMetadata(init: MediaMetadataInit): MediaMetadata | null {
 }
 
 type ResolvedOptions = Required<Omit<WebAudioOptions, 'mediaSession'>> & { readonly mediaSession: MediaSessionLike | null };
+
 
 let nextId = 0;
 
@@ -92,9 +109,29 @@ class WebAudioPlayer implements AudioPlayer {
   #live = false;
   #notifying = false;
   #disposed = false;
+  /** When each origin last had a preconnect hint. */
+  readonly #preconnected = new Map<string, number>();
 
   constructor(options: ResolvedOptions) {
     this.#options = options;
+  }
+
+  /**
+   * A tap that starts a preview asks for its file some 100 ms after the finger came down; where the page then has no
+   * idle connection (the server closes them after a few quiet seconds), the request also waits for a new one's
+   * set-up, a round trip on a phone. Hinted as the finger comes down, that set-up overlaps the tap.
+   */
+  prepare(assetPath: string): void {
+    if (this.#disposed) return;
+    try {
+      const origin = new URL(this.#options.assetUrl(assetPath), globalThis.location?.href).origin;
+      const now = Date.now();
+      if (now - (this.#preconnected.get(origin) ?? -Infinity) < PRECONNECT_EVERY_MS) return;
+      this.#preconnected.set(origin, now);
+      this.#options.preconnect(origin);
+    } catch {
+      // Only a hint.
+    }
   }
 
   /** Makes the media element now rather than at the first open: a page's first media element costs it a moment. */
@@ -282,6 +319,7 @@ export class WebAudioPlayerFactory implements AudioPlayerFactory {
       mediaSession: o.mediaSession === undefined ? pageSession() : o.mediaSession,
       makeMetadata: o.makeMetadata ?? pageMetadata,
       assetUrl: o.assetUrl ?? assetUrl,
+      preconnect: o.preconnect ?? pagePreconnect,
     });
     return player;
   }
