@@ -3,7 +3,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseUrl, newContext, newPage, openHome, scrollAndDraw, tapDownload, template } from './harness';
+import { baseUrl, first, newContext, newPage, openHome, row, scrollAndDraw, tapDownload, template } from './harness';
 import { contrast } from './colour';
 import { actionsFor, advertisement, appTitle, downloadButton, downloadedSheet, downloadFailed, moreOptionsFor, rowDescription, storeButton, welcomeName } from './labels.mjs';
 
@@ -68,6 +68,21 @@ describe('welcome screen', () => {
 });
 
 describe('home list', () => {
+  it("has the pause symbol before the first tap, so the tap's frame shows it without asking the network", async () => {
+    const page = await newPage();
+    await withTemplate(page, { homeInterstitialAds: '0' });
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    await openHome(page, '?ads=off');
+    // Fetched once the list is up, in an idle moment.
+    await expect.poll(() => asked.includes('/images/pause.png'), { timeout: 15_000 }).toBe(true);
+    const before = asked.length;
+    await row(page, first.title).click();
+    const symbol = page.locator('[data-index="0"] img[data-symbol="pause"]');
+    await expect.poll(() => symbol.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    expect(asked.slice(before).filter((p) => p.startsWith('/images/'))).toEqual([]);
+  });
+
   it('lists 40 items with banners after marked rows and the closing big banner when homeBannerAds is on', async () => {
     const page = await newPage();
     await withTemplate(page, { homeBannerAds: '3', homeMiddleBigBannerAds: '5', homeInterstitialAds: '0' });

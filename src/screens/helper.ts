@@ -76,6 +76,10 @@ export const images = [
   'images/7.jpg',
 ] as const;
 
+/** The symbols a row draws on its thumbnail, playing and not. */
+export const PAUSE_SYMBOL = 'images/pause.png';
+export const PLAY_SYMBOL = 'images/play.png';
+
 /**
  * The copies a row draws of a thumbnail ("images/N.jpg", 192 pixels square): WebP at its drawn 48 points for one,
  * two and three device pixels a point, a few hundred bytes each where the full-size file is several KB.

@@ -2,6 +2,7 @@ import type { AudioPlayer } from '../platform/audio/definitions';
 import type { BackgroundDownloader } from '../platform/downloader/definitions';
 import { getPlatform } from '../platform';
 import { later, type WarmUpStep } from '../scheduling/warm-up';
+import { assetUrl, PAUSE_SYMBOL } from './helper';
 
 // The download dialog, the how-to sheet and the notices (dialog, drawer, snackbar and their transitions) come after
 // the list: the first frame of home carries none of them, and they are here long before a person taps Download.
@@ -9,6 +10,15 @@ export const downloadParts = later(() => import('./download-host'));
 export const noticeParts = later(() => import('./notice'));
 /** The toolkit's theme, around both. */
 export const themeParts = later(() => import('./themed'));
+
+// Held for the page's life, so that the picture stays in its memory and is drawn from there.
+const pictures: HTMLImageElement[] = [];
+function fetchPicture(src: string): Promise<void> {
+  const img = new Image();
+  img.src = src;
+  pictures.push(img);
+  return img.decode().catch(() => {});
+}
 
 /**
  * What the home screen does ahead of need once its list is up, in this order, one step per idle moment. Every step
@@ -22,6 +32,12 @@ export function homeWarmUpSteps({ player, arrived, downloader }: { player: Audio
       name: 'audio player',
       idle: { timeoutMs: 5000, fallbackMs: 1000 },
       run: () => player.warmUp?.(),
+    },
+    {
+      // "tap to sound": the pause symbol a playing row shows is fetched now; at the first tap its request went out
+      // just before the tone's own and shared the link with it.
+      name: 'pause symbol',
+      run: () => fetchPicture(assetUrl(PAUSE_SYMBOL)),
     },
     {
       // "download" (tap to saved, from the first download of a visit): the dialog's and the sheet's code is fetched
