@@ -90,7 +90,10 @@ export default defineConfig(({ mode, command }) => {
           globPatterns: ['**/*.{js,css,html,woff2,png,jpg,gif,webp,svg,ico}'],
           // The welcome pictures' full-size assets are only the fallback of browsers without WebP (the copies at their
           // drawn sizes are what the page shows), and the large icons are the installer's, which fetches them itself.
-          globIgnores: ['images/bg.png', 'images/splash.png', 'images/loader1.gif', 'icons/icon-512.png', 'icons/maskable-512.png'],
+          // The thumbnails' JPEG files are the fallback of browsers without srcset, none of which has service
+          // workers: kept, they were seven of the install's requests (45 KB) on a phone's link, in the minutes a
+          // person starts previews.
+          globIgnores: ['images/bg.png', 'images/splash.png', 'images/loader1.gif', 'images/[0-9].jpg', 'icons/icon-512.png', 'icons/maskable-512.png'],
           maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         },
         devOptions: { enabled: false },
