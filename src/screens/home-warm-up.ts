@@ -35,9 +35,9 @@ export function homeWarmUpSteps({ player, arrived, downloader }: { player: Audio
     },
     {
       // "tap to sound": the pause symbol a playing row shows is fetched now; at the first tap its request went out
-      // just before the tone's own and shared the link with it.
+      // just before the tone's own and shared the link with it. Not waited for: the next steps need no network.
       name: 'pause symbol',
-      run: () => fetchPicture(assetUrl(PAUSE_SYMBOL)),
+      run: () => void fetchPicture(assetUrl(PAUSE_SYMBOL)),
     },
     {
       // "download" (tap to saved, from the first download of a visit): the dialog's and the sheet's code is fetched

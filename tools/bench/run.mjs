@@ -6,7 +6,7 @@
 // ratio passes or fails, so a slow machine does not flip it.
 //   BENCH_PROFILE=phone|desktop  phone (default): 4× CPU on the page, 150 ms round trip and 1.6 Mbit/s shared by
 //                                every connection; desktop: neither, quick
-//   BENCH_RUNS=N      cold starts and repeats per figure (default 5; the cold-start group makes at least 7)
+//   BENCH_RUNS=N      cold starts and repeats per figure (default 5; the cold-start group makes at least 8, an even number)
 //   BENCH_ONLY=a,b    only these groups: start minute download ads soak growth
 //   BENCH_DEBUG=1     per-run values and the request log of one cold start
 // Each group is a file of its own beside this one, run in this order.

@@ -34,7 +34,10 @@ function fetchedBefore(page, t) {
 export async function start(ctx) {
   const bare = { fcp: [], lcp: [], settings: [], scroll: [], taps: [], visitInp: [] };
   const app = { home: [], homeRows: [], startLongest: [], floorMisses: 0, lcp: [], fcp: [], logoLost: [], loaderLost: [], backgroundLost: [], logoGoneMs: [], jsCss: [], all: [], wireBefore: [], moved: [], firstTap: [], firstFloor: [], taps: [], floors: [], inp: [], visitInp: [], interstitials: 0, silent: 0, scrollOnTime: [], scrollPresented: [], scrollLongest: [], banners: [] };
-  const runs = Math.max(ctx.RUNS, 7);
+  // An even number: the app's taps and the floor's go first in turn from one cold start to the next, and the page's
+  // first sound pays for the browser's audio set-up (50 to 70 ms at 4×), whichever plays it. With an odd number one
+  // side went first once more often, and the first tap's medians compared that side's set-up with the other's none.
+  const runs = Math.max(ctx.RUNS + (ctx.RUNS % 2), 8);
   let shown = null;
   const bareSide = (run) => bareRun(ctx, bare, run);
   const appSide = async (run) => {
