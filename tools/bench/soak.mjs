@@ -17,9 +17,15 @@ export async function soak({ open, base, phone, RUNS, record, details, debug }) 
         const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
         await frame();
         const more = document.querySelector(moreOptions);
-        if (more.getAttribute('aria-expanded') !== 'true') more.click();
-        await frame();
-        const group = await window.__benchElement(actions);
+        // The ⋮ button reads expanded once its panel is drawn, a frame and a task after the tap that opened it: right
+        // after the rapid toggles a panel on its way still reads closed, and a tap then closes it. So the panel is
+        // waited for a moment; where it does not come, ⋮ is tapped, and once more where that tap closed one on its way.
+        let group = await window.__benchElement(actions, 1000).catch(() => null);
+        for (let i = 0; !group && i < 2; i++) {
+          more.click();
+          group = await window.__benchElement(actions, 2000).catch(() => null);
+        }
+        if (!group) throw new Error(`${actions} not on the page after two taps on its ⋮`);
         const button = [...group.querySelectorAll('button')].find((b) => b.textContent.includes(name));
         button.scrollIntoView({ block: 'center' });
         await frame();
