@@ -1,7 +1,9 @@
 // Cross-check of the bench from outside the page: the built app opened through the same shaper and CPU slowdown by
 // a plain page with no script of the bench's in it. The home list's time is the first screencast frame in which it
 // shows, the bytes are the shaper's own count up to that frame, and the touch scroll's frames are read from a
-// browser trace; the list with its pictures is the first frame in which the first rows' thumbnails show too, and
+// browser trace; the home screen's first frame is the first that shows the list or the app-open ad drawn over it (the
+// home screen's first show brings the ad up, at times in the list's very first frame); the list with its pictures is the
+// first frame in which the first rows' thumbnails show too, and
 // the first minute's bytes are the shaper's count over the visit's first 60 s. Prints one line per run and the
 // medians; `node tools/bench/outside.mjs` (OUTSIDE_RUNS, default 3).
 import jpeg from 'jpeg-js';
@@ -36,6 +38,30 @@ function showsList({ width, height, data }) {
   const white = share(6, 50, (r, g, b) => r > 245 && g > 245 && b > 245);
   const dark = share(70, 400, (r, g, b) => 0.3 * r + 0.59 * g + 0.11 * b < 100);
   return white > 0.85 && dark > 0.004;
+}
+
+/**
+ * Whether a frame shows the test full-screen ad: its lavender-to-white gradient, lavender along the top and white
+ * along the bottom (the welcome screen's bottom is peach). The home screen's first show brings up the app-open ad,
+ * which may be drawn in the list's very first frame: that frame is the home screen, seen under the ad.
+ */
+function showsFullScreenAd({ width, height, data }) {
+  const scale = width / 412;
+  const share = (y0, y1, test) => {
+    let hit = 0;
+    let n = 0;
+    for (let y = Math.round(y0 * scale); y < Math.min(height, Math.round(y1 * scale)); y += 2) {
+      for (let x = 0; x < width; x += 4) {
+        const i = (y * width + x) * 4;
+        n++;
+        if (test(data[i], data[i + 1], data[i + 2])) hit++;
+      }
+    }
+    return n ? hit / n : 0;
+  };
+  const lavender = share(6, 40, (r, g, b) => b > 235 && b - r > 30 && b - g > 25);
+  const white = share(880, 910, (r, g, b) => r > 240 && g > 240 && b > 240);
+  return lavender > 0.6 && white > 0.85;
 }
 
 /** Whether a frame shows the logo: the clock's berry red in the middle of the space above the loader. */
@@ -93,17 +119,23 @@ try {
       const origin = await page.evaluate(() => performance.timeOrigin);
       let listAt = null;
       let picturedAt = null;
+      // The home screen's first frame: the list, or the app-open ad drawn over it in that same frame.
+      let homeAt = null;
       let logoAt = null;
       let logoLost = 0;
-      for (let checked = 0; picturedAt === null && Date.now() - origin < 30_000; ) {
+      // Until the list with its thumbnails shows, or (the ad over it) ten seconds after the home screen.
+      const done = () => picturedAt !== null || (homeAt !== null && Date.now() - origin > homeAt + 10_000);
+      for (let checked = 0; !done() && Date.now() - origin < 30_000; ) {
         await sleep(100);
         for (; checked < frames.length && picturedAt === null; checked++) {
           const image = jpeg.decode(Buffer.from(frames[checked].data, 'base64'), { useTArray: true });
           if (showsList(image)) {
             listAt ??= frames[checked].at - origin;
+            homeAt ??= listAt;
             if (showsThumbnails(image)) picturedAt = frames[checked].at - origin;
-          } else if (listAt === null && showsLogo(image)) logoAt ??= frames[checked].at - origin;
-          else if (listAt === null && logoAt !== null) logoLost++;
+          } else if (homeAt === null && showsFullScreenAd(image)) homeAt = frames[checked].at - origin;
+          else if (homeAt === null && showsLogo(image)) logoAt ??= frames[checked].at - origin;
+          else if (homeAt === null && logoAt !== null) logoLost++;
         }
       }
       await cdp.send('Page.stopScreencast');
@@ -116,7 +148,7 @@ try {
       // The shaper's count keeps running: the minute's bytes are read after the scroll below.
       const link = await server.link(false);
       const before = (t) => (link ? link.requests.filter((r) => r.lastByte !== null && r.lastByte - origin <= t).reduce((n, r) => n + r.bytes, 0) / 1024 : NaN);
-      const wire = before(listAt);
+      const wire = before(homeAt);
       const wirePictured = before(picturedAt);
 
       // The touch scroll, the bench's gesture, with its frames read from the browser's trace.
@@ -142,9 +174,9 @@ try {
       await sleep(Math.max(0, origin + 60_000 - Date.now()));
       const all = await server.link(true);
       const minute = all ? (all.up + all.down) / 2 ** 20 : NaN;
-      rows.push({ listAt, picturedAt, wire, wirePictured, onTime, drawn, dropped, logoAt, logoLost, minute });
+      rows.push({ homeAt, listAt, picturedAt, wire, wirePictured, onTime, drawn, dropped, logoAt, logoLost, minute });
       console.log(
-        `run ${run}: logo from ${logoAt?.toFixed(0)} ms, gone in ${logoLost} frames before the list; list on screen at ${listAt?.toFixed(0)} ms, with its thumbnails at ${picturedAt?.toFixed(0)} ms (${frames.length} frames), ` +
+        `run ${run}: logo from ${logoAt?.toFixed(0)} ms, gone in ${logoLost} frames before the list; home screen (the list, or the app-open ad over it) at ${homeAt?.toFixed(0)} ms; list on screen at ${listAt?.toFixed(0)} ms, with its thumbnails at ${picturedAt?.toFixed(0)} ms (${frames.length} frames), ` +
           `${wire.toFixed(1)} KB on the wire before the list, ${wirePictured.toFixed(1)} KB before its thumbnails; scroll ${onTime.toFixed(1)} % of ${drawn + dropped} frames drawn, ${dropped} dropped; ${minute.toFixed(2)} MB in the first 60 s`,
       );
     } finally {
@@ -156,6 +188,6 @@ try {
   await server.close();
 }
 console.log(
-  `median: list on screen ${median(rows.map((r) => r.listAt)).toFixed(0)} ms, with its thumbnails ${median(rows.map((r) => r.picturedAt)).toFixed(0)} ms, ${median(rows.map((r) => r.wire)).toFixed(1)} KB before the list, ` +
+  `median: home screen ${median(rows.map((r) => r.homeAt)).toFixed(0)} ms, list on screen ${median(rows.map((r) => r.listAt)).toFixed(0)} ms, with its thumbnails ${median(rows.map((r) => r.picturedAt)).toFixed(0)} ms, ${median(rows.map((r) => r.wire)).toFixed(1)} KB before the list, ` +
     `${median(rows.map((r) => r.wirePictured)).toFixed(1)} KB before its thumbnails, scroll ${median(rows.map((r) => r.onTime)).toFixed(1)} % on time, ${median(rows.map((r) => r.minute)).toFixed(2)} MB in the first 60 s`,
 );
