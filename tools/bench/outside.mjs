@@ -17,26 +17,28 @@ const median = (xs) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
+/** The share of a frame's pixels in a band across it (y0 to y1, CSS pixels of the 412-wide frame) that pass `test`. */
+function bandShare({ width, height, data }, y0, y1, test) {
+  const scale = width / 412;
+  let hit = 0;
+  let n = 0;
+  for (let y = Math.round(y0 * scale); y < Math.min(height, Math.round(y1 * scale)); y += 2) {
+    for (let x = 0; x < width; x += 2) {
+      const i = (y * width + x) * 4;
+      n++;
+      if (test(data[i], data[i + 1], data[i + 2])) hit++;
+    }
+  }
+  return n ? hit / n : 0;
+}
+
 /**
  * Whether a frame shows the home list: the title bar's band is white (the welcome picture and a full-screen ad are
  * not) and the first rows' band holds dark text. Coordinates in CSS pixels of the 412-wide frame.
  */
-function showsList({ width, height, data }) {
-  const scale = width / 412;
-  const share = (y0, y1, test) => {
-    let hit = 0;
-    let n = 0;
-    for (let y = Math.round(y0 * scale); y < Math.min(height, Math.round(y1 * scale)); y += 2) {
-      for (let x = 0; x < width; x += 2) {
-        const i = (y * width + x) * 4;
-        n++;
-        if (test(data[i], data[i + 1], data[i + 2])) hit++;
-      }
-    }
-    return n ? hit / n : 0;
-  };
-  const white = share(6, 50, (r, g, b) => r > 245 && g > 245 && b > 245);
-  const dark = share(70, 400, (r, g, b) => 0.3 * r + 0.59 * g + 0.11 * b < 100);
+function showsList(image) {
+  const white = bandShare(image, 6, 50, (r, g, b) => r > 245 && g > 245 && b > 245);
+  const dark = bandShare(image, 70, 400, (r, g, b) => 0.3 * r + 0.59 * g + 0.11 * b < 100);
   return white > 0.85 && dark > 0.004;
 }
 
@@ -45,22 +47,9 @@ function showsList({ width, height, data }) {
  * along the bottom (the welcome screen's bottom is peach). The home screen's first show brings up the app-open ad,
  * which may be drawn in the list's very first frame: that frame is the home screen, seen under the ad.
  */
-function showsFullScreenAd({ width, height, data }) {
-  const scale = width / 412;
-  const share = (y0, y1, test) => {
-    let hit = 0;
-    let n = 0;
-    for (let y = Math.round(y0 * scale); y < Math.min(height, Math.round(y1 * scale)); y += 2) {
-      for (let x = 0; x < width; x += 4) {
-        const i = (y * width + x) * 4;
-        n++;
-        if (test(data[i], data[i + 1], data[i + 2])) hit++;
-      }
-    }
-    return n ? hit / n : 0;
-  };
-  const lavender = share(6, 40, (r, g, b) => b > 235 && b - r > 30 && b - g > 25);
-  const white = share(880, 910, (r, g, b) => r > 240 && g > 240 && b > 240);
+function showsFullScreenAd(image) {
+  const lavender = bandShare(image, 6, 40, (r, g, b) => b > 235 && b - r > 30 && b - g > 25);
+  const white = bandShare(image, 880, 910, (r, g, b) => r > 240 && g > 240 && b > 240);
   return lavender > 0.6 && white > 0.85;
 }
 
