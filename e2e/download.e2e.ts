@@ -145,6 +145,17 @@ describe('download', () => {
     expect(page.url()).toBe('about:blank');
   });
 
+  it('closes the how-to sheet with Escape even while the focus is not yet in it', async () => {
+    const page = await home();
+    await tapDownload(page, first.title);
+    const sheet = page.getByRole('dialog', { name: downloadedSheet });
+    await sheet.waitFor();
+    // As in the moment the sheet rises, before its focus has moved in.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press('Escape');
+    await expect.poll(() => sheet.isVisible()).toBe(false);
+  });
+
   it('a server that never answers fails after the 15 s time-out; until then the dialog refuses the back key', async () => {
     const page = await home();
     let asked = 0;

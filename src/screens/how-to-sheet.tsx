@@ -46,6 +46,18 @@ function HowToSheet(props: SheetProps): ReactElement {
     if (!open || offstage) return;
     return backCloses(typeof window === 'undefined' ? null : window, () => onClose.current());
   }, [open, offstage]);
+  // Escape closes the sheet wherever the focus is: as it rises from the download's closing dialog, the focus reaches
+  // it a moment later, and an Escape pressed meanwhile was lost. Keys in a dialog (this one's own) are its own.
+  useEffect(() => {
+    if (!open || offstage) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented) return;
+      if ((document.activeElement as Element | null)?.closest('[role="dialog"], [data-modal-layer]')) return;
+      onClose.current();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [open, offstage]);
   const reduced = useReducedMotion();
   const box = useViewportBox();
   return (
