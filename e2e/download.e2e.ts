@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Download, Page, Route } from 'playwright-core';
-import { baseUrl, consoleLines, first, firstFrames, holdTonesUntilDialogDrawn, musicDir, newContext, openHome, percents, watchPercents } from './harness';
+import { baseUrl, consoleLines, first, firstFrames, holdTone, holdTonesUntilDialogDrawn, musicDir, newContext, openHome, percents, watchPercents } from './harness';
 import { closeAdButton, downloadButton, downloadFailed, downloadedSheet, downloadingDialog, moreOptionsFor } from './labels.mjs';
 
 const second = { title: 'Slow morning alarm', file: '02-slow_morning_alarm.mp3' };
@@ -137,9 +137,11 @@ describe('download', () => {
     await expect.poll(() => asked).toEqual(['beforeunload']);
     expect(page.isClosed()).toBe(false);
     release();
-    await page.getByRole('dialog', { name: downloadedSheet }).waitFor();
+    const sheet = page.getByRole('dialog', { name: downloadedSheet });
+    await sheet.waitFor();
     // The guard's history entry is gone again: the next back key leaves the app as it did before the download.
     await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
     await expect.poll(backStaysInApp).toBe(false);
     await page.goBack();
     expect(page.url()).toBe('about:blank');
@@ -154,6 +156,31 @@ describe('download', () => {
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await page.keyboard.press('Escape');
     await expect.poll(() => sheet.isVisible()).toBe(false);
+  });
+
+  it('closes the how-to sheet with an Escape pressed as it shows, while the focus is still in the fading download dialog', async () => {
+    const page = await home();
+    const release = await holdTone(page);
+    await tapDownload(page, first.title);
+    await page.getByRole('dialog', { name: downloadingDialog }).waitFor();
+    // The key goes where the focus is in the very change that shows the sheet, before anything else of the page runs.
+    await page.evaluate((label) => {
+      const w = window as unknown as { __pressedIn: string };
+      const paper = document.querySelector(`[role="dialog"][aria-label="${label}"]`)!;
+      const modal = paper.closest('.MuiModal-root')!;
+      const watch = new MutationObserver(() => {
+        if (modal.classList.contains('MuiModal-hidden')) return;
+        watch.disconnect();
+        const at = document.activeElement!;
+        w.__pressedIn = at.closest('[data-modal-layer]') ? 'the download dialog' : paper.contains(at) ? 'the sheet' : at.tagName;
+        at.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+      });
+      watch.observe(modal, { attributes: true, attributeFilter: ['class'] });
+    }, downloadedSheet);
+    release();
+    await page.waitForFunction(() => (window as unknown as { __pressedIn?: string }).__pressedIn !== undefined);
+    expect(await page.evaluate(() => (window as unknown as { __pressedIn: string }).__pressedIn)).toBe('the download dialog');
+    await page.getByRole('dialog', { name: downloadedSheet }).waitFor({ state: 'detached' });
   });
 
   it('a server that never answers fails after the 15 s time-out; until then the dialog refuses the back key', async () => {

@@ -151,6 +151,17 @@ export const peekPercents = async (page: Page): Promise<number[]> =>
 export const firstFrames = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { __firstFrames: string[] }).__firstFrames.splice(0));
 
 const holding = new WeakSet<Page>();
+/** The first tone is answered only once the test says so; a download of it stays in its dialog until then. */
+export async function holdTone(page: Page): Promise<() => void> {
+  let release: () => void = () => {};
+  const answered = new Promise<void>((resolve) => (release = resolve));
+  await page.route(`**/projects/vessimo/morvane/${first.file}`, async (route) => {
+    await answered;
+    await route.fulfill({ contentType: 'audio/mpeg', body: await readFile(path.join(musicDir, first.file)) }).catch(() => {});
+  });
+  return release;
+}
+
 /**
  * From now on, every tone request of the page waits until the download dialog on screen has been drawn, then goes
  * on to the page's other routes or the network: a file that comes at once cannot outrun the dialog's first frame.

@@ -1,8 +1,6 @@
-import { readFile } from 'node:fs/promises';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContextOptions, Page } from 'playwright-core';
-import { baseUrl, consoleLines, first, musicDir, newContext, openHome } from './harness';
+import { baseUrl, consoleLines, first, holdTone, newContext, openHome } from './harness';
 import { downloadButton, downloadFailed, downloadedSheet, downloadingDialog, moreOptionsFor } from './labels.mjs';
 
 const shortcut = '2. Select Sounds and vibration.';
@@ -19,17 +17,6 @@ async function home(options: BrowserContextOptions = {}): Promise<Page> {
 async function tapDownload(page: Page): Promise<void> {
   await page.getByRole('button', { name: moreOptionsFor(first.title) }).click();
   await page.getByRole('button', { name: downloadButton, exact: true }).click();
-}
-
-/** The tone is answered only once the test says so; the download dialog stays up until then. */
-async function holdTone(page: Page): Promise<() => void> {
-  let release: () => void = () => {};
-  const answered = new Promise<void>((resolve) => (release = resolve));
-  await page.route(toneRoute, async (route) => {
-    await answered;
-    await route.fulfill({ contentType: 'audio/mpeg', body: await readFile(path.join(musicDir, first.file)) }).catch(() => {});
-  });
-  return release;
 }
 
 /** A download that ends in the how-to sheet. */

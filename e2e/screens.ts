@@ -1,5 +1,5 @@
 import { expect } from 'vitest';
-import type { BrowserContextOptions, Page } from 'playwright-core';
+import type { BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { baseUrl } from './harness';
 import { actionsFor, closeAdButton, downloadButton, downloadFailed, downloadedSheet, downloadingDialog, moreOptionsFor, welcomeName } from './labels.mjs';
 
@@ -30,6 +30,15 @@ function gate(): { wait: Promise<void>; open: () => void } {
 /** Resolves once every fade and slide has ended: half-faded text is not what a person reads. */
 export async function settled(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
+}
+
+/**
+ * Waits until the element is shown and can be reached: what a closed ad or dialog made inert comes back a frame
+ * after it goes (the toolkit's locators find an inert element as they find any other).
+ */
+async function usable(element: Locator): Promise<void> {
+  await element.waitFor();
+  await expect.poll(() => element.evaluate((el) => el.closest('[inert]') === null)).toBe(true);
 }
 
 /**
@@ -64,7 +73,7 @@ export async function walkEveryScreen(page: Page, look: (screen: Screen) => Prom
   await ad.waitFor({ timeout: 15_000 });
   await at('app-open ad');
   await page.getByRole('button', { name: closeAdButton }).click();
-  await page.getByRole('button', { name: /^Soft wakeup alarm/ }).waitFor();
+  await usable(page.getByRole('button', { name: /^Soft wakeup alarm/ }));
   await at('home list');
 
   await page.getByRole('button', { name: moreOptionsFor('Soft wakeup alarm') }).click();
@@ -82,8 +91,7 @@ export async function walkEveryScreen(page: Page, look: (screen: Screen) => Prom
   const nextLoaded = page.waitForEvent('console', { predicate: (m) => /^InterstitialAd\(.*\) loaded$/.test(m.text()) });
   await page.getByRole('button', { name: closeAdButton }).click();
   const sheet = page.getByRole('dialog', { name: downloadedSheet });
-  await sheet.waitFor();
-  await expect.poll(() => sheet.evaluate((el) => el.closest('[inert]') === null)).toBe(true);
+  await usable(sheet);
   await at('how-to sheet');
   await page.keyboard.press('Escape');
   await sheet.waitFor({ state: 'detached' });

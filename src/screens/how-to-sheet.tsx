@@ -34,6 +34,9 @@ export function buildAboutExerciseWidget(props: SheetProps): ReactElement {
   return <HowToSheet {...props} />;
 }
 
+// Marks the sheet's paper for its own Escape listener (a data attribute, which the paper's props have no type for).
+const sheetMark = { 'data-how-to-sheet': '' };
+
 // Within the part of the page that is seen, and scrolled there when taller than it (a large text size, zoom).
 const paperSx = { bgcolor: 'transparent', boxShadow: 'none', position: 'absolute', maxHeight: '100%', overflowY: 'auto', overscrollBehavior: 'contain' } as const;
 
@@ -47,12 +50,14 @@ function HowToSheet(props: SheetProps): ReactElement {
     return backCloses(typeof window === 'undefined' ? null : window, () => onClose.current());
   }, [open, offstage]);
   // Escape closes the sheet wherever the focus is: as it rises from the download's closing dialog, the focus reaches
-  // it a moment later, and an Escape pressed meanwhile was lost. Keys in a dialog (this one's own) are its own.
+  // it a moment later, and an Escape pressed meanwhile was lost. Keys in another dialog that is still open are that
+  // dialog's; the sheet's own that reach the page were passed over by the toolkit (which stops those it handles).
   useEffect(() => {
     if (!open || offstage) return;
     const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape' || e.defaultPrevented) return;
-      if ((document.activeElement as Element | null)?.closest('[role="dialog"], [data-modal-layer]')) return;
+      if (e.key !== 'Escape' || e.defaultPrevented || e.isComposing) return;
+      const inDialog = (document.activeElement as Element | null)?.closest('[role="dialog"], [data-modal-layer]');
+      if (inDialog && !inDialog.closest('[data-modal-layer="closing"], [data-how-to-sheet]')) return;
       onClose.current();
     };
     document.addEventListener('keydown', onKey);
@@ -72,7 +77,7 @@ function HowToSheet(props: SheetProps): ReactElement {
       // Nothing opens it by swiping, so a closed sheet leaves the page instead of staying drawn, hidden, for good;
       // only a sheet about to be shown is kept.
       ModalProps={{ keepMounted: props.keepMounted ?? false, ...offstageModalProps(offstage), ...(offstage || !box ? {} : { style: box }) }}
-      slotProps={{ paper: { sx: paperSx, role: 'dialog', 'aria-modal': true, 'aria-label': howToLines[0] } }}
+      slotProps={{ paper: { sx: paperSx, role: 'dialog', 'aria-modal': true, 'aria-label': howToLines[0], ...sheetMark } }}
     >
       {(props.withCard ?? true) && howToCard(props.onOpenSoundSettings)}
     </SwipeableDrawer>

@@ -29,6 +29,18 @@ function Layer({ open = true, offstage, onGone }: { open?: boolean; offstage?: O
   );
 }
 
+/**
+ * jsdom has no animations: these stand for the fade, the opening one ending at once and the closing one when the
+ * test says. Taken away with `delete HTMLElement.prototype.animate`.
+ */
+function holdFadeOut() {
+  let fadedOut = () => {};
+  const finished = new Promise<void>((resolve) => (fadedOut = resolve));
+  const animate = vi.fn((_frames: Keyframe[], _options: KeyframeAnimationOptions) => ({ finished: animate.mock.calls.length > 2 ? finished : Promise.resolve() }) as unknown as Animation);
+  Object.defineProperty(HTMLElement.prototype, 'animate', { value: animate, configurable: true });
+  return { animate, fadedOut };
+}
+
 /** Opens a layer and waits for the frame that gives it the focus. */
 async function openLayer() {
   const view = render(<Layer />);
@@ -156,11 +168,7 @@ describe('ModalLayer', () => {
   });
 
   it('stays drawn while it fades out, then leaves the page and says so', async () => {
-    let fadedOut = () => {};
-    const finished = new Promise<void>((resolve) => (fadedOut = resolve));
-    // jsdom has no animations: these stand for the fade, the closing one ending when the test says.
-    const animate = vi.fn((_frames: Keyframe[], _options: KeyframeAnimationOptions) => ({ finished: animate.mock.calls.length > 2 ? finished : Promise.resolve() }) as unknown as Animation);
-    Object.defineProperty(HTMLElement.prototype, 'animate', { value: animate, configurable: true });
+    const { animate, fadedOut } = holdFadeOut();
     try {
       const gone = vi.fn();
       const view = render(<Layer onGone={gone} />);
@@ -196,5 +204,33 @@ describe('ModalLayer', () => {
     expect(document.activeElement).toBe(sheet);
     view.unmount();
     await act(() => settled());
+  });
+
+  it('closing as a dialog opens that it had made inert (the sheet, drawn hidden during the download), lets that dialog\'s Escape pass while it fades, then gives it the focus', async () => {
+    const sheet = document.createElement('div');
+    sheet.setAttribute('role', 'dialog');
+    sheet.tabIndex = -1;
+    document.body.append(sheet);
+    const { fadedOut } = holdFadeOut();
+    try {
+      const view = render(<Layer />);
+      await act(() => settled());
+      expect(sheet.hasAttribute('inert')).toBe(true);
+      view.rerender(<Layer open={false} />);
+      // Still inert until the frame that shows the layer closing: the focus is still in the fading layer.
+      const reached = vi.fn();
+      document.addEventListener('keydown', reached);
+      try {
+        fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+      } finally {
+        document.removeEventListener('keydown', reached);
+      }
+      expect(reached).toHaveBeenCalledTimes(1);
+      await act(() => settled());
+      expect([document.activeElement, sheet.hasAttribute('inert')]).toEqual([sheet, false]);
+      await act(async () => fadedOut());
+    } finally {
+      delete (HTMLElement.prototype as { animate?: unknown }).animate;
+    }
   });
 });

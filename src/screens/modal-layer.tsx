@@ -13,7 +13,7 @@ const NOT_DRAWN = new Set(['SCRIPT', 'STYLE', 'LINK', 'TEMPLATE', 'META', 'NOSCR
  * Marks the page beside the layer with the attribute (aria-hidden "true" for assistive technology, inert so that
  * nothing below can be focused, clicked or found); returns how to take it away again, from only what it set.
  */
-function markSiblings(layer: HTMLElement, name: 'aria-hidden' | 'inert'): () => void {
+function markSiblings(layer: HTMLElement, name: 'aria-hidden' | 'inert'): Marks {
   const value = name === 'inert' ? '' : 'true';
   const marked: Element[] = [];
   for (const el of layer.parentElement?.children ?? []) {
@@ -21,7 +21,21 @@ function markSiblings(layer: HTMLElement, name: 'aria-hidden' | 'inert'): () => 
     el.setAttribute(name, value);
     marked.push(el);
   }
-  return () => marked.forEach((el) => el.removeAttribute(name));
+  return { undo: () => marked.forEach((el) => el.removeAttribute(name)), marked };
+}
+
+/** What a layer marked on the page beside it, and how to take the marks off again. */
+interface Marks {
+  readonly undo: () => void;
+  readonly marked: readonly Element[];
+}
+
+/** Whether something other than these marks (an ad above the app) has made the element inert. */
+function inertBesides(el: Element, ours: Marks | null): boolean {
+  for (let at = el.closest('[inert]'); at; at = at.parentElement?.closest('[inert]') ?? null) {
+    if (!ours?.marked.includes(at)) return true;
+  }
+  return false;
 }
 
 const FOCUSABLE = 'a[href], area[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), iframe, audio[controls], video[controls], [contenteditable]:not([contenteditable="false"]), [tabindex]:not([tabindex="-1"])';
@@ -118,7 +132,7 @@ export function ModalLayer({ open, labelledBy, children, onGone, offstage, paper
     if (!open || offstage || !layer || !paper) return;
     const doc = layer.ownerDocument;
     const before = doc.activeElement;
-    const showSiblings = markSiblings(layer, 'aria-hidden');
+    const shown = markSiblings(layer, 'aria-hidden');
     const letScroll = holdScroll(layer);
     // While something above the app (a full-screen ad) has made the layer inert, focus is that layer's business.
     const mayHoldFocus = () => !paper.closest('[inert]');
@@ -158,9 +172,9 @@ export function ModalLayer({ open, labelledBy, children, onGone, offstage, paper
     const cancelFocus = beforePaint(holdFocus);
     // The page below is made inert after that frame, as full-screen ads make the app inert: it restyles the whole
     // page, a long task of its own in the tap's task.
-    let letInert: (() => void) | null = null;
+    let inert: Marks | null = null;
     const cancelInert = afterPaint(() => {
-      letInert = markSiblings(layer, 'inert');
+      inert = markSiblings(layer, 'inert');
       holdFocus();
     });
     return () => {
@@ -170,36 +184,40 @@ export function ModalLayer({ open, labelledBy, children, onGone, offstage, paper
       doc.removeEventListener('keydown', onKey, true);
       layer.removeEventListener('focusout', onFocusOut);
       letScroll();
-      showSiblings();
+      shown.undo();
       // A dialog that opens as this one closes (the how-to sheet, drawn hidden while the download ran) owns the focus
       // from now: it gets it at once, not the control below it after the closing frame, so that its keys (Escape)
-      // reach it. One kept drawn while closed is hidden.
-      const handOver = () => {
-        const another = [...doc.querySelectorAll<HTMLElement>('[role="dialog"]')].find((d) => !d.closest('[data-modal-layer], [inert], [aria-hidden="true"], .MuiModal-hidden'));
+      // reach it. One kept drawn while closed is hidden. One this layer made inert gets it once the page below is
+      // given back, after the closing frame; until then its keys pass this closing layer by.
+      const handOver = (evenOursInert: boolean) => {
+        const another = [...doc.querySelectorAll<HTMLElement>('[role="dialog"]')].find(
+          (d) => !d.closest('[data-modal-layer], [aria-hidden="true"], .MuiModal-hidden') && !inertBesides(d, evenOursInert ? inert : null),
+        );
         if (!another) return false;
-        letInert?.();
+        inert?.undo();
         if (!another.contains(doc.activeElement)) another.focus({ preventScroll: true });
         return true;
       };
-      if (handOver()) return;
+      if (handOver(false)) return;
       const giveBack = () => {
-        if (handOver()) return;
-        letInert?.();
+        if (handOver(true)) return;
+        inert?.undo();
         // Focus goes back where it was, as the toolkit's dialogs give it back, unless something else has taken it.
         const active = doc.activeElement;
         const lost = active === null || active === doc.body || layer.contains(active);
         if (lost && before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
       };
       // Given back in the same way, after the frame that shows the layer closing; at once if it was never inert.
-      if (letInert) afterPaint(giveBack);
+      if (inert) afterPaint(giveBack);
       else giveBack();
     };
   }, [open, offstage]);
 
   if (!drawn) return null;
-  // Escape is the layer's to refuse: it goes no further, as from the toolkit's dialog.
+  // Escape is the layer's to refuse while it is open: it goes no further, as from the toolkit's dialog. Fading out,
+  // the layer is no longer the person's, and the key is for whatever is taking its place.
   const refuseEscape = (e: ReactKeyboardEvent<HTMLDivElement>) => {
-    if (e.key === 'Escape') e.stopPropagation();
+    if (open && e.key === 'Escape') e.stopPropagation();
   };
   // The class names are the toolkit's for a dialog's parts, so that rules written for its dialogs (the theme's
   // forced-colours edge) hold here too.
@@ -208,7 +226,7 @@ export function ModalLayer({ open, labelledBy, children, onGone, offstage, paper
       ref={layerRef}
       role="presentation"
       className="MuiDialog-root MuiModal-root"
-      data-modal-layer=""
+      data-modal-layer={open ? 'open' : 'closing'}
       onKeyDown={refuseEscape}
       // Over the part of the page that is seen, so that the dialog stands in its middle however wide the page is.
       style={{ position: 'fixed', zIndex: theme.zIndex.modal, inset: 0, ...(offstage ? {} : box), touchAction: 'none', overscrollBehavior: 'contain' }}
