@@ -181,6 +181,8 @@ describe('download', () => {
     await page.waitForFunction(() => (window as unknown as { __pressedIn?: string }).__pressedIn !== undefined);
     expect(await page.evaluate(() => (window as unknown as { __pressedIn: string }).__pressedIn)).toBe('the download dialog');
     await page.getByRole('dialog', { name: downloadedSheet }).waitFor({ state: 'detached' });
+    // The keyboard goes on from the Download button it started at.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe(downloadButton);
   });
 
   it('a server that never answers fails after the 15 s time-out; until then the dialog refuses the back key', async () => {

@@ -177,15 +177,31 @@ describe('the modal layer', () => {
     expect(seen).toEqual(count === 0 ? Array(6).fill('dialog') : ['Inside 1', 'Inside 2', 'Inside 1', 'Inside 2', 'Inside 1', 'Inside 2']);
   });
 
-  it('gives the focus back where it was when it closes', async () => {
+  it.each<[string, (page: Page) => Promise<void>]>([
+    [
+      'a failed download, once its dialog closes',
+      async (page) => {
+        await page.getByRole('alert').filter({ hasText: downloadFailed }).waitFor();
+        await page.getByRole('dialog', { name: downloadingDialog }).waitFor({ state: 'detached' });
+      },
+    ],
+    [
+      'a download, once the how-to sheet that took over from its dialog is closed',
+      async (page) => {
+        const sheet = page.getByRole('dialog', { name: downloadedSheet });
+        await expect.poll(() => sheet.evaluate((el) => el.contains(document.activeElement)).catch(() => false)).toBe(true);
+        await page.keyboard.press('Escape');
+        await sheet.waitFor({ state: 'detached' });
+      },
+    ],
+  ])('gives the focus back where it was: %s', async (name, end) => {
     const page = await home();
-    await page.route(toneRoute, (route) => route.fulfill({ status: 404, contentType: 'text/plain', body: 'not found' }));
+    if (name.startsWith('a failed')) await page.route(toneRoute, (route) => route.fulfill({ status: 404, contentType: 'text/plain', body: 'not found' }));
     await page.getByRole('button', { name: moreOptionsFor(first.title) }).click();
     const download = page.getByRole('button', { name: downloadButton, exact: true });
     await download.focus();
     await download.click();
-    await page.getByRole('alert').filter({ hasText: downloadFailed }).waitFor();
-    await page.getByRole('dialog', { name: downloadingDialog }).waitFor({ state: 'detached' });
+    await end(page);
     await expect.poll(() => download.evaluate((el) => el === document.activeElement)).toBe(true);
   });
 

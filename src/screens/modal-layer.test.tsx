@@ -226,8 +226,12 @@ describe('ModalLayer', () => {
         document.removeEventListener('keydown', reached);
       }
       expect(reached).toHaveBeenCalledTimes(1);
+      const cameFrom: (EventTarget | null)[] = [];
+      sheet.addEventListener('focusin', (e) => cameFrom.push(e.relatedTarget));
       await act(() => settled());
       expect([document.activeElement, sheet.hasAttribute('inert')]).toEqual([sheet, false]);
+      // From the control below, where the sheet gives the focus back when it closes.
+      expect(cameFrom).toEqual([outside]);
       await act(async () => fadedOut());
     } finally {
       delete (HTMLElement.prototype as { animate?: unknown }).animate;

@@ -195,6 +195,10 @@ export function ModalLayer({ open, labelledBy, children, onGone, offstage, paper
         );
         if (!another) return false;
         inert?.undo();
+        if (another.contains(doc.activeElement)) return true;
+        // It comes from the control the person was at, which the other dialog's own trap gives the focus back to
+        // when it closes (not this layer, gone by then).
+        if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
         if (!another.contains(doc.activeElement)) another.focus({ preventScroll: true });
         return true;
       };
