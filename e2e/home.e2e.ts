@@ -80,7 +80,8 @@ describe('home list', () => {
     await row(page, first.title).click();
     const symbol = page.locator('[data-index="0"] img[data-symbol="pause"]');
     await expect.poll(() => symbol.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
-    expect(asked.slice(before).filter((p) => p.startsWith('/images/'))).toEqual([]);
+    // The symbols only: the playing tone's media-session artwork (the logo) may be fetched meanwhile.
+    expect(asked.slice(before).filter((p) => /^\/images\/(pause|play)\b/.test(p))).toEqual([]);
   });
 
   it('lists 40 items with banners after marked rows and the closing big banner when homeBannerAds is on', async () => {
