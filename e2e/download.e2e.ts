@@ -104,12 +104,7 @@ describe('download', () => {
 
   it('while a download runs, the browser\'s back key stays in the app and closing the page asks first; afterwards both work as before', async () => {
     const page = await home();
-    let release: () => void = () => {};
-    const answered = new Promise<void>((resolve) => (release = resolve));
-    await page.route(`**/projects/vessimo/morvane/${first.file}`, async (route) => {
-      await answered;
-      await route.fulfill({ contentType: 'audio/mpeg', body: await readFile(path.join(musicDir, first.file)) });
-    });
+    const release = await holdTone(page);
     const asked: string[] = [];
     page.on('dialog', (d) => {
       asked.push(d.type());
