@@ -29,6 +29,7 @@ function layerZones({ tests }) {
         './subscribable.ts',
         './shared-instance.ts',
         './scheduling',
+        './surfaces',
         ...(tests ? ['./test-support'] : []),
       ],
       message:
@@ -46,6 +47,12 @@ function layerZones({ tests }) {
               'A screen uses ports (platform/<service>/definitions) and gets implementations from the composition root (getPlatform(), usePlatform()), never a concrete one directly.',
           },
         ]),
+    {
+      target: 'src/surfaces',
+      from: 'src',
+      except: ['./surfaces', './scheduling', './shared-instance.ts', ...(tests ? ['./test-support'] : [])],
+      message: 'The surface stack is used by the screens and by the platform\'s test ads alike, so it imports only the frame loop and the single-instance base.',
+    },
     {
       target: 'src/scheduling',
       from: 'src',

@@ -35,7 +35,7 @@ import { BundledPoppins } from './typeface/web';
 import { WebLifecycle } from './lifecycle/web';
 import { WebSystemChrome } from './system-chrome/web';
 import { WebTiming } from './timing/web';
-import { HistoryLeaveGuard } from './leave-guard/web';
+import { UnloadLeaveGuard } from './leave-guard/web';
 import { CacheToneFiller } from './offline/web';
 import { FirebaseAppCore } from './core/firebase';
 import { FirebaseRemoteConfig } from './remote-config/firebase';
@@ -140,7 +140,7 @@ export function createBrowserPlatform(app: AppParts = noAppParts): Platform {
     lifecycle,
     systemChrome: new WebSystemChrome(),
     timing: new WebTiming(),
-    leaveGuard: new HistoryLeaveGuard(),
+    leaveGuard: new UnloadLeaveGuard(),
     offline: new CacheToneFiller(),
   };
 }

@@ -4,7 +4,6 @@ import { DownloadProgressDialog, type DownloadDeps, type DownloadOutcome } from 
 import { DownloadProgressDialogView } from './download-dialog-view';
 import { buildAboutExerciseWidget } from './how-to-sheet';
 import { FailureMessage } from './failure-message';
-import Portal from '@mui/material/Portal';
 import { Notice } from './notice';
 
 /** Said where the shortcut can open no settings page: what to open instead. */
@@ -13,8 +12,11 @@ export const soundSettingsNoticeText = 'Settings can\u2019t be opened from here:
 export type { DownloadDeps } from './downloadprogressdialogue';
 export { downloadWarmUpSteps } from './download-warm-up';
 
-/** What the host asks for: a new seq is a new download. */
-export type DownloadHostRequest = { readonly fileName: string; readonly seq: number } | null;
+/**
+ * What the host asks for: a new seq is a new download. `returnTo` is the row it came from, where the focus goes
+ * back when the control that opened the dialog is gone.
+ */
+export type DownloadHostRequest = { readonly fileName: string; readonly seq: number; readonly returnTo?: () => HTMLElement | null } | null;
 
 export interface DownloadHostSnapshot {
   readonly dialog: DownloadProgressDialog | null;
@@ -161,19 +163,15 @@ export function DownloadHost({ deps, request }: { deps: DownloadDeps; request: D
       buildAboutExerciseWidget({ open: sheetOpen, keepMounted: sheetHeld, withCard: cardHeld || sheetOpen, onClose: () => model.closeSheet(), onOpenSoundSettings: () => model.openSoundSettings() }),
     [model, sheetHeld, sheetOpen, cardHeld],
   );
-  // Drawn beside the sheet rather than in the app below it, which the sheet hides from screen readers.
+  // A notice is a surface of its own above the sheet, which never hides it from screen readers.
   const settingsNotice = useMemo(
-    () => (
-      <Portal>
-        <Notice open={s.settingsNoticeOpen} autoHideDuration={6000} onClose={() => model.closeSettingsNotice()} message={soundSettingsNoticeText} />
-      </Portal>
-    ),
+    () => <Notice open={s.settingsNoticeOpen} autoHideDuration={6000} onClose={() => model.closeSettingsNotice()} message={soundSettingsNoticeText} />,
     [model, s.settingsNoticeOpen],
   );
   const failure = useMemo(() => failureDrawn && <FailureMessage open={failureShown} onClose={() => model.closeFailure()} />, [model, failureDrawn, failureShown]);
   return (
     <>
-      {s.dialog && <DownloadProgressDialogView key={s.dialog.serial} dialog={s.dialog} onGone={setGoneDialog} />}
+      {s.dialog && <DownloadProgressDialogView key={s.dialog.serial} dialog={s.dialog} onGone={setGoneDialog} fallback={taken?.returnTo} />}
       {sheet}
       {settingsNotice}
       {/* The interstitial that a failed download calls for comes first; the message follows once it has gone. */}

@@ -33,7 +33,7 @@ export function downloadWarmUpSteps(doc: Document = document): readonly WarmUpSt
   const sheet = (open: boolean) => buildAboutExerciseWidget({ open, keepMounted: true, onClose: untouched, onOpenSoundSettings: untouched, offstage });
   const parts: PartStep[][] = [
     [['download dialog', <DownloadDialogFrame key="dialog" open progress={<ProgressFigure figure={0} />} titleId="download-warm-title" offstage={offstage} />]],
-    [['failure message', <FailureMessage key="failure" open onClose={untouched} presence={uncovered} />]],
+    [['failure message', <FailureMessage key="failure" open onClose={untouched} presence={uncovered} offstage={offstage} />]],
     [['how-to card', howToCard(untouched)]],
     [
       [

@@ -3,12 +3,23 @@ import Alert from '@mui/material/Alert';
 import type { FullScreenAdPresence } from './full-screen-ad-presence';
 import { poppins } from './helper';
 import { Notice } from './notice';
+import type { Offstage } from './offstage';
 
 export const downloadFailedText = 'Download failed. Please try again.';
 
 const messageStyle = poppins();
 // The close control is one a finger can find: 48 by 48.
-const alertSx = { width: '100%', ...messageStyle, '& .MuiAlert-action': { py: 0, alignItems: 'center' }, '& .MuiAlert-action .MuiIconButton-root': { minWidth: 48, minHeight: 48 } } as const;
+// On a narrow view (400 % zoom) the text wraps below the icon and the close control keeps its place on screen.
+const alertSx = {
+  width: '100%',
+  ...messageStyle,
+  flexWrap: 'wrap',
+  overflowWrap: 'anywhere',
+  '& .MuiAlert-message': { flex: '1 1 6em', minWidth: 0 },
+  '& .MuiAlert-action': { py: 0, alignItems: 'center', ml: 'auto' },
+  '& .MuiAlert-action .MuiIconButton-root': { minWidth: 48, minHeight: 48 },
+  '@media (max-width: 15em)': { px: '8px', '& .MuiAlert-icon': { display: 'none' }, '& .MuiAlert-action': { pl: 0, mr: 0 } },
+} as const;
 
 /** The failure message's content, inside a notice (the notice's transition holds the Alert itself by its ref). */
 function failureAlert(onClose: () => void): ReactElement {
@@ -21,12 +32,12 @@ function failureAlert(onClose: () => void): ReactElement {
 
 /**
  * The failure message as the host draws it: a notice that waits for full-screen ads and goes by itself after six
- * seconds. A snackbar draws where it stands, with no focus moved, so drawn into a container off the page it stays
- * there.
+ * seconds nobody held it; once a keyboard or screen reader has brought the focus to its close control, it stays
+ * until closed.
  */
-export function FailureMessage({ open, onClose, presence }: { open: boolean; onClose: () => void; presence?: FullScreenAdPresence }) {
+export function FailureMessage({ open, onClose, presence, offstage }: { open: boolean; onClose: () => void; presence?: FullScreenAdPresence; offstage?: Offstage }) {
   return (
-    <Notice open={open} autoHideDuration={6000} onClose={onClose} presence={presence}>
+    <Notice open={open} autoHideDuration={6000} onClose={onClose} presence={presence} stayOnFocus offstage={offstage}>
       {failureAlert(onClose)}
     </Notice>
   );

@@ -1,10 +1,11 @@
-import { useEffect, useRef, type ReactElement } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Card from '@mui/material/Card';
 import ButtonBase from '@mui/material/ButtonBase';
 import { colors, textStyle, textStyle1, textStyle2, textStyleTitle, textStyleTitle1 } from './helper';
 import { offstageModalProps, type Offstage } from './offstage';
-import { backCloses } from './back-closes';
+import { surfaceLayers } from '../surfaces/surface-stack';
+import { useSurface } from './use-surface';
 import { useReducedMotion, useViewportBox } from './viewport';
 
 /** The exact texts of the how-to sheet, top to bottom. */
@@ -34,35 +35,35 @@ export function buildAboutExerciseWidget(props: SheetProps): ReactElement {
   return <HowToSheet {...props} />;
 }
 
-// Marks the sheet's paper for its own Escape listener (a data attribute, which the paper's props have no type for).
-const sheetMark = { 'data-how-to-sheet': '' };
-
 // Within the part of the page that is seen, and scrolled there when taller than it (a large text size, zoom).
-const paperSx = { bgcolor: 'transparent', boxShadow: 'none', position: 'absolute', maxHeight: '100%', overflowY: 'auto', overscrollBehavior: 'contain' } as const;
+const paperSx = { bgcolor: 'transparent', boxShadow: 'none', position: 'absolute', maxHeight: '100%', overflowY: 'auto', overscrollBehavior: 'contain', outline: 0 } as const;
+
+// The toolkit's own modal handling is switched off: what is on top is the page's surface stack's to decide.
+const managedByStack = { disableAutoFocus: true, disableEnforceFocus: true, disableRestoreFocus: true, disableScrollLock: true, disableEscapeKeyDown: true } as const;
 
 function HowToSheet(props: SheetProps): ReactElement {
   const { open, offstage } = props;
   const onClose = useRef(props.onClose);
-  onClose.current = props.onClose;
-  // Back dismisses a modal bottom sheet; a sheet drawn offstage is no sheet of the page's.
-  useEffect(() => {
-    if (!open || offstage) return;
-    return backCloses(typeof window === 'undefined' ? null : window, () => onClose.current());
-  }, [open, offstage]);
-  // Escape closes the sheet wherever the focus is: as it rises from the download's closing dialog, the focus reaches
-  // it a moment later, and an Escape pressed meanwhile was lost. Keys in another dialog that is still open are that
-  // dialog's; the sheet's own that reach the page were passed over by the toolkit (which stops those it handles).
-  useEffect(() => {
-    if (!open || offstage) return;
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape' || e.defaultPrevented || e.isComposing) return;
-      const inDialog = (document.activeElement as Element | null)?.closest('[role="dialog"], [data-modal-layer]');
-      if (inDialog && !inDialog.closest('[data-modal-layer="closing"], [data-how-to-sheet]')) return;
-      onClose.current();
+  useLayoutEffect(() => {
+    onClose.current = props.onClose;
+  });
+  // The sheet's own place among the page's surfaces: a child of the body that holds nothing else, so that the
+  // toolkit's modal finds no siblings of its own to hide.
+  const [host] = useState(() => (typeof document === 'undefined' ? null : document.createElement('div')));
+  const hostRef = useRef<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    if (!host || offstage) return;
+    host.dataset.howToSheetHost = '';
+    document.body.append(host);
+    hostRef.current = host;
+    return () => {
+      hostRef.current = null;
+      host.remove();
     };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [open, offstage]);
+  }, [host, offstage]);
+  const paperRef = useRef<HTMLDivElement>(null);
+  // Dismissed in the usual ways of a modal bottom sheet: Back, Escape, a tap outside, a swipe down.
+  useSurface(hostRef, open && !offstage, { layer: surfaceLayers.dialog, modal: true, escape: 'close', back: 'close', onDismiss: () => onClose.current(), initialFocus: () => paperRef.current, name: 'how-to sheet' });
   const reduced = useReducedMotion();
   const box = useViewportBox();
   return (
@@ -76,8 +77,12 @@ function HowToSheet(props: SheetProps): ReactElement {
       {...(reduced ? { transitionDuration: 0 } : {})}
       // Nothing opens it by swiping, so a closed sheet leaves the page instead of staying drawn, hidden, for good;
       // only a sheet about to be shown is kept.
-      ModalProps={{ keepMounted: props.keepMounted ?? false, ...offstageModalProps(offstage), ...(offstage || !box ? {} : { style: box }) }}
-      slotProps={{ paper: { sx: paperSx, role: 'dialog', 'aria-modal': true, 'aria-label': howToLines[0], ...sheetMark } }}
+      ModalProps={{
+        keepMounted: props.keepMounted ?? false,
+        ...(offstage ? offstageModalProps(offstage) : { ...managedByStack, container: host }),
+        ...(offstage || !box ? {} : { style: box }),
+      }}
+      slotProps={{ paper: { ref: paperRef, tabIndex: -1, sx: paperSx, role: 'dialog', 'aria-modal': true, 'aria-label': howToLines[0] } }}
     >
       {(props.withCard ?? true) && howToCard(props.onOpenSoundSettings)}
     </SwipeableDrawer>
@@ -94,7 +99,8 @@ export function howToCard(onOpenSoundSettings: () => void): ReactElement {
   const note = rest[4];
   return (
     // Never squeezed to the sheet's height (the card clips what overflows it): the sheet scrolls it instead.
-    <Card elevation={1} sx={{ bgcolor: colors.white, borderRadius: '16px', m: '4px', p: '16px', flexShrink: 0 }}>
+    // On a narrow view (400 % zoom) the padding gives way and a word longer than the line is broken, not cut.
+    <Card elevation={1} sx={{ bgcolor: colors.white, borderRadius: '16px', m: '4px', p: 'clamp(8px, 4vw, 16px)', flexShrink: 0, overflowWrap: 'anywhere' }}>
       <h2 style={{ ...textStyleTitle1, fontSize: headingSize, textAlign: 'center', margin: 0 }}>{title}</h2>
       <h3 style={{ ...textStyleTitle, fontSize: headingSize, ...lineStyle, marginTop: 12 }}>{heading}</h3>
       <p style={{ ...textStyle, ...lineStyle }}>{step1}</p>

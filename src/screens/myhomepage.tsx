@@ -19,6 +19,7 @@ import { WarmUp } from '../scheduling/warm-up';
 import { onRowPress, QUIET_ZONE, quietRowEvents } from './quiet-row-events';
 import { Icon } from './icons';
 import { downloadParts, homeWarmUpSteps, noticeParts, themeParts } from './home-warm-up';
+import { surfaceStack } from '../surfaces/surface-stack';
 
 /** What the home screen needs from outside. */
 export interface HomeDeps {
@@ -32,8 +33,8 @@ export interface HomeDeps {
   readonly createInterstitial: () => void;
   /** Asks the app-open ad manager to show its held ad. */
   readonly showAppOpenAd: () => void;
-  /** Opens the download dialog for a file name. */
-  readonly openDownload: (fileName: string) => void;
+  /** Opens the download dialog for a file name, from the row at an index. */
+  readonly openDownload: (fileName: string, index: number) => void;
   /** Told how a share went, so the view can say so. */
   readonly onShared?: (outcome: ShareOutcome) => void;
   /** Told when a preview could not be played, so the view can say so. */
@@ -133,6 +134,15 @@ export class MyHomePage extends Subscribable<HomeSnapshot> {
     return this.homeBannerAds !== 0n ? this.entries.length : Math.max(0, this.entries.length - 1);
   }
 
+  /**
+   * The items a screen reader counts as the list's: all but a closing banner in place of the blank last entry,
+   * which follows the list rather than being an empty item of it when it holds no ad.
+   */
+  get listLength(): number {
+    const n = this.itemCount;
+    return n > 0 && this.buildAlarmList(n - 1).upper.kind === 'bigBanner' ? n - 1 : n;
+  }
+
   /** Whether a preview is sounding now. */
   get previewSounding(): boolean {
     return this.#sounding;
@@ -199,7 +209,7 @@ export class MyHomePage extends Subscribable<HomeSnapshot> {
   }
 
   downloadTap(index: number): void {
-    this.#deps.openDownload(this.#entry(index).sound.replaceAll('music/', ''));
+    this.#deps.openDownload(this.#entry(index).sound.replaceAll('music/', ''), index);
   }
 
   shareTap(index: number): void {
@@ -331,9 +341,49 @@ function useOpenedAfterPaint(open: boolean): boolean {
   return open && drawn;
 }
 
+/**
+ * The rows' preview buttons as drawn, by index: where the focus goes back to when what a row opened has gone, and
+ * the page's own place for the focus. Kept by the rows' refs, so nothing looks through the page for them.
+ */
+export class RowButtons {
+  readonly #buttons = new Map<number, HTMLElement>();
+  readonly #refs = new Map<number, (el: HTMLElement | null) => void>();
+  #last: number | null = null;
+
+  /** The ref of the row at an index: the same function for as long as the row is drawn. */
+  ref(index: number): (el: HTMLElement | null) => void {
+    let ref = this.#refs.get(index);
+    if (!ref) {
+      ref = (el) => {
+        if (el) this.#buttons.set(index, el);
+        else if (this.#buttons.get(index)?.isConnected !== true) this.#buttons.delete(index);
+      };
+      this.#refs.set(index, ref);
+    }
+    return ref;
+  }
+
+  get(index: number): HTMLElement | null {
+    return this.#buttons.get(index) ?? null;
+  }
+
+  /** The person is at the row at an index. */
+  focused(index: number): void {
+    this.#last = index;
+  }
+
+  /** The row the person was last at, else the first row drawn. */
+  base(): HTMLElement | null {
+    const last = this.#last === null ? null : this.get(this.#last);
+    if (last?.isConnected) return last;
+    const first = Math.min(...this.#buttons.keys());
+    return Number.isFinite(first) ? this.get(first) : null;
+  }
+}
+
 // Rows are plain elements with one static stylesheet: a screenful of them is drawn right after the welcome
 // wait, and styled components per row would cost that first frame most of its time.
-const RingtoneRow = memo(function RingtoneRow({ entry, index, thumbnail, home }: { entry: AlarmPojo; index: number; thumbnail: string; home: MyHomePage }) {
+const RingtoneRow = memo(function RingtoneRow({ entry, index, thumbnail, home, buttons }: { entry: AlarmPojo; index: number; thumbnail: string; home: MyHomePage; buttons: RowButtons }) {
   const { playing, panelOpen } = useSyncExternalStore(home.subscribe, () => home.select(selectRow(index)));
   const moreOpen = useOpenedAfterPaint(panelOpen);
   // A quiet zone: pointer, mouse and touch events (over, out, enter, leave, move, down, up, cancel, pointer
@@ -343,7 +393,7 @@ const RingtoneRow = memo(function RingtoneRow({ entry, index, thumbnail, home }:
   return (
     <div className="tv-ringtone" {...{ [QUIET_ZONE]: '' }}>
       <div className="tv-row">
-        <button type="button" className="tv-button tv-row-tap" onClick={() => home.rowTap(index)} aria-pressed={playing} aria-description={PREVIEW_DESCRIPTION}>
+        <button type="button" className="tv-button tv-row-tap" ref={buttons.ref(index)} onClick={() => home.rowTap(index)} aria-pressed={playing} aria-description={PREVIEW_DESCRIPTION}>
           <span className="tv-thumb">
             <img src={assetUrl(thumbnail)} srcSet={thumbnailSrcSet(thumbnail)} alt="" />
             <img className="tv-symbol" src={assetUrl(playing ? PAUSE_SYMBOL : PLAY_SYMBOL)} alt="" data-symbol={playing ? 'pause' : 'play'} />
@@ -393,6 +443,7 @@ const durationStyle = poppins({ color: colors.black54 });
 // Props are plain values that a tap does not change; the row's own state (playing, panel open) is read by the row.
 const HomeItemView = memo(function HomeItemView({
   home,
+  buttons,
   index,
   count,
   measure,
@@ -401,7 +452,9 @@ const HomeItemView = memo(function HomeItemView({
   lowerShowAds,
 }: {
   home: MyHomePage;
+  buttons: RowButtons;
   index: number;
+  /** The list's length; an item past it (the closing banner) follows the list and is none of its items. */
   count: number;
   measure: (element: HTMLElement | null) => (() => void) | undefined;
   bigBanner: bigint | null;
@@ -411,11 +464,11 @@ const HomeItemView = memo(function HomeItemView({
   const entry = home.entries[index]!;
   return (
     // The list is drawn only in part, so each item says its place and the list's length itself.
-    <div className="tv-item" role="listitem" aria-posinset={index + 1} aria-setsize={count} data-index={index} ref={measure}>
+    <div className="tv-item" {...(index < count ? { role: 'listitem', 'aria-posinset': index + 1, 'aria-setsize': count } : {})} data-index={index} ref={measure}>
       {bigBanner !== null ? (
         <ShowBigBannerAds showAds={bigBanner} label={AD_LABEL} />
       ) : (
-        <RingtoneRow entry={entry} index={index} thumbnail={thumbnailFor(index)} home={home} />
+        <RingtoneRow entry={entry} index={index} thumbnail={thumbnailFor(index)} home={home} buttons={buttons} />
       )}
       {lowerKind && lowerShowAds !== 0n && (
         <div className="tv-lower">
@@ -461,7 +514,9 @@ const TitleBar = memo(function TitleBar({ home }: { home: MyHomePage }) {
 });
 
 /** The home screen: title bar and the lazily built list of ringtones and banner rows. */
-export function HomeView({ home }: { home: MyHomePage }) {
+export function HomeView({ home, buttons: given }: { home: MyHomePage; buttons?: RowButtons }) {
+  const [own] = useState(() => new RowButtons());
+  const buttons = given ?? own;
   const listRef = useRef<HTMLElement>(null);
   // The rows' quiet zones (see RingtoneRow), within this list only.
   useEffect(() => quietRowEvents(window, listRef), []);
@@ -480,26 +535,30 @@ export function HomeView({ home }: { home: MyHomePage }) {
   // The catalogue's forty items are all drawn, a couple at a time, once the first screenful is on screen; a longer
   // list keeps drawing only what is near the view beyond them.
   const list = useWindowList({ count: home.itemCount, estimateSize, overscan: 1, scrollMargin, getItemKey, keep, drawAhead: DRAW_AHEAD });
-  const onFocus = useCallback((e: FocusEvent) => {
-    // Only keyboard focus travels out of view; a tap focuses what is under the finger, and redrawing the list in
-    // the tap's own task for it would delay the tap's next frame.
-    if (!(e.target as Element).matches(':focus-visible')) return;
-    const index = Number((e.target as Element).closest('[data-index]')?.getAttribute('data-index'));
-    if (Number.isInteger(index)) setFocusedIndex(index);
-  }, []);
+  const onFocus = useCallback(
+    (e: FocusEvent) => {
+      const index = Number((e.target as Element).closest('[data-index]')?.getAttribute('data-index'));
+      if (!Number.isInteger(index)) return;
+      buttons.focused(index);
+      // Only keyboard focus travels out of view; a tap focuses what is under the finger, and redrawing the list in
+      // the tap's own task for it would delay the tap's next frame.
+      if ((e.target as Element).matches(':focus-visible')) setFocusedIndex(index);
+    },
+    [buttons],
+  );
+  const length = home.listLength;
+  const item = (part: Extract<(typeof list.parts)[number], { kind: 'item' }>) => (
+    <HomeItemView key={part.key} home={home} buttons={buttons} index={part.index} count={length} measure={list.measureElement} {...itemProps(home.buildAlarmList(part.index))} />
+  );
   return (
     <div style={{ background: '#fff', minHeight: '100vh' }}>
       <TitleBar home={home} />
       <main ref={listRef} aria-label="Ringtones" onFocus={onFocus}>
         <div className="tv-list" role="list">
-          {list.parts.map((part) =>
-            part.kind === 'space' ? (
-              <div key={part.key} aria-hidden="true" style={{ height: part.height }} />
-            ) : (
-              <HomeItemView key={part.key} home={home} index={part.index} count={home.itemCount} measure={list.measureElement} {...itemProps(home.buildAlarmList(part.index))} />
-            ),
-          )}
+          {list.parts.map((part) => (part.kind === 'space' ? <div key={part.key} aria-hidden="true" style={{ height: part.height }} /> : part.index < length && item(part)))}
         </div>
+        {/* The closing banner follows the list in the same flow: an advertisement after it, or nothing to hear. */}
+        {list.parts.map((part) => part.kind === 'item' && part.index >= length && item(part))}
       </main>
     </div>
   );
@@ -532,6 +591,14 @@ export function HomeScreen({ inputs, deps, shown }: { inputs: HomeInputs; deps: 
   const [notice, setNotice] = useState<string | null>(null);
   const [download, setDownload] = useState<DownloadHostRequest>(null);
   const [busy] = useState(() => new BusyState());
+  const [buttons] = useState(() => new RowButtons());
+  // Where the focus goes when what is on top closes and nothing it came from is left (an ad that opened by itself):
+  // the row the person was at, never the page's body.
+  useEffect(() => {
+    const stack = surfaceStack();
+    stack.setBase(() => buttons.base());
+    return () => stack.setBase(null);
+  }, [buttons]);
   const [downloadDeps] = useState<DownloadDeps>(() => ({
     onRunningChange: (running) => busy.setDownloading(running),
     portRegistry: platform.portRegistry,
@@ -550,7 +617,7 @@ export function HomeScreen({ inputs, deps, shown }: { inputs: HomeInputs; deps: 
         lifecycle: platform.lifecycle,
         urlOpener: platform.urlOpener,
         share: platform.share,
-        openDownload: (fileName) => setDownload((d) => ({ fileName, seq: (d?.seq ?? 0) + 1 })),
+        openDownload: (fileName, index) => setDownload((d) => ({ fileName, seq: (d?.seq ?? 0) + 1, returnTo: () => buttons.get(index) })),
         onShared: (outcome) => {
           if (outcome === 'copied') setNotice('Share text copied to the clipboard');
           else if (outcome === 'unavailable') setNotice('Sharing is not available on this device');
@@ -602,7 +669,7 @@ export function HomeScreen({ inputs, deps, shown }: { inputs: HomeInputs; deps: 
   const Themed = themeParts.get()?.Themed;
   return (
     <>
-      <HomeView home={home} />
+      <HomeView home={home} buttons={buttons} />
       {/* Mounted with the first download, so that the first home frame carries none of it. */}
       {download && DownloadHost && Themed && (
         <Themed>

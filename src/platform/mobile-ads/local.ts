@@ -12,6 +12,7 @@ import type {
 } from './definitions';
 import { buildBannerView, buildFullScreenView, drawBannerCreative, panWhereNeeded, placeInView, type FullScreenView } from './creative';
 import { afterPaint } from '../../scheduling/frame';
+import { surfaceLayers, surfaceStack, type Surface, type SurfaceStack } from '../../surfaces/surface-stack';
 
 /** Knobs of the test ad network, read from the page's address. */
 export type TestAdKnobs = Readonly<Record<string, string>>;
@@ -138,12 +139,6 @@ const knobPrefixes: Record<FullScreenAdKind, string> = { interstitial: 'intersti
 
 type Phase = 'ready' | 'opening' | 'onScreen' | 'closed' | 'disposed';
 
-/**
- * Elements a closed ad made inert and has not yet given back, by document: the app comes back a frame after the ad
- * goes. An ad covering the app before then takes them over instead of finding them inert already and leaving them.
- */
-const givingBack = new WeakMap<Document, Set<Element>>();
-
 /** The last kind of input a document had: the close button's focus ring is for keyboard users only. */
 type Input = 'key' | 'pointer';
 interface InputRecord {
@@ -181,6 +176,8 @@ interface Stage {
   readonly doc: Document;
   readonly scheduler: AdScheduler;
   readonly lifecycle: AppLifecycle;
+  /** What is on top of the page: the ad opens there above everything, and Escape and Back close it. */
+  readonly surfaces: SurfaceStack;
   /** Takes the screen for an ad; false when another ad holds it. */
   claim(ad: TestFullScreenAd): boolean;
   /** Gives the screen back. */
@@ -193,10 +190,7 @@ class TestFullScreenAd implements FullScreenAd {
   #view: FullScreenView | null = null;
   #cancels: (() => void)[] = [];
   #inactive = false;
-  #focusBefore: Element | null = null;
-  // What the ad made inert, and the watcher that keeps later arrivals (an app dialog opening below) inert too.
-  #inerted: Element[] = [];
-  #watcher: MutationObserver | null = null;
+  #surface: Surface | null = null;
   // Keeps the drawn ad on the visual viewport as it is zoomed, scrolled or resized.
   #fit: (() => void) | null = null;
 
@@ -270,7 +264,6 @@ class TestFullScreenAd implements FullScreenAd {
     const { doc } = this.#stage;
     const view = buildFullScreenView(doc, this.kind, this.adUnitId);
     this.#view = view;
-    this.#focusBefore = doc.activeElement;
     const input = inputsOf(doc);
     view.root.dataset.testAdInput = input.last;
     input.roots.add(view.root);
@@ -282,25 +275,26 @@ class TestFullScreenAd implements FullScreenAd {
     doc.defaultView?.visualViewport?.addEventListener('resize', this.#fit);
     doc.defaultView?.visualViewport?.addEventListener('scroll', this.#fit);
     view.close.addEventListener('click', this.#close);
-    doc.addEventListener('keydown', this.#onKey, true);
-    view.root.addEventListener('wheel', stop, { passive: false });
     doc.body.append(view.root);
+    // Above everything of the app's, whatever opens after it: the stack holds the focus on the close button, takes
+    // the app out of reach, and gives Escape and the back key to the ad, as a native ad activity takes Back.
+    this.#surface = this.#stage.surfaces.open({
+      element: view.root,
+      layer: surfaceLayers.fullScreenAd,
+      modal: true,
+      escape: 'close',
+      back: 'close',
+      onDismiss: () => this.#close(),
+      initialFocus: () => view.close,
+      name: classNames[this.kind],
+    });
     this.#phase = 'onScreen';
     // As a native ad activity covers the app, the app is no longer in the foreground.
     this.#inactive = true;
     this.#stage.lifecycle.report('inactive');
-    // The app below is made inert once the ad has been drawn, and the close button focused after the frame that
-    // follows: making the whole app inert recalculates the style of every element, and on a phone that and drawing
-    // the ad in one frame made a long task, as did the focus forcing that recalculation at once. Meanwhile the ad
-    // covers the app and the keys are the ad's (its key handler above), so nothing reaches the app.
+    // Whether the card needs a pan reads the layout: not in the frame that draws it.
     this.#later(() => {
-      if (this.#view !== view) return;
-      this.#coverApp(view.root);
-      this.#later(() => {
-        if (this.#view !== view) return;
-        view.close.focus({ preventScroll: true });
-        panWhereNeeded(view);
-      }, true);
+      if (this.#view === view) panWhereNeeded(view);
     }, true);
     this.#later(() => {
       if (this.#phase === 'onScreen') this.fullScreenContentCallback?.onAdShowedFullScreenContent?.(this);
@@ -318,117 +312,23 @@ class TestFullScreenAd implements FullScreenAd {
     this.fullScreenContentCallback?.onAdDismissedFullScreenContent?.(this);
   };
 
-  #onKey = (e: KeyboardEvent): void => {
-    if (e.key === 'Escape') {
-      e.preventDefault();
-      e.stopPropagation();
-      this.#close();
-    } else if (e.key === 'Tab') {
-      // The close button is the only control: keyboard focus stays on it.
-      e.preventDefault();
-      this.#view?.close.focus({ preventScroll: true });
-    }
-  };
-
-  // The app below is made inert rather than chased with focus handlers, which would fight the app's own
-  // dialogs' focus traps; an app dialog that opens under the ad is made inert as it arrives.
-  #coverApp(root: HTMLElement): void {
-    const { doc } = this.#stage;
-    const pending = givingBack.get(doc);
-    const cover = (el: Element) => {
-      if (pending?.delete(el)) {
-        this.#inerted.push(el);
-        return;
-      }
-      if (el === root || el.hasAttribute('inert') || el.tagName === 'SCRIPT') return;
-      el.setAttribute('inert', '');
-      this.#inerted.push(el);
-    };
-    for (const el of [...doc.body.children]) cover(el);
-    // A modal that opened below since the ad was drawn has hidden it from screen readers; the ad stays readable.
-    if (root.getAttribute('aria-hidden') === 'true') root.removeAttribute('aria-hidden');
-    const win = doc.defaultView;
-    if (!win || typeof win.MutationObserver !== 'function') return;
-    this.#watcher = new win.MutationObserver((records) => {
-      for (const r of records) {
-        if (r.type === 'childList') for (const n of r.addedNodes) if (n.nodeType === 1) cover(n as Element);
-        // A modal opening below hides its siblings from screen readers; the ad stays readable.
-        if (r.type === 'attributes' && r.target === root && root.getAttribute('aria-hidden') === 'true') root.removeAttribute('aria-hidden');
-      }
-    });
-    this.#watcher.observe(doc.body, { childList: true });
-    this.#watcher.observe(root, { attributes: true, attributeFilter: ['aria-hidden', 'inert'] });
-  }
-
-  /**
-   * Gives the app back: after the frame that draws it without the ad, it stops being inert and the focus returns.
-   * Both restyle the whole app; in the closing tap's own task, with the frame after it, they made a long task on a
-   * phone. Meanwhile nothing but the app is on screen, and the app's look does not depend on its being inert.
-   */
-  #uncoverApp(hadFocus: boolean, before: Element | null): void {
-    this.#watcher?.disconnect();
-    this.#watcher = null;
-    const { doc } = this.#stage;
-    let pending = givingBack.get(doc);
-    if (!pending) givingBack.set(doc, (pending = new Set()));
-    for (const el of this.#inerted.splice(0)) pending.add(el);
-    const set = pending;
-    this.#stage.scheduler.afterPaint(() => {
-      for (const el of set) el.removeAttribute('inert');
-      set.clear();
-      // Focus goes back where it was, as when a dialog closes, unless something else has taken it since.
-      const lost = doc.activeElement === null || doc.activeElement === doc.body;
-      if (hadFocus && lost) giveFocusBack(doc, before);
-    });
-  }
-
   #takeDown(): void {
     for (const cancel of this.#cancels.splice(0)) cancel();
     const view = this.#view;
     if (!view) return;
     this.#view = null;
     const { doc } = this.#stage;
-    doc.removeEventListener('keydown', this.#onKey, true);
     if (this.#fit) {
       doc.defaultView?.visualViewport?.removeEventListener('resize', this.#fit);
       doc.defaultView?.visualViewport?.removeEventListener('scroll', this.#fit);
       this.#fit = null;
     }
     inputsOf(doc).roots.delete(view.root);
-    const hadFocus = view.root.contains(doc.activeElement);
+    // Closed on the stack before it leaves the page, so that the stack knows the focus was the ad's.
+    this.#surface?.close();
+    this.#surface = null;
     view.root.remove();
-    const before = this.#focusBefore;
-    this.#focusBefore = null;
-    this.#uncoverApp(hadFocus, before);
   }
-}
-
-/**
- * Focuses what had the focus before the ad, or, when that was nothing (an ad that opened on its own) or is gone, the
- * start of the page's main content, as an activity coming back does: left where the ad was, at the end of the page,
- * the focus would leave the page with the next Tab.
- */
-function giveFocusBack(doc: Document, before: Element | null): void {
-  if (before && before !== doc.body && before.isConnected && isFocusable(before)) {
-    before.focus({ preventScroll: true });
-    if (doc.activeElement === before) return;
-  }
-  const main = doc.querySelector<HTMLElement>('main, [role="main"]');
-  if (!main) return;
-  if (!main.hasAttribute('tabindex')) {
-    // Focusable for this once only, so a tap on the list later does not focus the whole of it.
-    main.setAttribute('tabindex', '-1');
-    main.addEventListener('blur', () => main.removeAttribute('tabindex'), { once: true });
-  }
-  main.focus({ preventScroll: true });
-}
-
-function isFocusable(el: Element): el is HTMLElement | SVGElement {
-  return typeof (el as HTMLElement).focus === 'function';
-}
-
-function stop(e: Event): void {
-  e.preventDefault();
 }
 
 // ---- Banners ----
@@ -502,6 +402,8 @@ export interface TestAdNetworkOptions {
   readonly document?: Document;
   /** Where waits run; the browser's timers by default. */
   readonly scheduler?: AdScheduler;
+  /** What is on top of the page; the page's own stack by default. */
+  readonly surfaces?: SurfaceStack;
 }
 
 /** The test ad network drawn in the page. */
@@ -525,6 +427,9 @@ export class TestAdNetwork implements MobileAds {
       },
       scheduler,
       lifecycle,
+      get surfaces() {
+        return options.surfaces ?? surfaceStack();
+      },
       claim: (ad) => {
         if (this.#screen && this.#screen !== ad) return false;
         this.#screen = ad;
