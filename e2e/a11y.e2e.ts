@@ -74,9 +74,9 @@ const burst = (page: Page, key: string, times: number) => Promise.all(Array.from
 describe('keyboard', () => {
   const rowStops = titles.flatMap((t) => [`row: ${t}`, moreOptionsFor(t)]);
   it.each([
-    // The app-open ad opens on its own over the list and is closed from the keyboard: the focus then starts at the
-    // list, and the title bar's heart is the one stop above it.
-    { ads: 'on', query: '', down: rowStops, up: [...rowStops.slice(0, -1).reverse(), storeButton] },
+    // The app-open ad opens on its own over the list and is closed from the keyboard: the focus then lands on the
+    // first row (never the page's body or the list as a whole), and the title bar's heart is the one stop above it.
+    { ads: 'on', query: '', down: rowStops.slice(1), up: [...rowStops.slice(0, -1).reverse(), storeButton] },
     // No ad: the focus starts at the top of the page.
     { ads: 'off', query: '?ads=off', down: [storeButton, ...rowStops], up: [storeButton, ...rowStops].slice(0, -1).reverse() },
   ])('ads $ads: Tab at full speed goes through all 39 rows and back with Shift+Tab, never losing focus to the body or under the title bar', async ({ ads, query, down, up }) => {
@@ -91,8 +91,8 @@ describe('keyboard', () => {
       await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(closeAdButton);
       await page.keyboard.press('Enter');
       await ad.waitFor({ state: 'detached' });
-      // The app is given back, no longer inert, with the focus at the start of its list.
-      await expect.poll(() => page.evaluate(() => document.querySelector('[inert]') === null && document.activeElement?.getAttribute('aria-label'))).toBe('Ringtones');
+      // The app is given back, no longer inert, with the focus on its first row.
+      await expect.poll(() => page.evaluate(() => document.querySelector('[inert]') === null && document.activeElement?.textContent)).toMatch(/^Soft wakeup alarm/);
     }
 
     await burst(page, 'Tab', down.length);

@@ -71,6 +71,10 @@ describe('download', () => {
     expect(await sheet.isVisible()).toBe(true);
     expect(await page.getByRole('alert').filter({ hasText: downloadFailed }).count()).toBe(0);
 
+    // Escape closes what is on top: the notice first, then the sheet.
+    await page.keyboard.press('Escape');
+    await page.getByRole('alert').filter({ hasText: 'then Sounds and vibration' }).waitFor({ state: 'detached' });
+    expect(await sheet.isVisible()).toBe(true);
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
     // Closes the first row's panel, so one "Download" button is left.

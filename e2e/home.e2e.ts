@@ -205,7 +205,7 @@ describe('the list for a screen reader', () => {
     // Banners after every 4th and 7th row and in place of the blank entry: 15 in all, each holding its ad.
     ['test ads on', '?appopen.load=fail', 15],
     ['test ads off', '?ads=off', 0],
-  ])('with %s: a list of 40 items that each say their place, rows that say they play a preview, ads named alike and never landmarks', async (_name, query, ads) => {
+  ])('with %s: a list of the 39 tones whose items each say their place, rows that say they play a preview, ads named alike and never landmarks', async (_name, query, ads) => {
     const page = await newPage({ serviceWorkers: 'block' });
     await withTemplate(page, { homeBannerAds: '4', homeMiddleBigBannerAds: '7', homeInterstitialAds: '0' });
     await openHome(page, query);
@@ -215,10 +215,11 @@ describe('the list for a screen reader', () => {
     await expect.poll(async () => (await tree()).filter((n) => n.name.includes(advertisement)).length, { timeout: 15_000 }).toBe(ads);
     const nodes = await tree();
     expect(nodes.filter((n) => n.role === 'list')).toHaveLength(1);
-    expect(nodes.filter((n) => n.role === 'listitem')).toHaveLength(40);
+    // The closing banner follows the list: an advertisement after it, or, with no ad in it, nothing to hear.
+    expect(nodes.filter((n) => n.role === 'listitem')).toHaveLength(39);
     // Drawn only in part at times, the list's items carry their place and its length themselves.
     const places = await page.getByRole('main', { name: 'Ringtones' }).getByRole('listitem').evaluateAll((els) => els.map((el) => `${el.getAttribute('aria-posinset')}/${el.getAttribute('aria-setsize')}`));
-    expect(places).toEqual(Array.from({ length: 40 }, (_, i) => `${i + 1}/40`));
+    expect(places).toEqual(Array.from({ length: 39 }, (_, i) => `${i + 1}/39`));
     const rows = nodes.filter((n) => n.role === 'button' && n.name.startsWith('Soft wakeup alarm'));
     expect(rows.map((n) => n.description)).toEqual([rowDescription]);
     expect(nodes.filter((n) => n.role === 'button' && n.description === rowDescription)).toHaveLength(39);

@@ -55,6 +55,17 @@ async function sheetTextSizes(standard: number) {
   return sizes;
 }
 
+/** The names of what a screen reader is given (Chromium's accessibility tree without its ignored nodes). */
+async function readerNames(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: { ignored: boolean; name?: { value?: unknown } }[] };
+    return nodes.filter((n) => !n.ignored).map((n) => String(n.name?.value ?? ''));
+  } finally {
+    await cdp.detach();
+  }
+}
+
 /** Whether the back key would stay in the app: the history entry before the current one is the app's. */
 async function backStaysInApp(page: Page): Promise<boolean> {
   const cdp = await page.context().newCDPSession(page);
@@ -141,7 +152,9 @@ describe('the modal layer', () => {
     const below = page.getByRole('button', { name: moreOptionsFor(first.title) });
     const handle = await below.elementHandle();
     await openDialog(page);
-    expect(await below.count()).toBe(0);
+    // Nothing of the page below is left for a screen reader: the browser leaves inert content out.
+    await expect.poll(async () => (await readerNames(page)).some((n) => n === moreOptionsFor(first.title))).toBe(false);
+    expect(await readerNames(page)).toContain(downloadingDialog);
     // Whether a try to focus it lands there even for a moment (the layer would take the focus back at once).
     const takesFocus = () =>
       handle!.evaluate((el) => {

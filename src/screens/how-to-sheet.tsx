@@ -39,7 +39,7 @@ export function buildAboutExerciseWidget(props: SheetProps): ReactElement {
 const paperSx = { bgcolor: 'transparent', boxShadow: 'none', position: 'absolute', maxHeight: '100%', overflowY: 'auto', overscrollBehavior: 'contain', outline: 0 } as const;
 
 // The toolkit's own modal handling is switched off: what is on top is the page's surface stack's to decide.
-const managedByStack = { disableAutoFocus: true, disableEnforceFocus: true, disableRestoreFocus: true, disableScrollLock: true, disableEscapeKeyDown: true } as const;
+const managedByStack = { disableAutoFocus: true, disableEnforceFocus: true, disableRestoreFocus: true, disableScrollLock: true } as const;
 
 function HowToSheet(props: SheetProps): ReactElement {
   const { open, offstage } = props;
@@ -70,7 +70,10 @@ function HowToSheet(props: SheetProps): ReactElement {
     <SwipeableDrawer
       anchor="bottom"
       open={open}
-      onClose={props.onClose}
+      // Escape is the stack's; a tap on the backdrop and a swipe down close the sheet.
+      onClose={(...args: unknown[]) => {
+        if (args[1] !== 'escapeKeyDown') props.onClose();
+      }}
       onOpen={refuseOpen}
       disableSwipeToOpen
       // Less motion asked for: the sheet and its backdrop stand at once.

@@ -4,6 +4,7 @@ import { settled } from '../scheduling/settled';
 import { captureConsole } from '../test-support/console';
 import { ModalLayer } from './modal-layer';
 import type { Offstage } from './offstage';
+import { surfaceStack } from '../surfaces/surface-stack';
 
 captureConsole('warn', 'error');
 
@@ -23,7 +24,7 @@ afterEach(() => {
 
 function Layer({ open = true, offstage, onGone }: { open?: boolean; offstage?: Offstage; onGone?: () => void }) {
   return (
-    <ModalLayer open={open} labelledBy="layer-title" offstage={offstage} onGone={onGone} paperStyle={{ width: 280 }}>
+    <ModalLayer open={open} labelledBy="layer-title" offstage={offstage} onGone={onGone} paperStyle={{ width: 280 }} name="layer">
       <div id="layer-title">Title</div>
     </ModalLayer>
   );
@@ -103,19 +104,6 @@ describe('ModalLayer', () => {
     await waitFor(() => expect(document.activeElement).toBe(paper));
   });
 
-  it('hides the page beside it from assistive technology while open, and shows it again, except what was hidden or draws nothing', async () => {
-    const hidden = document.createElement('div');
-    hidden.setAttribute('aria-hidden', 'true');
-    const script = document.createElement('script');
-    const style = document.createElement('style');
-    document.body.append(hidden, script, style);
-    const marks = () => [outside, hidden, script, style].map((el) => el.getAttribute('aria-hidden'));
-    const { view } = await openLayer();
-    expect([marks(), view.container.getAttribute('aria-hidden')]).toEqual([['true', 'true', null, null], 'true']);
-    view.rerender(<Layer open={false} />);
-    expect([marks(), view.container.getAttribute('aria-hidden')]).toEqual([[null, 'true', null, null], null]);
-  });
-
   it.each<[string, boolean, (layer: Element) => boolean]>([
     ['a wheel', true, (layer) => fireEvent.wheel(layer)],
     ['a touch move', true, (layer) => fireEvent.touchMove(layer)],
@@ -125,7 +113,6 @@ describe('ModalLayer', () => {
       (layer) => fireEvent.keyDown(layer, { key }),
     ]),
     ['the key "a"', false, (layer) => fireEvent.keyDown(layer, { key: 'a' })],
-    ['Escape', false, (layer) => fireEvent.keyDown(layer, { key: 'Escape' })],
   ])('keeps the page below from scrolling: %s over it, refused: %s', async (_name, refused, send) => {
     const { paper } = await openLayer();
     expect(send(paper)).toBe(!refused);
@@ -144,16 +131,6 @@ describe('ModalLayer', () => {
       document.removeEventListener('keydown', reached);
     }
     expect(reached.mock.calls.length > 0).toBe(passes);
-  });
-
-  it('leaves the focus alone while something above has made it inert', async () => {
-    document.body.setAttribute('inert', '');
-    const { paper } = await openLayer();
-    expect(document.activeElement).toBe(outside);
-    expect(fireEvent.keyDown(paper, { key: 'Tab' })).toBe(true);
-    outside.focus();
-    await act(() => settled());
-    expect(document.activeElement).toBe(outside);
   });
 
   it('offstage, draws into the given container and moves no focus, hides nothing and stops no scrolling', async () => {
@@ -185,56 +162,22 @@ describe('ModalLayer', () => {
     }
   });
 
+  it('opens on the page\'s surface stack: the page below inert while it is up, Escape and Back refused, nothing left once closed', async () => {
+    const { view, paper } = await openLayer();
+    expect([outside.hasAttribute('inert'), surfaceStack().names]).toEqual([true, ['layer']]);
+    expect(fireEvent.keyDown(paper, { key: 'Escape' })).toBe(false);
+    surfaceStack().back();
+    expect(screen.getByRole('dialog', { name: 'Title' })).toBe(paper);
+    view.rerender(<Layer open={false} />);
+    await act(() => settled());
+    expect([outside.hasAttribute('inert'), surfaceStack().names, document.activeElement]).toEqual([false, [], outside]);
+  });
+
   it('without animations, leaves the page as soon as it closes', async () => {
     const gone = vi.fn();
     const { view } = await openLayer();
     view.rerender(<Layer open={false} onGone={gone} />);
     await waitFor(() => expect(gone).toHaveBeenCalledTimes(1));
     expect(document.body.querySelector('.MuiDialog-root')).toBeNull();
-  });
-  it('closing as another dialog opens (the sheet after a download), gives the focus to that dialog, not to the page below it', async () => {
-    const view = render(<Layer />);
-    await act(() => settled());
-    const sheet = document.createElement('div');
-    sheet.setAttribute('role', 'dialog');
-    sheet.tabIndex = -1;
-    document.body.append(sheet);
-    view.rerender(<Layer open={false} />);
-    await act(() => settled());
-    expect(document.activeElement).toBe(sheet);
-    view.unmount();
-    await act(() => settled());
-  });
-
-  it('closing as a dialog opens that it had made inert (the sheet, drawn hidden during the download), lets that dialog\'s Escape pass while it fades, then gives it the focus', async () => {
-    const sheet = document.createElement('div');
-    sheet.setAttribute('role', 'dialog');
-    sheet.tabIndex = -1;
-    document.body.append(sheet);
-    const { fadedOut } = holdFadeOut();
-    try {
-      const view = render(<Layer />);
-      await act(() => settled());
-      expect(sheet.hasAttribute('inert')).toBe(true);
-      view.rerender(<Layer open={false} />);
-      // Still inert until the frame that shows the layer closing: the focus is still in the fading layer.
-      const reached = vi.fn();
-      document.addEventListener('keydown', reached);
-      try {
-        fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
-      } finally {
-        document.removeEventListener('keydown', reached);
-      }
-      expect(reached).toHaveBeenCalledTimes(1);
-      const cameFrom: (EventTarget | null)[] = [];
-      sheet.addEventListener('focusin', (e) => cameFrom.push(e.relatedTarget));
-      await act(() => settled());
-      expect([document.activeElement, sheet.hasAttribute('inert')]).toEqual([sheet, false]);
-      // From the control below, where the sheet gives the focus back when it closes.
-      expect(cameFrom).toEqual([outside]);
-      await act(async () => fadedOut());
-    } finally {
-      delete (HTMLElement.prototype as { animate?: unknown }).animate;
-    }
   });
 });

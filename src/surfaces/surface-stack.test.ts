@@ -63,7 +63,7 @@ const press = (key: string, shiftKey = false) => {
   return e;
 };
 const focused = () => (document.activeElement as HTMLElement | null)?.textContent || (document.activeElement as HTMLElement | null)?.dataset.name || document.activeElement?.tagName;
-const marked = (el: Element) => [el.hasAttribute('inert'), el.getAttribute('aria-hidden') === 'true'];
+const marked = (el: Element) => el.hasAttribute('inert');
 
 let frames: ReturnType<typeof manualFrames>;
 let back: ReturnType<typeof fakeBackKey>;
@@ -73,9 +73,12 @@ let app: HTMLElement;
 const opened: Surface[] = [];
 
 beforeEach(() => {
-  // jsdom lays nothing out: what is not hidden counts as drawn.
-  vi.spyOn(Element.prototype, 'getClientRects').mockImplementation(function (this: Element) {
-    return (this.closest('[hidden]') ? [] : [{}]) as unknown as DOMRectList;
+  // jsdom draws nothing: what is not hidden counts as drawn.
+  Object.defineProperty(Element.prototype, 'checkVisibility', {
+    configurable: true,
+    value(this: Element) {
+      return !this.closest('[hidden]');
+    },
   });
   frames = manualFrames();
   back = fakeBackKey();
@@ -94,6 +97,7 @@ afterEach(() => {
   for (const s of opened.splice(0)) s.close();
   frames.frame();
   vi.restoreAllMocks();
+  delete (Element.prototype as Partial<Element>).checkVisibility;
   document.body.replaceChildren();
 });
 
@@ -109,14 +113,14 @@ describe('SurfaceStack', () => {
   it('a modal surface takes the focus in its first frame and the page below after it; closed, it gives both back to what opened it', () => {
     button(app, 'Download').focus();
     const d = dialog({ escape: 'refuse', back: 'refuse' });
-    expect([focused(), marked(app)]).toEqual(['Download', [false, false]]);
+    expect([focused(), marked(app)]).toEqual(['Download', false]);
     frames.frame();
-    expect([focused(), marked(app), marked(d.element)]).toEqual(['dialog', [true, true], [false, false]]);
+    expect([focused(), marked(app), marked(d.element)]).toEqual(['dialog', true, false]);
     d.surface.close();
     // The page comes back after the frame that draws it without the surface, and the focus with it.
-    expect(marked(app)).toEqual([true, true]);
+    expect(marked(app)).toBe(true);
     frames.frame();
-    expect([focused(), marked(app)]).toEqual(['Download', [false, false]]);
+    expect([focused(), marked(app)]).toEqual(['Download', false]);
   });
 
   it.each<[string, 'Tab' | 'shift', string[]]>([
@@ -179,14 +183,14 @@ describe('SurfaceStack', () => {
     const sheet = dialog({ name: 'sheet' });
     frames.frame();
     expect(stack.names).toEqual(['sheet', 'ad']);
-    expect(marked(sheet.element)).toEqual([true, true]);
+    expect(marked(sheet.element)).toBe(true);
     back.press();
     press('Escape');
     expect([ad.dismissed, sheet.dismissed]).toEqual([['back', 'escape'], []]);
     ad.surface.close();
     ad.element.remove();
     frames.frame();
-    expect([focused(), marked(sheet.element), marked(app)]).toEqual(['sheet', [false, false], [true, true]]);
+    expect([focused(), marked(sheet.element), marked(app)]).toEqual(['sheet', false, true]);
     // The sheet came from the ad, which came from Download: the focus goes back there.
     sheet.surface.close();
     frames.frame();
@@ -237,23 +241,23 @@ describe('SurfaceStack', () => {
     d.surface.close();
     const sheet = dialog({ name: 'sheet' });
     frames.frame();
-    expect([marked(app), focused()]).toEqual([[true, true], 'sheet']);
-    expect(marked(d.element)).toEqual([true, true]);
+    expect([marked(app), focused()]).toEqual([true, 'sheet']);
+    expect(marked(d.element)).toBe(true);
     sheet.surface.close();
     frames.frame();
-    expect(marked(app)).toEqual([false, false]);
+    expect(marked(app)).toBe(false);
   });
 
   it('a notice takes no focus and leaves the page usable; above a modal surface it stays reachable', () => {
     button(app, 'row 1').focus();
     const notice = stack.open({ element: place('notice'), layer: surfaceLayers.notice, modal: false });
     frames.frame();
-    expect([focused(), marked(app)]).toEqual(['row 1', [false, false]]);
+    expect([focused(), marked(app)]).toEqual(['row 1', false]);
     const sheet = dialog({ name: 'sheet' });
     frames.frame();
-    expect([marked(app), marked(sheet.element)]).toEqual([[true, true], [false, false]]);
+    expect([marked(app), marked(sheet.element)]).toEqual([true, false]);
     const noticeElement = document.querySelector('[data-name="notice"]')!;
-    expect(marked(noticeElement)).toEqual([false, false]);
+    expect(marked(noticeElement)).toBe(false);
     // Escape closes what is on top, the notice first.
     const dismissed: string[] = [];
     notice.close();
@@ -272,10 +276,10 @@ describe('SurfaceStack', () => {
     frames.frame();
     const late = place('late');
     await Promise.resolve();
-    expect(marked(late)).toEqual([true, true]);
+    expect(marked(late)).toBe(true);
     d.surface.close();
     frames.frame();
-    expect([marked(already), marked(late), marked(app)]).toEqual([[true, false], [false, false], [false, false]]);
+    expect([marked(already), marked(late), marked(app)]).toEqual([true, false, false]);
   });
 
   it('says a text from a region that no surface hides, after the frame, and the same text again when asked again', () => {
@@ -285,7 +289,7 @@ describe('SurfaceStack', () => {
     const region = document.querySelector('[role="status"]')!;
     expect(region.textContent).toBe('');
     frames.frame();
-    expect([region.textContent, region.getAttribute('aria-live'), marked(region)]).toEqual(['Downloading 30 %', 'polite', [false, false]]);
+    expect([region.textContent, region.getAttribute('aria-live'), marked(region)]).toEqual(['Downloading 30 %', 'polite', false]);
     stack.announce('Downloading 30 %');
     expect(region.textContent).toBe('');
     frames.frame();

@@ -22,7 +22,8 @@ export interface SurfaceSpec {
   readonly element: HTMLElement;
   readonly layer: number;
   /**
-   * On top, a modal surface takes the page below out of reach (inert, hidden from screen readers), holds the focus
+   * On top, a modal surface takes the page below out of reach (inert: no focus, no pointer, nothing for a screen
+   * reader), holds the focus
    * and keeps Tab inside. A notice is not modal: it takes no focus and the page stays usable.
    */
   readonly modal: boolean;
@@ -108,9 +109,14 @@ function holdScroll(root: HTMLElement): () => void {
   };
 }
 
+/** Whether the element is drawn where a person can see it; where the browser cannot tell, it is taken as drawn. */
+function drawn(el: Element): boolean {
+  return typeof el.checkVisibility !== 'function' || el.checkVisibility({ visibilityProperty: true });
+}
+
 /** The controls inside that Tab reaches, in order: drawn ones, not inert, not taken out of the order. */
 function tabStops(root: HTMLElement): HTMLElement[] {
-  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => el.tabIndex >= 0 && el.getClientRects().length > 0 && !el.closest('[inert]'));
+  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => el.tabIndex >= 0 && drawn(el) && !el.closest('[inert]'));
 }
 
 class Entry implements Surface {
@@ -159,8 +165,8 @@ export class SurfaceStack {
   readonly #byElement = new WeakMap<Element, Entry>();
   #seq = 0;
   #releaseBack: (() => void) | null = null;
-  /** What this stack marked on the page, and with what. */
-  readonly #marks = new Map<Element, ('inert' | 'aria-hidden')[]>();
+  /** What this stack made inert on the page. */
+  readonly #marks = new Map<Element, true>();
   #watcher: MutationObserver | null = null;
   /** A closed surface whose focus is to be given back. */
   #returning: Entry | null = null;
@@ -207,6 +213,9 @@ export class SurfaceStack {
     if (at < 0) this.#entries.push(entry);
     else this.#entries.splice(at, 0, entry);
     this.#listen();
+    // A surface that comes on top is reachable at once, though it joined the page below one (a notice over a sheet).
+    const modal = this.#topModal();
+    if (modal && this.#reachableRoots(modal).has(spec.element)) this.#unmark(spec.element);
     this.#changed();
     return entry;
   }
@@ -335,7 +344,7 @@ export class SurfaceStack {
 
   /** Whether focus may be put on the element now: on the page, drawn, reachable, not in a closed surface. */
   #usable(el: HTMLElement, modal: Entry | null): boolean {
-    if (!el.isConnected || el === this.#doc.body || el.closest('[inert]') || el.getClientRects().length === 0) return false;
+    if (!el.isConnected || el === this.#doc.body || el.closest('[inert]') || !drawn(el)) return false;
     if (this.#inClosed(el)) return false;
     if (el.tabIndex < 0 && !el.hasAttribute('tabindex')) return false;
     return modal ? this.#reachable(el, modal) : true;
@@ -410,23 +419,16 @@ export class SurfaceStack {
     }
   }
 
+  // Inert takes what is below out of reach of the focus, the pointer, find-in-page and screen readers alike (the
+  // browser leaves inert content out of what it gives assistive technology), in one attribute.
   #markOne(el: Element): void {
-    if (NOT_DRAWN.has(el.tagName) || el === this.#announcer) return;
-    const set = this.#marks.get(el) ?? [];
-    if (!set.includes('inert') && !el.hasAttribute('inert')) {
-      el.setAttribute('inert', '');
-      set.push('inert');
-    }
-    if (!set.includes('aria-hidden') && el.getAttribute('aria-hidden') !== 'true') {
-      el.setAttribute('aria-hidden', 'true');
-      set.push('aria-hidden');
-    }
-    if (set.length > 0) this.#marks.set(el, set);
+    if (NOT_DRAWN.has(el.tagName) || el === this.#announcer || this.#marks.has(el) || el.hasAttribute('inert')) return;
+    el.setAttribute('inert', '');
+    this.#marks.set(el, true);
   }
 
   #unmark(el: Element): void {
-    for (const name of this.#marks.get(el) ?? []) el.removeAttribute(name);
-    this.#marks.delete(el);
+    if (this.#marks.delete(el)) el.removeAttribute('inert');
   }
 
   #unmarkAll(): void {

@@ -3,6 +3,7 @@ import { WebLifecycle } from '../lifecycle/web';
 import type { AppLifecycleState } from '../lifecycle/definitions';
 import { largeBanner, mediumRectangle, type AdError, type FullScreenAd, type FullScreenAdKind } from './definitions';
 import { TestAdNetwork, defaultTestAdSettings, knobsFromUrl, readKnobs, type AdScheduler, type TestAdKnobs } from './local';
+import { SurfaceStack } from '../../surfaces/surface-stack';
 
 /** Waits stepped by hand: nothing runs until the test moves the clock. */
 class ManualScheduler implements AdScheduler {
@@ -52,8 +53,10 @@ function network(knobs: TestAdKnobs = {}) {
   const lifecycle = new WebLifecycle(null);
   const states: AppLifecycleState[] = [];
   lifecycle.subscribe((s) => states.push(s));
-  const ads = new TestAdNetwork({ lifecycle, knobs, document, scheduler });
-  return { ads, scheduler, lifecycle, states };
+  // The page's frames on the same clock: a frame's callbacks 8 ms in, the task after its paint at 16.
+  const surfaces = new SurfaceStack({ document, backKey: null, frames: { beforePaint: (fn) => scheduler.after(8, fn), afterPaint: (fn) => scheduler.afterPaint(fn) } });
+  const ads = new TestAdNetwork({ lifecycle, knobs, document, scheduler, surfaces });
+  return { ads, scheduler, lifecycle, states, surfaces };
 }
 
 type Outcome = { ad: FullScreenAd } | { error: AdError };
@@ -181,7 +184,7 @@ describe('showing a full-screen ad', () => {
   it.each([
     ['interstitial', 'Interstitial'],
     ['appOpen', 'App open'],
-  ] as const)('%s: drawn a task after show() resolves, as a labelled modal dialog; once drawn, the app below is inert, and a frame later the close button focused', async (kind, formatName) => {
+  ] as const)('%s: drawn a task after show() resolves, as a labelled modal dialog on top of the page; the close button focused in the frame that draws it, the app below inert after it', async (kind, formatName) => {
     const n = network();
     const app = document.body.appendChild(document.createElement('div'));
     const { ad, events } = loadedAd(n, kind);
@@ -194,30 +197,23 @@ describe('showing a full-screen ad', () => {
     expect(name).toEqual(['Test Ad', formatName]);
     expect(view.textContent).toContain(UNIT);
     expect(closeButton()!.type).toBe('button');
-    expect(n.states).toEqual(['inactive']);
-    // The app is made inert in a task of its own, after the frame that draws the ad.
-    expect(app.hasAttribute('inert')).toBe(false);
-    expect(events).toEqual([]);
-    // A modal of the app opening meanwhile hides its siblings, the ad among them; the ad is readable again.
-    const root = view.closest('body > *')!;
-    root.setAttribute('aria-hidden', 'true');
-    n.scheduler.advance(16);
-    expect(root.hasAttribute('aria-hidden')).toBe(false);
-    expect(app.hasAttribute('inert')).toBe(true);
-    expect(events).toEqual([`showed ${ad}`]);
-    // The close button takes the focus a frame later, once the inert app's style has been worked out in a frame.
-    expect(document.activeElement).not.toBe(closeButton());
-    n.scheduler.advance(16);
+    expect([n.states, n.surfaces.names]).toEqual([['inactive'], [kind === 'appOpen' ? 'AppOpenAd' : 'InterstitialAd']]);
+    expect([app.hasAttribute('inert'), events]).toEqual([false, []]);
+    n.scheduler.advance(8);
     expect(document.activeElement).toBe(closeButton());
+    n.scheduler.advance(8);
+    expect([app.hasAttribute('inert'), view.hasAttribute('inert')]).toEqual([true, false]);
+    expect(events).toEqual([`showed ${ad}`]);
     await ad.dispose();
     n.scheduler.advance(16);
-    expect(app.hasAttribute('inert')).toBe(false);
+    expect([app.hasAttribute('inert'), n.surfaces.names]).toEqual([false, []]);
     app.remove();
   });
 
-  it.each([
-    ['the close button', (button: HTMLButtonElement) => button.click()],
-    ['Escape', (button: HTMLButtonElement) => button.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))],
+  it.each<[string, (button: HTMLButtonElement, n: ReturnType<typeof network>) => void]>([
+    ['the close button', (button) => button.click()],
+    ['Escape', (button) => button.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))],
+    ['the back key', (_button, n) => n.surfaces.back()],
   ])('%s closes it: view gone, focus back, app resumed, dismissed once', async (_name, close) => {
     const n = network();
     const before = document.body.appendChild(document.createElement('button'));
@@ -226,8 +222,8 @@ describe('showing a full-screen ad', () => {
     await ad.show();
     n.scheduler.advance(100);
     const button = closeButton()!;
-    close(button);
-    close(button);
+    close(button, n);
+    close(button, n);
     expect(dialog()).toBeNull();
     // The app gets its focus back after the frame that draws it without the ad.
     n.scheduler.advance(16);
@@ -237,7 +233,7 @@ describe('showing a full-screen ad', () => {
     expect(n.scheduler.waiting).toBe(0);
   });
 
-  it('makes the app below inert while it is on screen, dialogs that open under it included', async () => {
+  it('keeps the app below inert while it is on screen, dialogs that open under it included', async () => {
     const n = network();
     const app = document.body.appendChild(document.createElement('div'));
     const { ad } = loadedAd(n);
@@ -305,19 +301,17 @@ describe('showing a full-screen ad', () => {
     tap();
   });
 
-  it('gives the focus to the start of the main content when it took it from nothing, focusable for that once only', async () => {
+  it('gives the focus to the page\'s own place when it took it from nothing, as an app-open ad does', async () => {
     const n = network();
-    const main = document.body.appendChild(document.createElement('main'));
+    const row = document.body.appendChild(document.createElement('button'));
+    n.surfaces.setBase(() => row);
     const { ad } = loadedAd(n, 'appOpen');
     await ad.show();
     n.scheduler.advance(100);
     expect(document.activeElement).toBe(closeButton());
     closeButton()!.click();
     n.scheduler.advance(16);
-    expect(document.activeElement).toBe(main);
-    expect(main.getAttribute('tabindex')).toBe('-1');
-    main.blur();
-    expect(main.hasAttribute('tabindex')).toBe(false);
+    expect(document.activeElement).toBe(row);
   });
 
   it('shows an ad only once', async () => {
