@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { firebaseConfig, headersFile, writeFirebaseConfig } from './static-host.ts';
-import { headerRules, headersFor, type HeaderRule } from './security.ts';
+import { headerRules, headersFor, patternMatches, type HeaderRule } from './security.ts';
 
 const rules: HeaderRule[] = [
   { path: '/*', headers: { 'Content-Security-Policy': "default-src 'none'", 'X-Content-Type-Options': 'nosniff' } },
@@ -44,22 +44,39 @@ describe('firebaseConfig', () => {
 });
 
 describe('the header table', () => {
-  it.each<[string, string[]]>([
-    ['/', ['Content-Security-Policy', 'X-Content-Type-Options', 'Referrer-Policy', 'Permissions-Policy', 'Cross-Origin-Opener-Policy', 'Cross-Origin-Resource-Policy', 'Cache-Control']],
-    ['/sw.js', ['Content-Security-Policy', 'X-Content-Type-Options', 'Referrer-Policy', 'Permissions-Policy', 'Cross-Origin-Opener-Policy', 'Cross-Origin-Resource-Policy', 'Cache-Control']],
-    ['/asset-manifest.json', ['Content-Security-Policy', 'X-Content-Type-Options', 'Referrer-Policy', 'Permissions-Policy', 'Cross-Origin-Opener-Policy', 'Cross-Origin-Resource-Policy', 'Cache-Control']],
-    ['/assets/index-B2aE9Iu-.js', ['Content-Security-Policy', 'X-Content-Type-Options', 'Referrer-Policy', 'Permissions-Policy', 'Cross-Origin-Opener-Policy', 'Cross-Origin-Resource-Policy']],
-    ['/sw.js/x', ['Content-Security-Policy', 'X-Content-Type-Options', 'Referrer-Policy', 'Permissions-Policy', 'Cross-Origin-Opener-Policy', 'Cross-Origin-Resource-Policy']],
-  ])('gives %s its headers', (p, names) => {
+  const SECURITY = ['Content-Security-Policy', 'X-Content-Type-Options', 'Referrer-Policy', 'Permissions-Policy', 'Cross-Origin-Opener-Policy', 'Cross-Origin-Resource-Policy'];
+
+  it.each<[string, string | undefined]>([
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+    ['/asset-manifest.json', 'no-cache'],
+    ['/assets/index-B2aE9Iu-.js', 'public, max-age=31536000, immutable'],
+    ['/assets/poppins-latin-400-normal-cpxAROuN.woff2', 'public, max-age=31536000, immutable'],
+    ['/music/01-soft_wake_up_alarm.mp3', 'no-cache'],
+    ['/images/bg.webp', 'no-cache'],
+    ['/icons/icon-192.png', 'no-cache'],
+    ['/projects/vessimo/morvane/01-soft_wake_up_alarm.mp3', 'no-cache'],
+    // Not a file of the build: only the headers of every path.
+    ['/sw.js/x', undefined],
+    ['/assetsx/a.js', undefined],
+    ['/some/page', undefined],
+  ])('gives %s the security headers and Cache-Control %s', (p, cache) => {
     const h = headersFor(headerRules('p'), p);
-    expect(Object.keys(h)).toEqual(names);
-    if (names.includes('Cache-Control')) expect(h['Cache-Control']).toBe('no-cache');
+    expect(Object.keys(h)).toEqual(cache === undefined ? SECURITY : [...SECURITY, 'Cache-Control']);
+    expect(h['Cache-Control']).toBe(cache);
   });
 
   it('never names one header in two patterns that can match one path, so no host joins or overrides them', () => {
     const table = headerRules('p');
-    const everywhere = new Set(Object.keys(table.find((r) => r.path === '/*')!.headers));
-    for (const r of table.filter((x) => x.path !== '/*')) for (const name of Object.keys(r.headers)) expect(everywhere.has(name)).toBe(false);
+    // Two patterns can match one path when one of them matches what the other names (a folder: any path in it).
+    const sample = (pattern: string) => (pattern.endsWith('/*') ? `${pattern.slice(0, -1)}x` : pattern);
+    for (const a of table)
+      for (const b of table) {
+        if (a === b || !(patternMatches(a.path, sample(b.path)) || patternMatches(b.path, sample(a.path)))) continue;
+        expect([a.path, b.path, Object.keys(a.headers).filter((name) => name in b.headers)]).toEqual([a.path, b.path, []]);
+      }
   });
 });
 
