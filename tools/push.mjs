@@ -117,12 +117,15 @@ function untrusted(endpoint, why) {
   ].join('\n');
 }
 
-/** A server that hangs up on plain http may be speaking HTTPS, as it does with a HOST that is not loopback. */
-function hintForHttps(url, why) {
-  if (new URL(url).protocol !== 'http:' || (why !== 'UND_ERR_SOCKET' && why !== 'ECONNRESET')) return '';
+/** A server that hangs up on plain http may be speaking HTTPS, as the servers do with a HOST that is not loopback. */
+function closedOnPlainHttp(url, why) {
+  return new URL(url).protocol === 'http:' && (why === 'UND_ERR_SOCKET' || why === 'ECONNRESET');
+}
+
+function plainHttpToHttps(endpoint, url, why) {
   const https = new URL(url);
   https.protocol = 'https:';
-  return ` It closed the connection: served over HTTPS (a HOST that is not loopback), its address is ${https.origin} (--url ${https.origin}).`;
+  return `push: ${endpoint} closed the connection (${why}), as a server speaking HTTPS does to plain http (npm start with a HOST that is not loopback). Its address is then ${https.origin}: --url ${https.origin}`;
 }
 
 async function main() {
@@ -150,7 +153,8 @@ async function main() {
   } catch (e) {
     const why = e?.cause?.code ?? e?.name ?? String(e);
     if (UNTRUSTED.has(why)) console.error(untrusted(endpoint, why));
-    else console.error(`push: cannot reach the push stand-in at ${endpoint} (${why}). Is "npm run dev" or "npm start" running there?${hintForHttps(parsed.url, why)}`);
+    else if (closedOnPlainHttp(parsed.url, why)) console.error(plainHttpToHttps(endpoint, parsed.url, why));
+    else console.error(`push: cannot reach the push stand-in at ${endpoint} (${why}). Is "npm run dev" or "npm start" running there?`);
     process.exit(1);
   }
   const text = await res.text();

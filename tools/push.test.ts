@@ -161,6 +161,7 @@ describe('npm run push against the HTTPS server', { timeout: 30_000 }, () => {
   it('gives the https:// address when asked over plain http', async () => {
     const r = await run(['--url', `http://${address}`, '--title', 'x']);
     expect(r.code).toBe(1);
-    expect(r.stderr).toContain(`its address is https://${address} (--url https://${address})`);
+    expect(r.stderr).toContain(`closed the connection (UND_ERR_SOCKET), as a server speaking HTTPS does to plain http`);
+    expect(r.stderr).toContain(`--url https://${address}`);
   });
 });
