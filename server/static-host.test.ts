@@ -1,9 +1,10 @@
 // @vitest-environment node
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { firebaseConfig, headersFile, writeFirebaseConfig } from './static-host.ts';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { build } from 'vite';
+import { firebaseConfig, headersFile, toneFilesAtFileServerPath, writeFirebaseConfig } from './static-host.ts';
 import { headerRules, headersFor, patternMatches, type HeaderRule } from './security.ts';
 
 const rules: HeaderRule[] = [
@@ -103,5 +104,34 @@ describe('writeFirebaseConfig', () => {
       expect(written).toBe(path.join(root, 'firebase.json'));
       expect(JSON.parse(readFileSync(written!, 'utf8')).hosting.public).toBe(publicDir);
     }
+  });
+});
+
+describe('the tones in the build', { timeout: 30_000 }, () => {
+  let scratch = '';
+  beforeAll(() => {
+    scratch = mkdtempSync(path.join(tmpdir(), 'tavrelo-tone-files-'));
+    mkdirSync(path.join(scratch, 'app'));
+    writeFileSync(path.join(scratch, 'app', 'index.html'), '<!doctype html><title>app</title>');
+    mkdirSync(path.join(scratch, 'tones'));
+    writeFileSync(path.join(scratch, 'tones', '01-a.mp3'), 'first tone');
+    writeFileSync(path.join(scratch, 'tones', '02-b.MP3'), 'second tone');
+    writeFileSync(path.join(scratch, 'tones', 'notes.txt'), 'not a tone');
+  });
+  afterAll(() => {
+    vi.unstubAllEnvs();
+    rmSync(scratch, { recursive: true, force: true });
+  });
+
+  it.each<[string, string, string[]]>([
+    ['are copied to the file server\'s path when the file server is the app\'s own origin', '', ['01-a.mp3', '02-b.MP3']],
+    ['are left to the file server elsewhere', 'https://files.example.com', []],
+  ])('%s', async (_name, origin, copied) => {
+    vi.stubEnv('VITE_FILE_SERVER_ORIGIN', origin);
+    const outDir = path.join(scratch, `dist-${copied.length}`);
+    await build({ root: path.join(scratch, 'app'), configFile: false, logLevel: 'silent', plugins: [toneFilesAtFileServerPath(path.join(scratch, 'tones'))], build: { outDir } });
+    const at = path.join(outDir, 'projects', 'vessimo', 'morvane');
+    expect(existsSync(at) ? readdirSync(at).sort() : []).toEqual(copied);
+    for (const name of copied) expect(readFileSync(path.join(at, name))).toEqual(readFileSync(path.join(scratch, 'tones', name)));
   });
 });
