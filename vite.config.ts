@@ -4,7 +4,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { standIns } from './server/plugin.ts';
 import { securityPolicy } from './server/security.ts';
-import { staticHostHeaders } from './server/static-host.ts';
+import { staticHostHeaders, toneFilesAtFileServerPath } from './server/static-host.ts';
 import { firebaseSettingsFromEnv } from './server/firebase.ts';
 import { entryScriptAfterPage, inlineWelcomePictures } from './server/inline-pictures.ts';
 import { networkAddresses, networkFromEnv, type Network } from './server/network.ts';
@@ -35,6 +35,8 @@ function noThemeVariables(): Plugin {
 export default defineConfig(({ mode, command }) => {
   // HOST, HTTPS_CERT and HTTPS_KEY (server/network.ts): only a server needs a certificate, so a build makes none.
   const network: Network = command === 'serve' ? networkFromEnv(process.env) : { host: '127.0.0.1' };
+  // The shipped tones: the stand-in file server's folder where it is not the shipped one (TAVRELO_MUSIC_DIR).
+  const tones = process.env.TAVRELO_MUSIC_DIR ? path.resolve(process.env.TAVRELO_MUSIC_DIR) : new URL('./public/music', import.meta.url).pathname;
   return {
     plugins: [
       // Content-Security-Policy and the other security headers on every response, the same policy as a <meta> in the
@@ -42,11 +44,12 @@ export default defineConfig(({ mode, command }) => {
       securityPolicy(),
       // The same headers for a static host: dist/_headers, and firebase.json beside dist/.
       staticHostHeaders(),
+      // The tones at the file server's path in the build, when that is the app's own origin.
+      toneFilesAtFileServerPath(tones),
       inlineWelcomePictures(new URL('./public', import.meta.url).pathname),
       entryScriptAfterPage(),
       // The shipped tones' record, which every download must match (VITE_TONE_CHECK relaxes it).
-      // The file server's folder, where it is not the shipped one (TAVRELO_MUSIC_DIR), is what downloads must match.
-      toneManifestPlugin(process.env.TAVRELO_MUSIC_DIR ? path.resolve(process.env.TAVRELO_MUSIC_DIR) : new URL('./public/music', import.meta.url).pathname, loadEnv(mode, import.meta.dirname, 'VITE_')),
+      toneManifestPlugin(tones, loadEnv(mode, import.meta.dirname, 'VITE_')),
       // React's start-up markers made without a stack: see the module.
       quietReactSentinels(),
       react(),
@@ -99,6 +102,9 @@ export default defineConfig(({ mode, command }) => {
         devOptions: { enabled: false },
       }),
     ],
+    // The app has one page address, /: a path that names no file is 404, not the app page, as on a static host
+    // serving the build (dist/_headers, firebase.json), so what the tests see is what a deploy does.
+    appType: 'mpa',
     // The asset manifest names the current download worker, for pages of an earlier version (src/app-parts.ts).
     build: { target: 'es2022', sourcemap: false, manifest: 'asset-manifest.json' },
     // No CORS for anyone: the app only ever calls its own origin, and a grant to other local ports would let any page

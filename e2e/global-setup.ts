@@ -9,7 +9,7 @@ declare module 'vitest' {
   }
 }
 
-/** Builds the production app once and serves it with the stand-ins for every browser test file. */
+/** Builds the production app with the stand-ins once and serves it for every browser test file. */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const chromium = findChromium();
   if (!chromium) throw new Error('No Chromium found: run tools/ensure-chromium.mjs or set CHROMIUM');
@@ -17,7 +17,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
   process.env.NODE_ENV = 'production';
   // The tests serve on loopback over plain http, whatever network setting the shell that runs them carries.
   for (const setting of ['HOST', 'HTTPS_CERT', 'HTTPS_KEY']) delete process.env[setting];
-  await build({ logLevel: 'warn', mode: 'production' });
+  // The build `npm start` serves, which talks to the stand-ins (STAND_INS_MODE in src/config.ts).
+  await build({ logLevel: 'warn', mode: 'stand-ins' });
   const server = await preview({ preview: { port: 0, strictPort: false, host: '127.0.0.1' }, logLevel: 'warn' });
   const url = server.resolvedUrls?.local[0];
   if (!url) throw new Error('preview server has no address');

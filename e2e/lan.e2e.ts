@@ -1,6 +1,7 @@
 // The app as a phone on the same Wi-Fi gets it: `HOST=0.0.0.0 npm start` serves the build and every stand-in on all
-// interfaces over HTTPS with a certificate of its own. The browser opens it at 127.0.0.2, a loopback address that
-// the file server rule treats like a LAN address (only https is allowed there), so nothing leaves this machine.
+// interfaces over HTTPS with a certificate of its own. The browser opens it at 127.0.0.2, an address of this machine
+// that is not the one the servers answer on by default, as a phone opens the computer's network address; nothing
+// leaves this machine.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import http2 from 'node:http2';

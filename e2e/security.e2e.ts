@@ -87,7 +87,7 @@ describe('security policy', () => {
   it.each<[string, string | (() => Promise<string>), number, string?]>([
     ['the page', '/', 200],
     ['the page by name', '/index.html', 200],
-    ['another app address (the page again)', '/some/where', 200],
+    ['a path that names no file', '/some/where', 404],
     ['the main script', async () => /<script[^>]*\ssrc="([^"]+)"/.exec(await (await fetch(`${baseUrl}/`)).text())![1]!, 200],
     ['the download worker', async () => `/assets/${(await readdir(path.join(root, 'dist', 'assets'))).find((f) => /^download-worker-.*\.js$/.test(f))}`, 200],
     ['the service worker', '/sw.js', 200],

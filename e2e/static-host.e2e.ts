@@ -4,6 +4,7 @@ import http from 'node:http';
 import { readFile, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
+import { readHeadersFile } from './static-server';
 
 const root = path.resolve(import.meta.dirname, '..');
 const dist = path.join(root, 'dist');
@@ -11,23 +12,6 @@ const baseUrl = inject('baseUrl');
 
 type Headers = Record<string, string>;
 type Rule = { readonly matches: (p: string) => boolean; readonly headers: Headers };
-
-/** `_headers` as Netlify and Cloudflare Pages read it: a path (with * for any run of characters), then its headers indented. */
-function readHeadersFile(text: string): Rule[] {
-  const rules: { pattern: string; headers: Headers }[] = [];
-  for (const line of text.split('\n')) {
-    if (line.trim() === '' || line.trimStart().startsWith('#')) continue;
-    if (!/^\s/.test(line)) rules.push({ pattern: line.trim(), headers: {} });
-    else {
-      const at = line.indexOf(':');
-      rules.at(-1)!.headers[line.slice(0, at).trim()] = line.slice(at + 1).trim();
-    }
-  }
-  return rules.map(({ pattern, headers }) => {
-    const re = new RegExp(`^${pattern.split('*').map((s) => s.replace(/[.+?^${}()|[\]\\]/g, '\\$&')).join('.*')}$`);
-    return { matches: (p) => re.test(p), headers };
-  });
-}
 
 /** firebase.json's header globs: ** for any path, * for one segment, else the path itself. */
 function readFirebase(config: { hosting: { public: string; headers: { source: string; headers: { key: string; value: string }[] }[] } }): Rule[] {
@@ -65,7 +49,20 @@ function sent(p: string): Promise<{ status: number; headers: Record<string, stri
 }
 
 const SECURITY = ['Content-Security-Policy', 'X-Content-Type-Options', 'Referrer-Policy', 'Permissions-Policy', 'Cross-Origin-Opener-Policy', 'Cross-Origin-Resource-Policy'];
-const REVALIDATED = [...SECURITY, 'Cache-Control'];
+const REVALIDATE = 'no-cache';
+const KEEP_FOR_A_YEAR = 'public, max-age=31536000, immutable';
+
+const headerFiles = async (): Promise<{ fromHeaders: Rule[]; fromFirebase: Rule[] }> => ({
+  fromHeaders: readHeadersFile(await readFile(path.join(dist, '_headers'), 'utf8')),
+  fromFirebase: readFirebase(JSON.parse(await readFile(path.join(root, 'firebase.json'), 'utf8'))),
+});
+
+/** Every file of the build, as a path from its root. */
+async function builtFiles(dir = dist, under = ''): Promise<string[]> {
+  const entries = await readdir(dir, { withFileTypes: true });
+  const nested = await Promise.all(entries.map((e) => (e.isDirectory() ? builtFiles(path.join(dir, e.name), `${under}/${e.name}`) : [`${under}/${e.name}`])));
+  return nested.flat();
+}
 
 describe('the header files for a static host', () => {
   it('are written beside the build: _headers in dist/, firebase.json serving dist/', async () => {
@@ -74,25 +71,44 @@ describe('the header files for a static host', () => {
     expect(readHeadersFile(await readFile(path.join(dist, '_headers'), 'utf8')).length).toBeGreaterThan(0);
   });
 
-  it.each<[string, () => Promise<string>, string[]]>([
-    ['the page', async () => '/', REVALIDATED],
-    ['the page by its name', async () => '/index.html', REVALIDATED],
-    ['the service worker', async () => '/sw.js', REVALIDATED],
-    ['the web app manifest', async () => '/manifest.webmanifest', REVALIDATED],
-    ['the asset manifest', async () => '/asset-manifest.json', REVALIDATED],
-    ['the entry script', async () => `/assets/${(await readdir(path.join(dist, 'assets'))).find((f) => /^index-.*\.js$/.test(f))}`, SECURITY],
-    ['the style sheet', async () => `/assets/${(await readdir(path.join(dist, 'assets'))).find((f) => f.endsWith('.css'))}`, SECURITY],
-    ['an icon', async () => '/icons/icon-192.png', SECURITY],
-    ['a picture', async () => '/images/bg.webp', SECURITY],
-    ['a tone', async () => '/music/01-soft_wake_up_alarm.mp3', SECURITY],
-  ])('give %s the headers the preview server sends, byte for byte', async (_name, address, names) => {
+  it.each<[string, () => Promise<string>, string]>([
+    ['the page', async () => '/', REVALIDATE],
+    ['the page by its name', async () => '/index.html', REVALIDATE],
+    ['the service worker', async () => '/sw.js', REVALIDATE],
+    ['the web app manifest', async () => '/manifest.webmanifest', REVALIDATE],
+    ['the asset manifest', async () => '/asset-manifest.json', REVALIDATE],
+    ['the entry script', async () => `/assets/${(await readdir(path.join(dist, 'assets'))).find((f) => /^index-.*\.js$/.test(f))}`, KEEP_FOR_A_YEAR],
+    ['the style sheet', async () => `/assets/${(await readdir(path.join(dist, 'assets'))).find((f) => f.endsWith('.css'))}`, KEEP_FOR_A_YEAR],
+    ['a font', async () => `/assets/${(await readdir(path.join(dist, 'assets'))).find((f) => f.endsWith('.woff2'))}`, KEEP_FOR_A_YEAR],
+    ['an icon', async () => '/icons/icon-192.png', REVALIDATE],
+    ['a picture', async () => '/images/bg.webp', REVALIDATE],
+    ['a tone', async () => '/music/01-soft_wake_up_alarm.mp3', REVALIDATE],
+  ])('give %s the headers the preview server sends, byte for byte', async (_name, address, cache) => {
     const p = await address();
-    const fromHeaders = headersFor(readHeadersFile(await readFile(path.join(dist, '_headers'), 'utf8')), p);
-    const fromFirebase = headersFor(readFirebase(JSON.parse(await readFile(path.join(root, 'firebase.json'), 'utf8'))), p);
-    expect(Object.keys(fromHeaders).sort()).toEqual([...names].sort());
-    expect(fromFirebase).toEqual(fromHeaders);
+    const { fromHeaders: headersRules, fromFirebase: firebaseRules } = await headerFiles();
+    const fromHeaders = headersFor(headersRules, p);
+    expect(fromHeaders).toMatchObject({ 'Cache-Control': cache });
+    expect(Object.keys(fromHeaders).sort()).toEqual([...SECURITY, 'Cache-Control'].sort());
+    expect(headersFor(firebaseRules, p)).toEqual(fromHeaders);
     const answer = await sent(p);
     expect(answer.status).toBe(200);
     for (const [name, value] of Object.entries(fromHeaders)) expect([name, answer.headers[name.toLowerCase()]]).toEqual([name, [value]]);
+  });
+
+  it('keep every file whose name carries its hash for a year, and have every other file of the build asked for anew', async () => {
+    const { fromHeaders, fromFirebase } = await headerFiles();
+    const files = (await builtFiles()).filter((p) => p !== '/_headers');
+    expect(files.length).toBeGreaterThan(100);
+    for (const p of files) {
+      const hashed = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(p);
+      expect([p, headersFor(fromHeaders, p)['Cache-Control']]).toEqual([p, p.startsWith('/assets/') && hashed ? KEEP_FOR_A_YEAR : REVALIDATE]);
+      expect([p, headersFor(fromFirebase, p)['Cache-Control']]).toEqual([p, headersFor(fromHeaders, p)['Cache-Control']]);
+    }
+  });
+
+  it('answer as a static host does for a path that names no file: 404, not the app page', async () => {
+    const answer = await sent('/some/page');
+    expect(answer.status).toBe(404);
+    expect(Object.keys(answer.headers)).toEqual(expect.arrayContaining(SECURITY.map((n) => n.toLowerCase())));
   });
 });

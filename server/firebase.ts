@@ -1,5 +1,6 @@
 // The build's side of the Firebase settings: the start-up check and the Google endpoints the page may call.
 import { checkFirebaseSettings, FIREBASE_CONFIG_SETTING, FIREBASE_VAPID_KEY_SETTING, type FirebaseSettings } from '../src/firebase-settings.ts';
+import { SettingRefused } from './refusal.ts';
 
 /**
  * What the Firebase JS SDK calls from the page, as watched in the browser tests (e2e/firebase.e2e.ts): Installations
@@ -16,7 +17,7 @@ export const FIREBASE_ORIGINS: readonly string[] = [
 export function firebaseSettingsFromEnv(env: Readonly<Record<string, unknown>>): FirebaseSettings | null {
   const text = (key: string): string | undefined => (typeof env[key] === 'string' ? (env[key] as string) : undefined);
   const check = checkFirebaseSettings(text(FIREBASE_CONFIG_SETTING), text(FIREBASE_VAPID_KEY_SETTING));
-  if (!check.ok) throw new Error(`Tavrelo refuses to start: ${check.setting}: ${check.reason}. See the settings table in README.md.`);
+  if (!check.ok) throw new SettingRefused(check.setting, check.reason, 'the settings table in README.md');
   return check.settings;
 }
 

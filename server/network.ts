@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Plugin } from 'vite';
 import type { AddressInfo } from 'node:net';
 import { localCertificate } from './certificate.ts';
+import { SettingRefused } from './refusal.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -24,7 +25,7 @@ export interface Network {
 
 /** A refused setting, worded for whoever starts a server. */
 function refused(setting: string, reason: string): Error {
-  return new Error(`Tavrelo refuses to start: ${setting}: ${reason}. See docs/deploy.md.`);
+  return new SettingRefused(setting, reason, 'docs/deploy.md');
 }
 
 /** Whether a bind address keeps the server on this machine. */

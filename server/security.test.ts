@@ -163,7 +163,7 @@ describe('securityPolicy plugin', () => {
   ])('stops the servers and the build at start-up for %s, naming the setting and the rule', (_name, env) => {
     const plugin = securityPolicy();
     const configResolved = plugin.configResolved as Hook<[ResolvedConfig]>;
-    expect(() => configResolved.call({}, { env } as unknown as ResolvedConfig)).toThrow(/VITE_FILE_SERVER_ORIGIN: .*https:\/\/.*localhost, 127\.0\.0\.1 or \[::1\]/);
+    expect(() => configResolved.call({}, { env } as unknown as ResolvedConfig)).toThrow(/VITE_FILE_SERVER_ORIGIN: .*https:\/\/.*localhost, 127\.0\.0\.0\/8 or \[::1\]/);
   });
 
   it('fails the bundle when the page has inline code', () => {

@@ -8,6 +8,7 @@ import type { Connect, Plugin } from 'vite';
 import type { Middleware } from './http.ts';
 import { checkFileServerOrigin, isPlainHost } from '../src/base-address.ts';
 import { firebaseConnectOrigins } from './firebase.ts';
+import { SettingRefused } from './refusal.ts';
 
 /** What the policy depends on: the configured services the page talks to. */
 export interface PolicySources {
@@ -33,7 +34,7 @@ function setting(value: string | undefined): string {
 
 /** A refused setting, worded for whoever starts the build or a server. */
 function refused(setting: string, reason: string): Error {
-  return new Error(`Tavrelo refuses to start: ${setting}: ${reason}. See docs/security.md.`);
+  return new SettingRefused(setting, reason, 'docs/security.md');
 }
 
 /** The origins besides the app's own that the page and its workers fetch from; throws on a refused setting. */
@@ -157,17 +158,37 @@ export function securityHeaders(policy: string): Readonly<Record<string, string>
 export const FILE_SERVER_RESOURCE_POLICY = 'cross-origin';
 
 /**
- * The files that keep their names from one version to the next and tell the browser what the current version is:
- * the page, the service worker, the manifests. A copy kept by a cache would hold a phone on an older version (or
- * name an older build's files, which a static host no longer has), so they are asked for anew every time. The other
- * files either carry a hash of their contents in their names or never change.
+ * The files that keep their names from one version to the next: the page, the service worker and the manifests,
+ * which tell the browser what the current version is, and the folders of files that never carry a hash (tones,
+ * pictures, icons, the tones at the file server's path). A copy kept by a cache would hold a phone on an older
+ * version (or name an older build's files, which a static host no longer has), so they are asked for anew every
+ * time: an unchanged file costs a 304.
  */
-export const REVALIDATED_PATHS: readonly string[] = ['/', '/index.html', '/sw.js', '/manifest.webmanifest', '/asset-manifest.json'];
+export const REVALIDATED_PATHS: readonly string[] = [
+  '/',
+  '/index.html',
+  '/sw.js',
+  '/manifest.webmanifest',
+  '/asset-manifest.json',
+  '/music/*',
+  '/images/*',
+  '/icons/*',
+  '/projects/vessimo/morvane/*',
+];
+
+/**
+ * The files whose names carry a hash of their contents: the build's assets folder, where every name is
+ * `<name>-<hash>.<ext>`. A new version has new names, so a copy may be kept for a year and never asked about again.
+ */
+export const HASHED_PATHS: readonly string[] = ['/assets/*'];
+
+export const REVALIDATE = 'no-cache';
+export const KEEP_FOR_A_YEAR = 'public, max-age=31536000, immutable';
 
 /**
  * One line of the header table: every response for a path the pattern matches carries these headers. The pattern
- * is "/*" for every path, or one exact path. No two patterns that can match one path name the same header, so the
- * order of the lines never matters, on any host.
+ * is "/*" for every path, a folder followed by "/*" for every path under it, or one exact path. No two patterns
+ * that can match one path name the same header, so the order of the lines never matters, on any host.
  */
 export interface HeaderRule {
   readonly path: string;
@@ -179,13 +200,23 @@ export interface HeaderRule {
  * static host to send (server/static-host.ts). One table for both, so a deployed app answers as the tested one.
  */
 export function headerRules(policy: string): HeaderRule[] {
-  return [{ path: '/*', headers: securityHeaders(policy) }, ...REVALIDATED_PATHS.map((path) => ({ path, headers: { 'Cache-Control': 'no-cache' } }))];
+  return [
+    { path: '/*', headers: securityHeaders(policy) },
+    ...HASHED_PATHS.map((path) => ({ path, headers: { 'Cache-Control': KEEP_FOR_A_YEAR } })),
+    ...REVALIDATED_PATHS.map((path) => ({ path, headers: { 'Cache-Control': REVALIDATE } })),
+  ];
+}
+
+/** Whether a pattern of the table matches a request path. */
+export function patternMatches(pattern: string, path: string): boolean {
+  if (pattern === '/*') return true;
+  return pattern.endsWith('/*') ? path.startsWith(pattern.slice(0, -1)) : pattern === path;
 }
 
 /** The headers the table gives one request path. */
 export function headersFor(rules: readonly HeaderRule[], path: string): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const rule of rules) if (rule.path === '/*' || rule.path === path) Object.assign(out, rule.headers);
+  for (const rule of rules) if (patternMatches(rule.path, path)) Object.assign(out, rule.headers);
   return out;
 }
 

@@ -139,10 +139,12 @@ describe('the preview server', () => {
     ['a missing tone', 'GET', '/music/99-missing.mp3', {}, 404],
     ['a missing image', 'GET', '/images/missing.png', { Accept: 'image/*' }, 404],
     ['a missing icon', 'HEAD', '/icons/missing.png', {}, 404],
+    // As a static host answers it: the app has no page address besides /.
+    ['a page path that names no file', 'GET', '/some/where', { Accept: 'text/html' }, 404],
   ])('answers %s with 404, not the app page', async (_name, method, p, headers, status) => {
     const a = await request(port, method, p, headers);
     expect(a.status).toBe(status);
-    expect(a.headers['content-type']).toMatch(/^text\/plain/);
+    if (a.body !== '') expect(a.headers['content-type']).toMatch(/^text\/plain/);
     expect(a.body).not.toContain('app page');
     expectSecurityHeaders(a);
   });
@@ -150,7 +152,8 @@ describe('the preview server', () => {
   it.each<[string, string, RegExp]>([
     ['this build\'s worker script', '/assets/worker-NEWHASH.js', /onmessage/],
     ['an image', '/images/bg.png', /^png$/],
-    ['an unknown page path, with the app page', '/some/where', /app page/],
+    ['the page', '/', /app page/],
+    ['the page, with the test ads\' knobs', '/?ads=off', /app page/],
   ])('still serves %s', async (_name, p, body) => {
     const a = await request(port, 'GET', p, { Accept: 'text/html,*/*' });
     expect(a.status).toBe(200);

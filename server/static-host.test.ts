@@ -1,10 +1,11 @@
 // @vitest-environment node
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { firebaseConfig, headersFile, writeFirebaseConfig } from './static-host.ts';
-import { headerRules, headersFor, type HeaderRule } from './security.ts';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { build } from 'vite';
+import { firebaseConfig, headersFile, toneFilesAtFileServerPath, writeFirebaseConfig } from './static-host.ts';
+import { headerRules, headersFor, patternMatches, type HeaderRule } from './security.ts';
 
 const rules: HeaderRule[] = [
   { path: '/*', headers: { 'Content-Security-Policy': "default-src 'none'", 'X-Content-Type-Options': 'nosniff' } },
@@ -44,22 +45,39 @@ describe('firebaseConfig', () => {
 });
 
 describe('the header table', () => {
-  it.each<[string, string[]]>([
-    ['/', ['Content-Security-Policy', 'X-Content-Type-Options', 'Referrer-Policy', 'Permissions-Policy', 'Cross-Origin-Opener-Policy', 'Cross-Origin-Resource-Policy', 'Cache-Control']],
-    ['/sw.js', ['Content-Security-Policy', 'X-Content-Type-Options', 'Referrer-Policy', 'Permissions-Policy', 'Cross-Origin-Opener-Policy', 'Cross-Origin-Resource-Policy', 'Cache-Control']],
-    ['/asset-manifest.json', ['Content-Security-Policy', 'X-Content-Type-Options', 'Referrer-Policy', 'Permissions-Policy', 'Cross-Origin-Opener-Policy', 'Cross-Origin-Resource-Policy', 'Cache-Control']],
-    ['/assets/index-B2aE9Iu-.js', ['Content-Security-Policy', 'X-Content-Type-Options', 'Referrer-Policy', 'Permissions-Policy', 'Cross-Origin-Opener-Policy', 'Cross-Origin-Resource-Policy']],
-    ['/sw.js/x', ['Content-Security-Policy', 'X-Content-Type-Options', 'Referrer-Policy', 'Permissions-Policy', 'Cross-Origin-Opener-Policy', 'Cross-Origin-Resource-Policy']],
-  ])('gives %s its headers', (p, names) => {
+  const SECURITY = ['Content-Security-Policy', 'X-Content-Type-Options', 'Referrer-Policy', 'Permissions-Policy', 'Cross-Origin-Opener-Policy', 'Cross-Origin-Resource-Policy'];
+
+  it.each<[string, string | undefined]>([
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+    ['/asset-manifest.json', 'no-cache'],
+    ['/assets/index-B2aE9Iu-.js', 'public, max-age=31536000, immutable'],
+    ['/assets/poppins-latin-400-normal-cpxAROuN.woff2', 'public, max-age=31536000, immutable'],
+    ['/music/01-soft_wake_up_alarm.mp3', 'no-cache'],
+    ['/images/bg.webp', 'no-cache'],
+    ['/icons/icon-192.png', 'no-cache'],
+    ['/projects/vessimo/morvane/01-soft_wake_up_alarm.mp3', 'no-cache'],
+    // Not a file of the build: only the headers of every path.
+    ['/sw.js/x', undefined],
+    ['/assetsx/a.js', undefined],
+    ['/some/page', undefined],
+  ])('gives %s the security headers and Cache-Control %s', (p, cache) => {
     const h = headersFor(headerRules('p'), p);
-    expect(Object.keys(h)).toEqual(names);
-    if (names.includes('Cache-Control')) expect(h['Cache-Control']).toBe('no-cache');
+    expect(Object.keys(h)).toEqual(cache === undefined ? SECURITY : [...SECURITY, 'Cache-Control']);
+    expect(h['Cache-Control']).toBe(cache);
   });
 
   it('never names one header in two patterns that can match one path, so no host joins or overrides them', () => {
     const table = headerRules('p');
-    const everywhere = new Set(Object.keys(table.find((r) => r.path === '/*')!.headers));
-    for (const r of table.filter((x) => x.path !== '/*')) for (const name of Object.keys(r.headers)) expect(everywhere.has(name)).toBe(false);
+    // Two patterns can match one path when one of them matches what the other names (a folder: any path in it).
+    const sample = (pattern: string) => (pattern.endsWith('/*') ? `${pattern.slice(0, -1)}x` : pattern);
+    for (const a of table)
+      for (const b of table) {
+        if (a === b || !(patternMatches(a.path, sample(b.path)) || patternMatches(b.path, sample(a.path)))) continue;
+        expect([a.path, b.path, Object.keys(a.headers).filter((name) => name in b.headers)]).toEqual([a.path, b.path, []]);
+      }
   });
 });
 
@@ -86,5 +104,34 @@ describe('writeFirebaseConfig', () => {
       expect(written).toBe(path.join(root, 'firebase.json'));
       expect(JSON.parse(readFileSync(written!, 'utf8')).hosting.public).toBe(publicDir);
     }
+  });
+});
+
+describe('the tones in the build', { timeout: 30_000 }, () => {
+  let scratch = '';
+  beforeAll(() => {
+    scratch = mkdtempSync(path.join(tmpdir(), 'tavrelo-tone-files-'));
+    mkdirSync(path.join(scratch, 'app'));
+    writeFileSync(path.join(scratch, 'app', 'index.html'), '<!doctype html><title>app</title>');
+    mkdirSync(path.join(scratch, 'tones'));
+    writeFileSync(path.join(scratch, 'tones', '01-a.mp3'), 'first tone');
+    writeFileSync(path.join(scratch, 'tones', '02-b.MP3'), 'second tone');
+    writeFileSync(path.join(scratch, 'tones', 'notes.txt'), 'not a tone');
+  });
+  afterAll(() => {
+    vi.unstubAllEnvs();
+    rmSync(scratch, { recursive: true, force: true });
+  });
+
+  it.each<[string, string, string[]]>([
+    ['are copied to the file server\'s path when the file server is the app\'s own origin', '', ['01-a.mp3', '02-b.MP3']],
+    ['are left to the file server elsewhere', 'https://files.example.com', []],
+  ])('%s', async (_name, origin, copied) => {
+    vi.stubEnv('VITE_FILE_SERVER_ORIGIN', origin);
+    const outDir = path.join(scratch, `dist-${copied.length}`);
+    await build({ root: path.join(scratch, 'app'), configFile: false, logLevel: 'silent', plugins: [toneFilesAtFileServerPath(path.join(scratch, 'tones'))], build: { outDir } });
+    const at = path.join(outDir, 'projects', 'vessimo', 'morvane');
+    expect(existsSync(at) ? readdirSync(at).sort() : []).toEqual(copied);
+    for (const name of copied) expect(readFileSync(path.join(at, name))).toEqual(readFileSync(path.join(scratch, 'tones', name)));
   });
 });

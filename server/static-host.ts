@@ -1,10 +1,12 @@
-// The header table of server/security.ts in the forms static hosts read: `_headers` (Netlify, Cloudflare Pages),
-// written into the build, and firebase.json (Firebase Hosting), written beside it. `npm run build` writes both, so a
-// static host sends what the preview server sends.
-import { writeFileSync } from 'node:fs';
+// What a static host needs of the build besides the app: the header table of server/security.ts in the forms
+// static hosts read, `_headers` (Netlify, Cloudflare Pages) written into the build and firebase.json (Firebase
+// Hosting) written beside it, so that a static host sends what the preview server sends; and the tones at the file
+// server's path, so that the build alone downloads every tone.
+import { copyFileSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
 import { contentSecurityPolicy, headerRules, policySourcesFromEnv, type HeaderRule } from './security.ts';
+import { FILE_SERVER_PATH } from './file-server.ts';
 
 /** The file name of the `_headers` form, inside the build folder. */
 export const HEADERS_FILE = '_headers';
@@ -22,9 +24,10 @@ export function headersFile(rules: readonly HeaderRule[]): string {
   return rules.map((r) => [checked(r.path), ...Object.entries(r.headers).map(([name, value]) => `  ${name}: ${checked(value)}`)].join('\n')).join('\n') + '\n';
 }
 
-/** Firebase Hosting's glob for a pattern of the table: "**" for every path, else the path itself. */
+/** Firebase Hosting's glob for a pattern of the table: "**" for every path, "/folder/**" for a folder's, else the path itself. */
 export function firebaseSource(pattern: string): string {
-  return pattern === '/*' ? '**' : pattern;
+  if (pattern === '/*') return '**';
+  return pattern.endsWith('/*') ? `${pattern}*` : pattern;
 }
 
 /**
@@ -72,6 +75,35 @@ export function staticHostHeaders(): Plugin {
     },
     writeBundle() {
       writeFirebaseConfig(rules, root, outDir);
+    },
+  };
+}
+
+/** The tones of the folder: its MP3 files, as the build's record of the shipped tones counts them. */
+function toneNames(folder: string): string[] {
+  return readdirSync(folder).filter((n) => n.toLowerCase().endsWith('.mp3')).sort();
+}
+
+/**
+ * Copies the tones to the file server's path in the build (dist/projects/vessimo/morvane/) when the file server is
+ * the app's own origin (VITE_FILE_SERVER_ORIGIN unset), so that a static host serving the build alone has every
+ * download. The folder is the one the build records the tones of (server/tone-manifest.ts), so the copies are what
+ * downloads must match. With a file server elsewhere the tones are its to serve, and the build holds no copy.
+ */
+export function toneFilesAtFileServerPath(folder: string): Plugin {
+  let target: string | null = null;
+  return {
+    name: 'tavrelo-tone-files',
+    apply: 'build',
+    configResolved(config) {
+      const origin = config.env.VITE_FILE_SERVER_ORIGIN;
+      const elsewhere = typeof origin === 'string' && origin.trim() !== '';
+      target = elsewhere ? null : path.join(path.resolve(config.root, config.build.outDir), FILE_SERVER_PATH);
+    },
+    writeBundle() {
+      if (target === null) return;
+      mkdirSync(target, { recursive: true });
+      for (const name of toneNames(folder)) copyFileSync(path.join(folder, name), path.join(target, name));
     },
   };
 }

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
+import { SettingRefused } from './refusal.ts';
 import { walkMp3 } from '../src/platform/downloader/mp3.ts';
 import { BOUND_FACTOR, type ExpectedFile, type ExpectedFiles } from '../src/platform/downloader/expected-files.ts';
 
@@ -16,7 +17,7 @@ export function toneCheckFromEnv(env: Readonly<Record<string, string | undefined
   const value = env.VITE_TONE_CHECK?.trim() ?? '';
   if (value === '' || value === 'exact') return 'exact';
   if (value === 'walk') return 'walk';
-  throw new Error(`VITE_TONE_CHECK must be exact or walk, not ${JSON.stringify(value)}`);
+  throw new SettingRefused('VITE_TONE_CHECK', `must be exact or walk, not ${JSON.stringify(value)}`, 'the settings table in README.md');
 }
 
 /** The record of every tone in the folder, made from the files themselves. A tone that is not a whole MP3 stops the build. */

@@ -2,10 +2,18 @@
 // through server/security.ts) and the page apply one and the same rule.
 
 /** Hosts that plain http is allowed for: the loopback names the local stand-in is reached by. */
-export const LOOPBACK_HOSTS: readonly string[] = ['localhost', '127.0.0.1', '[::1]'];
+const LOOPBACK_HOSTS: readonly string[] = ['localhost', '[::1]'];
+
+/** The IPv4 loopback range, 127.0.0.0/8, as the URL parser writes its addresses (four decimal parts). */
+const LOOPBACK_IPV4 = /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/;
+
+/** Whether a parsed host is this machine's own: localhost, [::1] or an address of 127.0.0.0/8. */
+export function isLoopbackHost(hostname: string): boolean {
+  return LOOPBACK_HOSTS.includes(hostname) || LOOPBACK_IPV4.test(hostname);
+}
 
 /** The rule, as told to whoever set the address. */
-export const BASE_ADDRESS_RULE = 'the file server must be reached over https:// (plain http:// only on localhost, 127.0.0.1 or [::1], for the local stand-in)';
+export const BASE_ADDRESS_RULE = 'the file server must be reached over https:// (plain http:// only on loopback: localhost, 127.0.0.0/8 or [::1], for the local stand-in)';
 
 export type OriginCheck = { readonly ok: true; readonly origin: string } | { readonly ok: false; readonly reason: string };
 
@@ -30,7 +38,7 @@ function transportRefusal(url: URL): string | null {
   if (url.protocol === 'https:') return null;
   if (url.protocol === 'http:') {
     // The URL parser has already folded case and forms such as 127.1 or 0x7f.0.0.1 into 127.0.0.1.
-    if (LOOPBACK_HOSTS.includes(url.hostname)) return null;
+    if (isLoopbackHost(url.hostname)) return null;
     return `${url.origin} uses plain http:// on a host that is not loopback; ${BASE_ADDRESS_RULE}`;
   }
   return `${url.protocol} is not http:// or https://; ${BASE_ADDRESS_RULE}`;

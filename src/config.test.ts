@@ -56,6 +56,25 @@ describe('fileServerBaseUrl', () => {
   });
 });
 
+describe('the stand-ins and the settings template', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    vi.resetModules();
+  });
+
+  it.each<[string, Record<string, string | boolean>, boolean, string | null]>([
+    ['the development server', { DEV: true, MODE: 'development', VITE_REMOTE_CONFIG_URL: '' }, true, '/remote-config/template.json'],
+    ['npm start\'s build', { DEV: false, MODE: 'stand-ins', VITE_REMOTE_CONFIG_URL: '' }, true, '/remote-config/template.json'],
+    ['a build for a host', { DEV: false, MODE: 'production', VITE_REMOTE_CONFIG_URL: '' }, false, null],
+    ['a build for a host with a template', { DEV: false, MODE: 'production', VITE_REMOTE_CONFIG_URL: ' https://config.example.com/t.json ' }, false, 'https://config.example.com/t.json'],
+    ['npm start\'s build with a template elsewhere', { DEV: false, MODE: 'stand-ins', VITE_REMOTE_CONFIG_URL: '/elsewhere.json' }, true, '/elsewhere.json'],
+  ])('%s', async (_name, env, standIns, url) => {
+    for (const [key, value] of Object.entries(env)) vi.stubEnv(key, value as string);
+    const config = await import('./config');
+    expect([config.standIns, config.remoteConfigUrl]).toEqual([standIns, url]);
+  });
+});
+
 describe('firebaseSettings', () => {
   afterEach(() => {
     vi.unstubAllEnvs();

@@ -1,5 +1,5 @@
 // Compiled-in values. Each can be replaced at build time through the VITE_* variable named beside it;
-// the defaults are the local stand-ins and the ad network's public test units.
+// the defaults are the local stand-ins (in a build that has them) and the ad network's public test units.
 // Every variable is read by its full name: a read of the whole import.meta.env object would compile in every
 // VITE_* variable of the build's environment, listed in the README or not.
 import { checkFileServerOrigin } from './base-address';
@@ -43,8 +43,24 @@ export function fileServerBaseUrl(pageOrigin: string = globalThis.location?.orig
   return `${fileServerOrigin || pageOrigin}${fileServerPath}`;
 }
 
-/** Address of the remote-settings template (VITE_REMOTE_CONFIG_URL). */
-export const remoteConfigUrl = setting(import.meta.env.VITE_REMOTE_CONFIG_URL, '/remote-config/template.json');
+/** The mode of the build that `npm start` and the browser tests serve with the local stand-ins. */
+export const STAND_INS_MODE = 'stand-ins';
+
+/**
+ * Whether this build talks to the local stand-ins (remote settings, push): the development server, the tests, and
+ * `npm start`, whose build runs in STAND_INS_MODE. A plain `npm run build` is for a host, which has no stand-ins:
+ * it asks nothing of them, and uses Firebase where configured.
+ */
+export const standIns = import.meta.env.DEV || import.meta.env.MODE === STAND_INS_MODE;
+
+/** Where the stand-in serves the remote-settings template. */
+export const STAND_IN_REMOTE_CONFIG_URL = '/remote-config/template.json';
+
+/**
+ * Address of the remote-settings template (VITE_REMOTE_CONFIG_URL); by default the stand-in's in a build with
+ * stand-ins, and none in a build for a host, whose settings then keep their built-in values.
+ */
+export const remoteConfigUrl: string | null = setting(import.meta.env.VITE_REMOTE_CONFIG_URL, '') || (standIns ? STAND_IN_REMOTE_CONFIG_URL : null);
 
 /** Ad unit ids (VITE_AD_UNIT_APP_OPEN, VITE_AD_UNIT_INTERSTITIAL, VITE_AD_UNIT_BANNER). */
 export const adUnitIds = {

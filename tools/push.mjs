@@ -1,5 +1,6 @@
 #!/usr/bin/env node
 // Sends one push message through the local stand-in to every open page of the app.
+import path from 'node:path';
 import process from 'node:process';
 
 const USAGE = `Usage: npm run push -- [options]
@@ -91,6 +92,42 @@ function parseArgs(argv, env = process.env) {
   return { message, url: options.url, help: options.help };
 }
 
+/** What Node says of a server certificate that no authority it trusts has signed. */
+const UNTRUSTED = new Set(['SELF_SIGNED_CERT_IN_CHAIN', 'DEPTH_ZERO_SELF_SIGNED_CERT', 'UNABLE_TO_VERIFY_LEAF_SIGNATURE', 'UNABLE_TO_GET_ISSUER_CERT', 'UNABLE_TO_GET_ISSUER_CERT_LOCALLY', 'CERT_UNTRUSTED']);
+
+/** The certificate authority the servers make for themselves (server/certificate.ts, in TAVRELO_CERT_DIR). */
+function authorityFile(env = process.env) {
+  const dir = env.TAVRELO_CERT_DIR?.trim() || path.join(import.meta.dirname, '..', '.cert');
+  const file = path.resolve(dir, 'tavrelo-local-ca.pem');
+  const relative = path.relative(process.cwd(), file);
+  return relative.startsWith('..') || path.isAbsolute(relative) ? file : relative;
+}
+
+/** A word of the command line as a shell takes it back. */
+const quoted = (word) => (/^[\w@%+=:,./-]+$/.test(word) ? word : `'${word.replaceAll("'", "'\\''")}'`);
+
+/** Names the certificate this command must trust, and the command again with the setting that makes it. */
+function untrusted(endpoint, why) {
+  const file = authorityFile();
+  return [
+    `push: ${endpoint} is served with a certificate this command does not trust (${why}).`,
+    `The servers' own certificate is signed by this machine's authority, ${file}; trust it for this command with NODE_EXTRA_CA_CERTS:`,
+    `  NODE_EXTRA_CA_CERTS=${quoted(file)} npm run push -- ${process.argv.slice(2).map(quoted).join(' ')}`,
+    'With HTTPS_CERT, name the authority that signed that certificate instead.',
+  ].join('\n');
+}
+
+/** A server that hangs up on plain http may be speaking HTTPS, as the servers do with a HOST that is not loopback. */
+function closedOnPlainHttp(url, why) {
+  return new URL(url).protocol === 'http:' && (why === 'UND_ERR_SOCKET' || why === 'ECONNRESET');
+}
+
+function plainHttpToHttps(endpoint, url, why) {
+  const https = new URL(url);
+  https.protocol = 'https:';
+  return `push: ${endpoint} closed the connection (${why}), as a server speaking HTTPS does to plain http (npm start with a HOST that is not loopback). Its address is then ${https.origin}: --url ${https.origin}`;
+}
+
 async function main() {
   let parsed;
   try {
@@ -115,7 +152,9 @@ async function main() {
     });
   } catch (e) {
     const why = e?.cause?.code ?? e?.name ?? String(e);
-    console.error(`push: cannot reach the push stand-in at ${endpoint} (${why}). Is "npm run dev" or "npm start" running there?`);
+    if (UNTRUSTED.has(why)) console.error(untrusted(endpoint, why));
+    else if (closedOnPlainHttp(parsed.url, why)) console.error(plainHttpToHttps(endpoint, parsed.url, why));
+    else console.error(`push: cannot reach the push stand-in at ${endpoint} (${why}). Is "npm run dev" or "npm start" running there?`);
     process.exit(1);
   }
   const text = await res.text();

@@ -1,10 +1,14 @@
 // @vitest-environment node
 import { execFile } from 'node:child_process';
 import http from 'node:http';
+import https from 'node:https';
+import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pushServer } from '../server/push';
+import { localCertificate } from '../server/certificate';
 
 const command = path.join(import.meta.dirname, 'push.mjs');
 
@@ -15,8 +19,9 @@ interface Result {
 }
 
 function run(args: string[], env: Record<string, string> = {}): Promise<Result> {
+  const { NODE_EXTRA_CA_CERTS: _trusted, TAVRELO_CERT_DIR: _dir, ...inherited } = process.env;
   return new Promise((resolve) => {
-    execFile(process.execPath, [command, ...args], { env: { ...process.env, ...env } }, (error, stdout, stderr) => {
+    execFile(process.execPath, [command, ...args], { env: { ...inherited, ...env } }, (error, stdout, stderr) => {
       resolve({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr });
     });
   });
@@ -116,5 +121,47 @@ describe('npm run push', { timeout: 30_000 }, () => {
     const r = await run(['--title', 'x', '--url', `${url}/elsewhere`]);
     expect(r.code).toBe(1);
     expect(r.stderr).toContain('answered 404');
+  });
+});
+
+// The stand-in as `HOST=0.0.0.0 npm start` serves it: over HTTPS, with a certificate signed by this machine's own
+// authority, which the command does not trust unless told to.
+describe('npm run push against the HTTPS server', { timeout: 30_000 }, () => {
+  let certDir = '';
+  let secure: https.Server;
+  let address = '';
+
+  beforeAll(async () => {
+    certDir = mkdtempSync(path.join(tmpdir(), 'tavrelo-push-cert-'));
+    const { key, cert } = localCertificate(certDir, ['127.0.0.1']);
+    const middleware = pushServer();
+    secure = https.createServer({ key, cert }, (req, res) => middleware(req, res, () => res.writeHead(404).end()));
+    await new Promise<void>((resolve) => secure.listen(0, '127.0.0.1', resolve));
+    address = `127.0.0.1:${(secure.address() as AddressInfo).port}`;
+  });
+
+  afterAll(async () => {
+    secure.closeAllConnections();
+    await new Promise((resolve) => secure.close(resolve));
+    rmSync(certDir, { recursive: true, force: true });
+  });
+
+  it('names the certificate to trust and the setting, and the command with it then delivers', async () => {
+    const authority = path.join(certDir, 'tavrelo-local-ca.pem');
+    const refused = await run(['--url', `https://${address}`, '--title', 'Good morning'], { TAVRELO_CERT_DIR: certDir });
+    expect(refused.code).toBe(1);
+    expect(refused.stderr).not.toContain('Is "npm run dev" or "npm start" running');
+    expect(refused.stderr).toContain(`certificate this command does not trust (SELF_SIGNED_CERT_IN_CHAIN)`);
+    expect(refused.stderr).toContain(`  NODE_EXTRA_CA_CERTS=${authority} npm run push -- --url https://${address} --title 'Good morning'`);
+    const trusted = await run(['--url', `https://${address}`, '--title', 'Good morning'], { NODE_EXTRA_CA_CERTS: authority });
+    expect(trusted).toMatchObject({ code: 0, stderr: '' });
+    expect(trusted.stdout).toContain('Delivered to 0 open pages');
+  });
+
+  it('gives the https:// address when asked over plain http', async () => {
+    const r = await run(['--url', `http://${address}`, '--title', 'x']);
+    expect(r.code).toBe(1);
+    expect(r.stderr).toContain(`closed the connection (UND_ERR_SOCKET), as a server speaking HTTPS does to plain http`);
+    expect(r.stderr).toContain(`--url https://${address}`);
   });
 });

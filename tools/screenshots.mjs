@@ -34,7 +34,8 @@ async function serve(given) {
   const dist = mkdtempSync(path.join(os.tmpdir(), 'tavrelo-screenshots-'));
   cleanups.push(async () => rmSync(dist, { recursive: true, force: true }));
   process.env.NODE_ENV = 'production';
-  await build({ root, logLevel: 'warn', mode: 'production', build: { outDir: dist, emptyOutDir: true } });
+  // The build `npm start` serves, with the stand-ins.
+  await build({ root, logLevel: 'warn', mode: 'stand-ins', build: { outDir: dist, emptyOutDir: true } });
   const server = await preview({ root, build: { outDir: dist }, preview: { port: 0, strictPort: false, host: '127.0.0.1' }, logLevel: 'warn' });
   cleanups.push(() => server.close());
   const url = server.resolvedUrls?.local[0];

@@ -20,7 +20,9 @@ import type { OfflineAssets } from './offline/definitions';
 import { LocalAppCore } from './core/local';
 import { TestAdNetwork, knobsFromUrl } from './mobile-ads/local';
 import { TemplateRemoteConfig } from './remote-config/local';
+import { BuiltInRemoteConfig } from './remote-config/built-in';
 import { LocalPushMessaging } from './push/local';
+import { NoPushMessaging } from './push/none';
 import { browserTabs } from './push/tabs';
 import { ServiceWorkerNotifications } from './notifications/web';
 import { WebConnectivity } from './connectivity/web';
@@ -40,7 +42,7 @@ import { CacheToneFiller } from './offline/web';
 import { FirebaseAppCore } from './core/firebase';
 import { FirebaseRemoteConfig } from './remote-config/firebase';
 import { FirebasePushMessaging } from './push/firebase';
-import { firebaseSettings, remoteConfigUrl } from '../config';
+import { firebaseSettings, remoteConfigUrl, standIns } from '../config';
 import type { FirebaseSettings } from '../firebase-settings';
 
 /** One implementation of every platform port. */
@@ -111,9 +113,26 @@ function firebasePorts(settings: FirebaseSettings): Pick<Platform, 'core' | 'rem
   };
 }
 
+/** What answers for settings and pushes where Firebase does not: the stand-ins, a template elsewhere, or nothing. */
+export interface ServiceChoice {
+  /** The build talks to the local stand-ins (`standIns` in src/config.ts). */
+  readonly standIns: boolean;
+  /** The settings template's address, or null for none. */
+  readonly remoteConfigUrl: string | null;
+}
+
+/** The remote settings and push without Firebase: from what the build has, never from a server that is not there. */
+export function servicesWithoutFirebase(choice: ServiceChoice, storage: Storage | null): Pick<Platform, 'remoteConfig' | 'push'> {
+  return {
+    remoteConfig: choice.remoteConfigUrl === null ? new BuiltInRemoteConfig() : new TemplateRemoteConfig({ url: choice.remoteConfigUrl, storage }),
+    // One stream for all of the app's tabs: a browser keeps only six connections to a host.
+    push: choice.standIns ? new LocalPushMessaging({ tabs: browserTabs() }) : new NoPushMessaging(),
+  };
+}
+
 /**
- * The browser build: Firebase where its web config is set, local stand-ins where the real service needs an account
- * or a network.
+ * The browser build: Firebase where its web config is set; else the local stand-ins in a build that has them
+ * (`npm start`, the development server, the tests), and in a build for a host only what it was configured with.
  */
 export function createBrowserPlatform(app: AppParts = noAppParts): Platform {
   const lifecycle = new WebLifecycle();
@@ -121,12 +140,12 @@ export function createBrowserPlatform(app: AppParts = noAppParts): Platform {
   // The condition names the setting itself so that a build without it drops this branch, and with it every
   // reference to the SDK, while bundling: such a build has no Firebase chunk at all.
   const firebase = import.meta.env.VITE_FIREBASE_CONFIG && firebaseSettings ? firebasePorts(firebaseSettings) : null;
+  const services = firebase ?? servicesWithoutFirebase({ standIns, remoteConfigUrl }, storage);
   return {
     core: firebase?.core ?? new LocalAppCore(),
     ads: new TestAdNetwork({ lifecycle, knobs: knobsFromUrl(globalThis.location?.search ?? '') }),
-    remoteConfig: firebase?.remoteConfig ?? new TemplateRemoteConfig({ url: remoteConfigUrl, storage }),
-    // One stream for all of the app's tabs: a browser keeps only six connections to a host.
-    push: firebase?.push ?? new LocalPushMessaging({ tabs: browserTabs() }),
+    remoteConfig: services.remoteConfig,
+    push: services.push,
     notifications: new ServiceWorkerNotifications(storage),
     connectivity: new WebConnectivity(),
     downloader: new WorkerDownloader({ createWorker: app.startDownloadWorker, callbacks: app.downloadCallbacks }),

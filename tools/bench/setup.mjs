@@ -66,7 +66,8 @@ export const floorDir = 'bench-floor';
 /** Builds the app, the list harness and the bare pages into the bench's own folder. */
 export async function buildBench({ harness = true } = {}) {
   process.env.NODE_ENV = 'production';
-  await build({ root, logLevel: 'warn', mode: 'production', build: { outDir: dist, emptyOutDir: true } });
+  // The build `npm start` serves, with the stand-ins (the settings' round trip is part of the figures).
+  await build({ root, logLevel: 'warn', mode: 'stand-ins', build: { outDir: dist, emptyOutDir: true } });
   if (harness) {
     await build({
       root,
