@@ -1,10 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { DownloadHost, DownloadHostModel, soundSettingsNoticeText, type DownloadDeps, type DownloadHostRequest } from './download-host';
 import { downloadFailedText } from './failure-message';
 import { howToLines } from './how-to-sheet';
 import { captureConsole } from '../test-support/console';
 import { fileName, makeDeps } from '../test-support/fake-download-deps';
+import { surfaceStack } from '../surfaces/surface-stack';
 
 afterEach(cleanup);
 // Nothing the host does is expected to reach the console.
@@ -54,6 +55,25 @@ describe('DownloadHost', () => {
     await flush();
     expect(screen.getByRole('dialog', { name: 'Downloading' })).toBeTruthy();
     expect(f.names.has('downloader_send_port')).toBe(true);
+  });
+
+  it.each([
+    ['a download that ends', [0, 10, 20, 30, 40, 50, 60, 70, 80, 90, 100], ['Downloading 30 %', 'Downloading 50 %', 'Downloading 80 %', 'Download complete']],
+    ['one whose reports skip ahead', [0, 60, 100], ['Downloading 60 %', 'Download complete']],
+    // The failure message that follows is an alert of its own.
+    ['one that fails', [0, 30, -1], ['Downloading 30 %']],
+  ])('tells a screen reader the progress of %s at each quarter it passes and its end, and nothing between', async (_name, reports, said) => {
+    const announce = vi.spyOn(surfaceStack(), 'announce').mockImplementation(() => {});
+    try {
+      const f = makeDeps();
+      render(<Host deps={f.deps} request={{ fileName, seq: 1 }} />);
+      await flush();
+      for (const p of reports) act(() => f.port().deliver(['task-1', p < 0 ? 4 : 2, p]));
+      await flush();
+      expect(announce.mock.calls.map(([text]) => text)).toEqual(said);
+    } finally {
+      announce.mockRestore();
+    }
   });
 
   it('at 100 closes the dialog and shows the how-to sheet, whose second step opens the sound settings', async () => {

@@ -7,19 +7,23 @@ import { Notice } from './notice';
 const text = 'Share text copied to the clipboard';
 
 /** A notice the app wants shown until it closes itself; counts its closes. */
-function Host({ presence, onClosed }: { presence: FullScreenAdPresence; onClosed: () => void }) {
+function Host({ presence, onClosed, withClose = false }: { presence: FullScreenAdPresence; onClosed: () => void; withClose?: boolean }) {
   const [open, setOpen] = useState(true);
+  const close = () => {
+    onClosed();
+    setOpen(false);
+  };
   return (
-    <Notice
-      open={open}
-      autoHideDuration={3000}
-      onClose={() => {
-        onClosed();
-        setOpen(false);
-      }}
-      message={text}
-      presence={presence}
-    />
+    <Notice open={open} autoHideDuration={3000} onClose={close} message={withClose ? undefined : text} presence={presence} stayOnFocus={withClose}>
+      {withClose ? (
+        <div role="alert">
+          {text}
+          <button type="button" onClick={close}>
+            Close
+          </button>
+        </div>
+      ) : undefined}
+    </Notice>
   );
 }
 
@@ -76,5 +80,48 @@ describe('Notice', () => {
     act(() => presence.ended(ad));
     expect(shown()).toBe(true);
     expect(closed).not.toHaveBeenCalled();
+  });
+
+  const notice = () => screen.getByText(text).closest('[data-notice-host]')!;
+  const wait = (ms: number) => act(() => void vi.advanceTimersByTime(ms));
+
+  it.each<[string, (el: Element) => void, (el: Element) => void]>([
+    ['the pointer rests on it', (el) => fireEvent.pointerOver(el), (el) => fireEvent.pointerOut(el, { relatedTarget: document.body })],
+    ['a finger is on it', (el) => fireEvent.pointerDown(el), () => fireEvent.pointerUp(document)],
+    ['the focus is in it', (el) => act(() => (el.querySelector('button') as HTMLElement | null)?.focus()), () => act(() => (document.activeElement as HTMLElement).blur())],
+  ])('stays while %s, however long, and goes a while after it is let go', (_name, hold, letGo) => {
+    const closed = vi.fn();
+    render(<Host presence={new FullScreenAdPresence()} onClosed={closed} withClose={_name.includes('focus')} />);
+    wait(1_000);
+    // A tap's focus is no keyboard's: the notice still goes once let go.
+    if (_name.includes('focus')) fireEvent.pointerDown(screen.getByRole('button', { name: 'Close' }));
+    hold(notice().firstElementChild ?? notice());
+    if (_name.includes('focus')) fireEvent.pointerUp(document);
+    wait(60_000);
+    expect([shown(), closed.mock.calls.length]).toEqual([true, 0]);
+    letGo(notice().firstElementChild ?? notice());
+    wait(1_900);
+    expect(closed).not.toHaveBeenCalled();
+    wait(200);
+    expect(closed).toHaveBeenCalledTimes(1);
+  });
+
+  it('with a close control, stays until closed once a keyboard or screen reader has brought the focus to it', () => {
+    const closed = vi.fn();
+    render(<Host presence={new FullScreenAdPresence()} onClosed={closed} withClose />);
+    const close = screen.getByRole('button', { name: 'Close' });
+    act(() => close.focus());
+    act(() => close.blur());
+    wait(60_000);
+    expect([shown(), closed.mock.calls.length]).toEqual([true, 0]);
+    fireEvent.click(close);
+    expect(closed).toHaveBeenCalledTimes(1);
+  });
+
+  it('is a surface of its own above the page: Escape closes it', () => {
+    const closed = vi.fn();
+    render(<Host presence={new FullScreenAdPresence()} onClosed={closed} />);
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    expect(closed).toHaveBeenCalledTimes(1);
   });
 });

@@ -213,6 +213,21 @@ describe('SurfaceStack', () => {
     expect(focused()).toBe('row 27');
   });
 
+  it('a surface that opens once the focus was lost with the one before (taken out of the page at once) comes from where that one did', () => {
+    button(app, 'Download').focus();
+    const d = dialog();
+    frames.frame();
+    // Less motion: the dialog leaves the page as it closes, and the focus falls to the body before it is given back.
+    d.surface.close();
+    d.element.remove();
+    expect(document.activeElement).toBe(document.body);
+    const ad = dialog({ name: 'ad', layer: surfaceLayers.fullScreenAd });
+    frames.frame();
+    ad.surface.close();
+    frames.frame();
+    expect(focused()).toBe('Download');
+  });
+
   it.each<[string, (opener: HTMLElement) => void, string]>([
     ['removed', (opener) => opener.remove(), 'row 27'],
     ['inert', (opener) => opener.setAttribute('inert', ''), 'row 27'],

@@ -469,7 +469,9 @@ export class SurfaceStack {
   #openerOf(opener: SurfaceSpec['opener']): [Element | null, Entry | null] {
     if (opener instanceof Entry) return [null, opener];
     const el = opener === undefined ? this.#doc.activeElement : (opener as Element | null);
-    if (!el || el === this.#doc.body || el === this.#doc.documentElement) return [null, null];
+    // The focus was lost with a surface that has just gone (taken out of the page before its focus came back): this
+    // one comes from where that one did.
+    if (!el || el === this.#doc.body || el === this.#doc.documentElement) return [null, opener === undefined ? this.#returning : null];
     return [el, this.#entryOf(el)];
   }
 
