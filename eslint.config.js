@@ -14,24 +14,45 @@ const root = import.meta.dirname;
 // Test files sit beside their sources and may use real implementations and the shared fakes.
 const testFiles = ['src/**/*.test.{ts,tsx}', 'src/test-support/**', 'server/**/*.test.ts', 'server/**/*.fixture.ts'];
 
+/**
+ * The feature rooms under src/screens/ and the files each shows the others (its doors): a feature reaches another
+ * only through these, and the shared room (src/screens/shared/) imports no feature at all.
+ */
+export const featureDoors = {
+  home: ['myhomepage.ts', 'home-screen.tsx'],
+  welcome: ['welcome.ts'],
+  download: ['downloadprogressdialogue.tsx', 'download-host.tsx', 'download-callback.ts'],
+  ads: ['appopenads.ts', 'banners.tsx', 'interstitial-pacing.ts'],
+  catalogue: ['alarmlistingpojo.ts'],
+};
+
 /** The zones of the one-way rule, for sources or, looser, for their tests. */
 function layerZones({ tests }) {
+  const testSupport = tests ? ['./test-support'] : [];
+  const features = Object.keys(featureDoors);
   return [
+    {
+      target: 'src/core',
+      from: 'src',
+      except: ['./core', './scheduling', ...testSupport],
+      message: 'The core modules (settings, the address rule, the store and single-instance bases) are pure: every layer imports them, so they import nothing of the app but the frame loop.',
+    },
+    {
+      target: 'src/scheduling',
+      from: 'src',
+      except: ['./scheduling', ...testSupport],
+      message: 'The scheduling module is imported by every layer, so it imports nothing of the app: what it runs is handed to it.',
+    },
+    {
+      target: 'src/surfaces',
+      from: 'src',
+      except: ['./surfaces', './scheduling', './core', './platform/timing/definitions.ts', ...testSupport],
+      message: 'The surface stack is used by the screens and by the platform\'s test ads alike, so it imports only the frame loop, the clock\'s port and the core.',
+    },
     {
       target: 'src/platform',
       from: 'src',
-      except: [
-        './platform',
-        // The app's pure modules: settings and small bases that know nothing of screens or entries.
-        './config.ts',
-        './base-address.ts',
-        './firebase-settings.ts',
-        './subscribable.ts',
-        './shared-instance.ts',
-        './scheduling',
-        './surfaces',
-        ...(tests ? ['./test-support'] : []),
-      ],
+      except: ['./platform', './core', './scheduling', './surfaces', ...testSupport],
       message:
         'The platform layer must not import a screen or the app that composes it (its entries, UI, theme, parts): imports flow screens → platform. Hand what the platform needs in through src/platform/index.ts.',
     },
@@ -46,18 +67,34 @@ function layerZones({ tests }) {
             message:
               'A screen uses ports (platform/<service>/definitions) and gets implementations from the composition root (getPlatform(), usePlatform()), never a concrete one directly.',
           },
+          // A feature reaches another only through its doors; the shared room reaches none.
+          ...features.flatMap((feature) =>
+            features
+              .filter((other) => other !== feature)
+              .map((other) => ({
+                target: `src/screens/${feature}`,
+                from: `src/screens/${other}/**`,
+                except: [`src/screens/${other}/@(${featureDoors[other].join('|')})`],
+                message: `A feature imports another only through its doors (src/screens/${other}/: ${featureDoors[other].join(', ')}), never its insides.`,
+              })),
+          ),
+          {
+            target: 'src/screens/shared',
+            from: features.map((feature) => `src/screens/${feature}`),
+            message: 'The shared UI (look, theme, the surfaces\' React side, notices) imports no feature: the features build on it.',
+          },
+          // The app composes the features through their doors, as they reach each other.
+          ...features.map((feature) => ({
+            target: 'src/app',
+            from: `src/screens/${feature}/**`,
+            except: [`src/screens/${feature}/@(${featureDoors[feature].join('|')})`],
+            message: `The app composes a feature only through its doors (src/screens/${feature}/: ${featureDoors[feature].join(', ')}), never its insides.`,
+          })),
         ]),
     {
-      target: 'src/surfaces',
-      from: 'src',
-      except: ['./surfaces', './scheduling', './shared-instance.ts', ...(tests ? ['./test-support'] : [])],
-      message: 'The surface stack is used by the screens and by the platform\'s test ads alike, so it imports only the frame loop and the single-instance base.',
-    },
-    {
-      target: 'src/scheduling',
-      from: 'src',
-      except: ['./scheduling', ...(tests ? ['./test-support'] : [])],
-      message: 'The scheduling module is imported by every layer, so it imports nothing of the app: what it runs is handed to it.',
+      target: 'src/screens',
+      from: ['src/app', 'src/main.ts', 'src/sw.ts', 'src/download-worker.ts'],
+      message: 'The screens must not import the app that composes them or its entries: imports flow app → screens.',
     },
     {
       target: 'src',
@@ -67,9 +104,9 @@ function layerZones({ tests }) {
     {
       target: 'server',
       from: 'src',
-      except: ['./platform/push/message.ts', './platform/downloader/mp3.ts', './platform/downloader/expected-files.ts', './base-address.ts', './firebase-settings.ts', ...(tests ? ['./test-support'] : [])],
+      except: ['./platform/push/message.ts', './platform/downloader/mp3.ts', './platform/downloader/expected-files.ts', './core/base-address.ts', './core/firebase-settings.ts', ...testSupport],
       message:
-        'The stand-in servers share only the pure rules in src/platform/push/message.ts, src/platform/downloader/{mp3,expected-files}.ts, src/base-address.ts and src/firebase-settings.ts with the app; anything else would pull the app into Node.',
+        'The stand-in servers share only the pure rules in src/platform/push/message.ts, src/platform/downloader/{mp3,expected-files}.ts, src/core/base-address.ts and src/core/firebase-settings.ts with the app; anything else would pull the app into Node.',
     },
   ];
 }

@@ -62,7 +62,7 @@ export default defineConfig(({ mode, command }) => {
         // configured (src/sw-firebase/sw.ts, which adds it to this one); both build to sw.js. Throws on a refused setting.
         srcDir: firebaseSettingsFromEnv(loadEnv(mode, import.meta.dirname, 'VITE_')) ? 'src/sw-firebase' : 'src',
         filename: 'sw.ts',
-        // Registered by src/pwa.ts, in built bundles only.
+        // Registered by src/app/pwa.ts, in built bundles only.
         injectRegister: false,
         manifest: {
           id: './',
@@ -86,7 +86,7 @@ export default defineConfig(({ mode, command }) => {
         // The icons are in the glob below, and the plugin adds the manifest itself; listing either twice only repeats it.
         includeManifestIcons: false,
         injectManifest: {
-          // A classic worker, as registered by src/pwa.ts.
+          // A classic worker, as registered by src/app/pwa.ts.
           rollupFormat: 'iife',
           // The shell, the woff2 fonts, the images and icons: enough to start offline. The tones are kept as they are
           // first played or filled in the background (src/sw.ts), not fetched all at once at install.
@@ -105,7 +105,7 @@ export default defineConfig(({ mode, command }) => {
     // The app has one page address, /: a path that names no file is 404, not the app page, as on a static host
     // serving the build (dist/_headers, firebase.json), so what the tests see is what a deploy does.
     appType: 'mpa',
-    // The asset manifest names the current download worker, for pages of an earlier version (src/app-parts.ts).
+    // The asset manifest names the current download worker, for pages of an earlier version (src/app/app-parts.ts).
     build: { target: 'es2022', sourcemap: false, manifest: 'asset-manifest.json' },
     // No CORS for anyone: the app only ever calls its own origin, and a grant to other local ports would let any page
     // on this machine read the push stream and the settings, and send pushes.

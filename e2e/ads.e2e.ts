@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { consoleLines, newContext, newPage, openHome, serve, template } from './harness';
 import { closeAdButton, moreOptionsFor } from './labels.mjs';
 
-// The public test units the build uses unless told otherwise (src/config.ts).
+// The public test units the build uses unless told otherwise (src/core/config.ts).
 const APP_OPEN_UNIT = 'ca-app-pub-3940256099942544/9257395921';
 const INTERSTITIAL_UNIT = 'ca-app-pub-3940256099942544/1033173712';
 const LOADED = 'Ad Loadede.................................';

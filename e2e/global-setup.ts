@@ -17,7 +17,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   process.env.NODE_ENV = 'production';
   // The tests serve on loopback over plain http, whatever network setting the shell that runs them carries.
   for (const setting of ['HOST', 'HTTPS_CERT', 'HTTPS_KEY']) delete process.env[setting];
-  // The build `npm start` serves, which talks to the stand-ins (STAND_INS_MODE in src/config.ts).
+  // The build `npm start` serves, which talks to the stand-ins (STAND_INS_MODE in src/core/config.ts).
   await build({ logLevel: 'warn', mode: 'stand-ins' });
   const server = await preview({ preview: { port: 0, strictPort: false, host: '127.0.0.1' }, logLevel: 'warn' });
   const url = server.resolvedUrls?.local[0];

@@ -1,5 +1,5 @@
 // The build's side of the Firebase settings: the start-up check and the Google endpoints the page may call.
-import { checkFirebaseSettings, FIREBASE_CONFIG_SETTING, FIREBASE_VAPID_KEY_SETTING, type FirebaseSettings } from '../src/firebase-settings.ts';
+import { checkFirebaseSettings, FIREBASE_CONFIG_SETTING, FIREBASE_VAPID_KEY_SETTING, type FirebaseSettings } from '../src/core/firebase-settings.ts';
 import { SettingRefused } from './refusal.ts';
 
 /**

@@ -6,7 +6,7 @@ import type { Duplex } from 'node:stream';
 import type { EventEmitter } from 'node:events';
 import type { Connect, Plugin } from 'vite';
 import type { Middleware } from './http.ts';
-import { checkFileServerOrigin, isPlainHost } from '../src/base-address.ts';
+import { checkFileServerOrigin, isPlainHost } from '../src/core/base-address.ts';
 import { firebaseConnectOrigins } from './firebase.ts';
 import { SettingRefused } from './refusal.ts';
 

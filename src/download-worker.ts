@@ -3,8 +3,8 @@
 import { serveDownloads } from './platform/downloader/worker';
 import type { ExpectedFiles } from './platform/downloader/expected-files';
 import { BroadcastPortRegistry, portNamesSynced } from './platform/port-registry/web';
-import { backgroundCallbacks } from './download-callbacks';
-import { bindDownloadCallbackRegistry } from './screens/download-callback';
+import { backgroundCallbacks } from './app/download-callbacks';
+import { bindDownloadCallbackRegistry } from './screens/download/download-callback';
 
 /** The shipped tones' sizes, digests and durations, written in by the build (server/tone-manifest.ts). */
 declare const __TAVRELO_TONES__: ExpectedFiles;

@@ -1,12 +1,12 @@
 import { createBrowserPlatform, setPlatform, type Platform } from './platform';
-import { appParts } from './app-parts';
-import { bindDownloadCallbackRegistry } from './screens/download-callback';
-import { appTitle } from './config';
-import { _firebaseMessagingBackgroundHandler, highImportanceChannel, localNotificationClient, showForegroundMessage } from './notifications';
-import { AppOpenAdManager } from './screens/appopenads';
-import { dropOfflineCopy, registerServiceWorker, reportStarted, servedFromCopy } from './pwa';
-import { ChunkUnavailable, loadChunk, pageNetworkStartEnv, startFromNetworkOnce } from './chunk-recovery';
-import { WelcomePage, type HomeInputs } from './screens/welcome';
+import { appParts } from './app/app-parts';
+import { bindDownloadCallbackRegistry } from './screens/download/download-callback';
+import { appTitle } from './core/config';
+import { _firebaseMessagingBackgroundHandler, highImportanceChannel, localNotificationClient, showForegroundMessage } from './app/notifications';
+import { AppOpenAdManager } from './screens/ads/appopenads';
+import { dropOfflineCopy, registerServiceWorker, reportStarted, servedFromCopy } from './app/pwa';
+import { ChunkUnavailable, loadChunk, pageNetworkStartEnv, startFromNetworkOnce } from './app/chunk-recovery';
+import { WelcomePage, type HomeInputs } from './screens/welcome/welcome';
 import { afterPaint } from './scheduling/frame';
 
 /** How long after the home screen is shown the service worker installs, and the latest it waits from start. */
@@ -21,11 +21,11 @@ function warn(step: string) {
 
 // The UI toolkit and the home screen are a chunk of their own: the welcome screen needs none of it, and it loads
 // during the welcome wait. One load at a time, tried again and if need be reloaded onto the current version.
-type UiModule = typeof import('./ui');
+type UiModule = typeof import('./app/ui');
 type PreparedHome = ReturnType<UiModule['prepareHome']>;
 let uiLoad: Promise<UiModule> | null = null;
 const loadUi = (): Promise<UiModule> =>
-  (uiLoad ??= loadChunk(() => import('./ui')).catch((e: unknown) => {
+  (uiLoad ??= loadChunk(() => import('./app/ui')).catch((e: unknown) => {
     uiLoad = null;
     throw e;
   }));

@@ -5,7 +5,7 @@ import { clientsClaim } from 'workbox-core';
 import { addPlugins, cleanupOutdatedCaches, createHandlerBoundToURL, getCacheKeyForURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { createPartialResponse } from 'workbox-range-requests';
-import { _firebaseMessagingBackgroundHandler } from './push-background';
+import { _firebaseMessagingBackgroundHandler } from './app/push-background';
 import { createBackgroundReceiver } from './platform/push/worker';
 import { BACKGROUND_HANDLED } from './platform/push/message';
 import { bringAppForward } from './platform/notifications/click';

@@ -133,7 +133,7 @@ describe('references in the docs', () => {
     'README.md': '# Tavrelo\n\n## Local stand-ins\n\n## Tests\n\n## Tests\n',
     'docs/security.md': '# Security\n\n## The file server\'s base address\n\n## `npm run audit` and shipped packages\n',
     'docs/images/home.png': '',
-    'src/config.ts': '',
+    'src/core/config.ts': '',
     'e2e/harness.ts': '',
   });
 

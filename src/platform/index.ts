@@ -42,8 +42,8 @@ import { CacheToneFiller } from './offline/web';
 import { FirebaseAppCore } from './core/firebase';
 import { FirebaseRemoteConfig } from './remote-config/firebase';
 import { FirebasePushMessaging } from './push/firebase';
-import { firebaseSettings, remoteConfigUrl, standIns } from '../config';
-import type { FirebaseSettings } from '../firebase-settings';
+import { firebaseSettings, remoteConfigUrl, standIns } from '../core/config';
+import type { FirebaseSettings } from '../core/firebase-settings';
 
 /** One implementation of every platform port. */
 export interface Platform {
@@ -115,7 +115,7 @@ function firebasePorts(settings: FirebaseSettings): Pick<Platform, 'core' | 'rem
 
 /** What answers for settings and pushes where Firebase does not: the stand-ins, a template elsewhere, or nothing. */
 export interface ServiceChoice {
-  /** The build talks to the local stand-ins (`standIns` in src/config.ts). */
+  /** The build talks to the local stand-ins (`standIns` in src/core/config.ts). */
   readonly standIns: boolean;
   /** The settings template's address, or null for none. */
   readonly remoteConfigUrl: string | null;

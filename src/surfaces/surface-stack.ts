@@ -1,5 +1,5 @@
 import { afterPaint, beforePaint } from '../scheduling/frame';
-import { sharedInstance } from '../shared-instance';
+import { sharedInstance } from '../core/shared-instance';
 import { HistoryBackKey, type BackKey } from './back-key';
 
 /** What a surface does with a key that reaches it on top: closes, refuses it (the key goes nowhere), or lets it by. */

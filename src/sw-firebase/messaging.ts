@@ -3,11 +3,11 @@
 // may add push listeners only while its script first runs. Imported ahead of the app's own worker (./sw.ts).
 import { getApps, initializeApp } from 'firebase/app';
 import { getMessaging, onBackgroundMessage } from 'firebase/messaging/sw';
-import { firebaseSettings } from '../config';
+import { firebaseSettings } from '../core/config';
 import { FirebaseAppCore } from '../platform/core/firebase';
 import { pushMessageFromFcm, shownByFirebase } from '../platform/push/fcm';
 import { bringAppForward } from '../platform/notifications/click';
-import { _firebaseMessagingBackgroundHandler } from '../push-background';
+import { _firebaseMessagingBackgroundHandler } from '../app/push-background';
 
 declare const self: ServiceWorkerGlobalScope;
 

@@ -1,5 +1,5 @@
 import type { BackgroundDownloader, DownloadCallback, DownloadRequest } from '../platform/downloader/definitions';
-import type { DownloadDeps } from '../screens/downloadprogressdialogue';
+import type { DownloadDeps } from '../screens/download/downloadprogressdialogue';
 import { fakePortRegistry } from './fake-port-registry';
 
 /** Download deps built of fakes: every step written to `log`, requests, callbacks and interstitials kept. */

@@ -1,5 +1,5 @@
 // A made-up Firebase web app, shaped as the console gives one; no such project exists.
-import type { FirebaseWebOptions } from '../firebase-settings';
+import type { FirebaseWebOptions } from '../core/firebase-settings';
 
 export const testFirebaseOptions: FirebaseWebOptions = {
   apiKey: 'AIzaSyTavreloTestKey0000000000000000000',

@@ -1,7 +1,7 @@
 import type { AudioOpenOptions, AudioPlayer } from '../platform/audio/definitions';
 import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle/definitions';
-import { buildEntries } from '../screens/alarmlistingpojo';
-import { MyHomePage, type HomeDeps } from '../screens/myhomepage';
+import { buildEntries } from '../screens/catalogue/alarmlistingpojo';
+import { MyHomePage, type HomeDeps } from '../screens/home/myhomepage';
 
 export class FakePlayer implements AudioPlayer {
   readonly id = 'p1';

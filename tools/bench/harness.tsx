@@ -5,11 +5,12 @@ import { ThemeProvider } from '@mui/material/styles';
 import '@fontsource/poppins/latin-400.css';
 import '@fontsource/poppins/latin-500.css';
 import '@fontsource/poppins/latin-700.css';
-import { theme } from '../../src/theme';
+import { theme } from '../../src/screens/shared/theme';
 import { createBrowserPlatform } from '../../src/platform';
 import { PlatformProvider } from '../../src/platform/react';
-import { AlarmPojo, adMarkFor } from '../../src/screens/alarmlistingpojo';
-import { HomeView, MyHomePage } from '../../src/screens/myhomepage';
+import { AlarmPojo, adMarkFor } from '../../src/screens/catalogue/alarmlistingpojo';
+import { MyHomePage } from '../../src/screens/home/myhomepage';
+import { HomeView } from '../../src/screens/home/home-view';
 
 const n = Math.max(1, Number(new URLSearchParams(location.search).get('n') ?? 40) || 40);
 performance.mark('harness:start');

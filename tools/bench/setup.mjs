@@ -92,7 +92,7 @@ export async function buildBench({ harness = true } = {}) {
 
 /** The catalogue's sound paths in list order, read from the source table. */
 export function catalogueSounds() {
-  const text = readFileSync(path.join(root, 'src/screens/alarmlistingpojo.ts'), 'utf8');
+  const text = readFileSync(path.join(root, 'src/screens/catalogue/alarmlistingpojo.ts'), 'utf8');
   return [...text.matchAll(/sound: '(music\/[^']+)'/g)].map((m) => m[1]);
 }
 

@@ -1,5 +1,5 @@
 import type { AppCore } from './definitions';
-import type { FirebaseWebOptions } from '../../firebase-settings';
+import type { FirebaseWebOptions } from '../../core/firebase-settings';
 
 /** The part of firebase/app that the core uses. */
 export interface AppSdk<App extends { readonly name: string }> {

@@ -1,6 +1,6 @@
 import { DownloadStatus, type BackgroundDownloader, type DownloadCallback, type DownloadRequest } from './definitions';
 import type { FromWorker, SavedFile, ToWorker } from './protocol';
-import { insecureDownloadRefusal } from '../../base-address';
+import { insecureDownloadRefusal } from '../../core/base-address';
 
 /** The part of a Worker the downloader uses. */
 export interface WorkerLike {

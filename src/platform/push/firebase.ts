@@ -22,7 +22,7 @@ export interface FirebasePushOptions<App, Messaging> {
   readonly load: () => Promise<MessagingSdk<App, Messaging>>;
   /** The project's web-push public key. */
   readonly vapidKey: string;
-  /** The app's own service worker registration once active (src/sw.ts, registered by src/pwa.ts). */
+  /** The app's own service worker registration once active (src/sw.ts, registered by src/app/pwa.ts). */
   readonly serviceWorker?: () => Promise<ServiceWorkerRegistration>;
   /** Whether the app is in the foreground. */
   readonly isVisible?: () => boolean;

@@ -1,0 +1,87 @@
+// React and the home screen, drawn with the page's own stylesheet. The entry (main.ts) loads it as a chunk of its own
+// during the welcome wait, so the welcome flow never waits for it; the UI toolkit's components and theme come later,
+// with the first download or notice (and the push control, where there is one).
+import { lazy, startTransition, Suspense } from 'react';
+import { createRoot } from 'react-dom/client';
+import type { Platform } from '../platform';
+import { PlatformProvider } from '../platform/react';
+import { installPageRules } from '../screens/shared/page-rules';
+import { AppOpenAdManager } from '../screens/ads/appopenads';
+import { CreateInterstitialAd, ShowInterstitialAdHome } from '../screens/ads/interstitial-pacing';
+import { HomeScreen } from '../screens/home/home-screen';
+import type { HomeInputs } from '../screens/welcome/welcome';
+
+// Only a build with Firebase settings has a push registration. The control is a chunk of its own, and the condition
+// names the setting itself so that other builds drop it, and its import, altogether.
+const PushPermissionControl = import.meta.env.VITE_FIREBASE_CONFIG
+  ? lazy(() =>
+      Promise.all([import('./push-registration'), import('../screens/shared/themed')]).then(([m, { Themed }]) => ({
+        default: () => (
+          <Themed>
+            <m.PushRegistrationControl />
+          </Themed>
+        ),
+      })),
+    )
+  : null;
+
+const homeDeps = {
+  showInterstitial: ShowInterstitialAdHome,
+  createInterstitial: CreateInterstitialAd,
+  showAppOpenAd: () => AppOpenAdManager.instance().showAdIfAvailable(),
+};
+
+/** The home screen; with it, where the push client needs one, the permission control. */
+function Home({ platform, inputs, shown }: { platform: Platform; inputs: HomeInputs; shown?: Promise<void> }) {
+  return (
+    <PlatformProvider platform={platform}>
+      <HomeScreen inputs={inputs} deps={homeDeps} shown={shown} />
+      {PushPermissionControl && (
+        <Suspense fallback={null}>
+          <PushPermissionControl />
+        </Suspense>
+      )}
+    </PlatformProvider>
+  );
+}
+
+/**
+ * Draws the home screen in the container below the screen it shows, unseen and out of reach (inert), in a render that
+ * yields to the page; `reveal` then takes the other screens away and shows it, and only then does the home screen
+ * start what its first show starts (the ads, the lifecycle, the warm-up).
+ */
+export function prepareHome(container: HTMLElement, platform: Platform, inputs: HomeInputs): { reveal: () => void } {
+  const doc = container.ownerDocument;
+  installPageRules(doc);
+  const layer = doc.createElement('div');
+  layer.setAttribute('inert', '');
+  layer.style.visibility = 'hidden';
+  container.append(layer);
+  // The welcome screen is fixed over the page: the list laid out below it must not scroll meanwhile.
+  const html = doc.documentElement;
+  const overflow = html.style.overflow;
+  html.style.overflow = 'hidden';
+  let show: () => void = () => {};
+  const shown = new Promise<void>((resolve) => (show = resolve));
+  const root = createRoot(layer);
+  startTransition(() => root.render(<Home platform={platform} inputs={inputs} shown={shown} />));
+  let revealed = false;
+  return {
+    reveal() {
+      if (revealed) return;
+      revealed = true;
+      for (const other of [...container.children]) if (other !== layer) other.remove();
+      html.style.overflow = overflow;
+      layer.style.removeProperty('visibility');
+      layer.removeAttribute('inert');
+      show();
+    },
+  };
+}
+
+/** Replaces every screen in the container with the home screen. */
+export function showHome(container: HTMLElement, platform: Platform, inputs: HomeInputs): void {
+  installPageRules(container.ownerDocument);
+  // No StrictMode: screens make their outside calls once per show, and a doubled effect would repeat them.
+  createRoot(container).render(<Home platform={platform} inputs={inputs} />);
+}
