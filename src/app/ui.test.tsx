@@ -7,7 +7,7 @@ import { prepareHome } from './ui';
 function inputs() {
   const entries: AlarmPojo[] = [];
   buildEntries(entries, 0n, 0n);
-  return { entries, homeBannerAds: 0n, homeInterstitialAds: 0n, setRingtoneInterstitialAds: 0n, homeMiddleBigBannerAds: 0n };
+  return { entries, settings: { homeBannerAds: 0n, homeInterstitialAds: 0n, setRingtoneInterstitialAds: 0n, homeMiddleBigBannerAds: 0n } };
 }
 
 /** The browser platform, with a count of the home screen's lifecycle subscriptions: one is made at its first show. */

@@ -100,3 +100,17 @@ describe('firebaseSettings', () => {
     await expect(import('./config')).rejects.toThrow(/VITE_FIREBASE_CONFIG/);
   });
 });
+
+describe('the remote settings', () => {
+  it('the stand-in\'s template serves exactly the built-in values, under the same keys', async () => {
+    const { remoteSettingDefaults } = await import('./config');
+    const template = JSON.parse(readFileSync(path.join(root, 'server', 'remote-config.json'), 'utf8')) as { parameters: Record<string, { defaultValue: { value: string } }> };
+    const served = Object.fromEntries(Object.entries(template.parameters).map(([key, p]) => [key, BigInt(p.defaultValue.value)]));
+    expect(served).toEqual(remoteSettingDefaults);
+  });
+
+  it('names every key once, in the order of the defaults', async () => {
+    const { remoteSettingDefaults, settingKeys } = await import('./config');
+    expect(settingKeys).toEqual(Object.keys(remoteSettingDefaults));
+  });
+});

@@ -80,10 +80,19 @@ export const firebaseSettings: FirebaseSettings | null = import.meta.env.VITE_FI
   ? firebaseSettingsOrThrow(import.meta.env.VITE_FIREBASE_CONFIG, import.meta.env.VITE_FIREBASE_VAPID_KEY)
   : null;
 
-/** Built-in starting values of the four remote settings. */
+/**
+ * Built-in starting values of the remote settings. Their keys are the settings' keys: a new setting is a new line
+ * here (and in server/remote-config.json), and its reader.
+ */
 export const remoteSettingDefaults = {
   homeBannerAds: 4n,
   homeInterstitialAds: 3n,
   setRingtoneInterstitialAds: 1n,
   homeMiddleBigBannerAds: 7n,
-} as const;
+} as const satisfies Record<string, bigint>;
+
+/** A remote setting's key, as Remote Config knows it. */
+export type SettingKey = keyof typeof remoteSettingDefaults;
+
+/** Every remote setting's key, in the order of the defaults. */
+export const settingKeys = Object.keys(remoteSettingDefaults) as readonly SettingKey[];

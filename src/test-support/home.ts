@@ -2,6 +2,7 @@ import type { AudioOpenOptions, AudioPlayer } from '../platform/audio/definition
 import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle/definitions';
 import { buildEntries } from '../screens/catalogue/alarmlistingpojo';
 import { MyHomePage, type HomeDeps } from '../screens/home/myhomepage';
+import { remoteSettingDefaults } from '../core/config';
 
 export class FakePlayer implements AudioPlayer {
   readonly id = 'p1';
@@ -72,7 +73,8 @@ export function makeHome(opts: { B?: bigint; M?: bigint; freq?: bigint; failingP
     onPreviewFailed: () => notices.push('preview failed'),
   };
   const entries = buildEntries([], B, M);
-  const home = new MyHomePage({ entries, homeBannerAds: B, homeInterstitialAds: opts.freq ?? 3n, setRingtoneInterstitialAds: 1n, homeMiddleBigBannerAds: M }, deps);
+  const settings = { ...remoteSettingDefaults, homeBannerAds: B, homeInterstitialAds: opts.freq ?? 3n, homeMiddleBigBannerAds: M };
+  const home = new MyHomePage({ entries, settings }, deps);
   let redraws = 0;
   home.subscribe(() => redraws++);
   return { home, player, lifecycle, calls, shared, opened, notices, redraws: () => redraws };

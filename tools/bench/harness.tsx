@@ -20,7 +20,7 @@ const entries = Array.from(
 );
 const platform = createBrowserPlatform();
 const home = new MyHomePage(
-  { entries, homeBannerAds: 3n, homeInterstitialAds: 0n, setRingtoneInterstitialAds: 1n, homeMiddleBigBannerAds: 5n },
+  { entries, settings: { homeBannerAds: 3n, homeInterstitialAds: 0n, setRingtoneInterstitialAds: 1n, homeMiddleBigBannerAds: 5n } },
   {
     audio: platform.audio,
     lifecycle: platform.lifecycle,

@@ -4,7 +4,7 @@ import type { UrlOpener } from '../../platform/url-opener/definitions';
 import type { ShareOutcome, ShareSheet } from '../../platform/share/definitions';
 import { appTitle, storeListingUrl } from '../../core/config';
 import type { AlarmPojo } from '../catalogue/alarmlistingpojo';
-import type { HomeInputs } from '../welcome/welcome';
+import type { HomeInputs, RemoteAdSettings } from '../welcome/welcome';
 import { thumbnailFor } from '../shared/helper';
 import { Subscribable } from '../../core/subscribable';
 
@@ -87,10 +87,8 @@ export const shareText = (title: string): string => `Check out ${title} Ringtone
  */
 export class MyHomePage extends Subscribable<HomeSnapshot> {
   readonly entries: readonly AlarmPojo[];
-  readonly homeBannerAds: bigint;
-  readonly homeInterstitialAds: bigint;
-  readonly setRingtoneInterstitialAds: bigint;
-  readonly homeMiddleBigBannerAds: bigint;
+  /** The remote ad settings the screen was created with. */
+  readonly settings: RemoteAdSettings;
   isPlaying = false;
   currentSound = '';
   readonly playingIds = new Set<string>();
@@ -108,10 +106,7 @@ export class MyHomePage extends Subscribable<HomeSnapshot> {
   constructor(inputs: HomeInputs, deps: HomeDeps) {
     super({ notify: 'frame' });
     this.entries = inputs.entries;
-    this.homeBannerAds = inputs.homeBannerAds;
-    this.homeInterstitialAds = inputs.homeInterstitialAds;
-    this.setRingtoneInterstitialAds = inputs.setRingtoneInterstitialAds;
-    this.homeMiddleBigBannerAds = inputs.homeMiddleBigBannerAds;
+    this.settings = inputs.settings;
     this.#deps = deps;
     this.#titles = new Map(this.entries.map((e) => [e.id, e.title]));
     this.audioPlayer = deps.audio.create();
@@ -119,7 +114,7 @@ export class MyHomePage extends Subscribable<HomeSnapshot> {
 
   /** With the placeholder banner off, the last (blank) entry is left out. */
   get itemCount(): number {
-    return this.homeBannerAds !== 0n ? this.entries.length : Math.max(0, this.entries.length - 1);
+    return this.settings.homeBannerAds !== 0n ? this.entries.length : Math.max(0, this.entries.length - 1);
   }
 
   /**
@@ -149,14 +144,14 @@ export class MyHomePage extends Subscribable<HomeSnapshot> {
     const e = this.entries[index];
     if (!e) throw new RangeError(`no entry at ${index}`);
     const upper: UpperPart =
-      e.title === '' && e.sound === '' && this.homeBannerAds !== 0n
-        ? { kind: 'bigBanner', showAds: this.homeBannerAds }
+      e.title === '' && e.sound === '' && this.settings.homeBannerAds !== 0n
+        ? { kind: 'bigBanner', showAds: this.settings.homeBannerAds }
         : { kind: 'ringtone', entry: e, index, thumbnail: thumbnailFor(index) };
     const lower: LowerPart =
       e.isShowBannerAds === 1
-        ? { kind: 'banner', showAds: this.homeBannerAds }
+        ? { kind: 'banner', showAds: this.settings.homeBannerAds }
         : e.isShowBannerAds === 2
-          ? { kind: 'bigBanner', showAds: this.homeMiddleBigBannerAds }
+          ? { kind: 'bigBanner', showAds: this.settings.homeMiddleBigBannerAds }
           : null;
     return { key: e.id, upper, lower };
   }
@@ -185,14 +180,14 @@ export class MyHomePage extends Subscribable<HomeSnapshot> {
   rowTap(index: number): void {
     const e = this.#entry(index);
     // In this order: an interstitial that comes up makes the app inactive, which stops the preview this tap starts.
-    this.#deps.showInterstitial(this.homeInterstitialAds);
+    this.#deps.showInterstitial(this.settings.homeInterstitialAds);
     this.setMoreKey1(e.id);
     this.playAudio(e.sound, e.id);
   }
 
   moreTap(index: number): void {
     const e = this.#entry(index);
-    this.#deps.showInterstitial(this.homeInterstitialAds);
+    this.#deps.showInterstitial(this.settings.homeInterstitialAds);
     this.setMoreKey(e.id);
   }
 

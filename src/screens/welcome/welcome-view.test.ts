@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { LOADER_AT_LATEST_MS, WelcomePage, welcomeView } from './welcome';
+import { WelcomePage } from './welcome';
+import { LOADER_AT_LATEST_MS, welcomeView } from './welcome-view';
 
 /** The page's own copy of the welcome screen, as index.html has it. */
 function pageCopy(): Element {

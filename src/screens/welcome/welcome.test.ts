@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ConnectivityKind } from '../../platform/connectivity/definitions';
 import type { RemoteConfig } from '../../platform/remote-config/definitions';
 import type { Timing } from '../../platform/timing/definitions';
-import { remoteSettingDefaults } from '../../core/config';
-import { WelcomeController, type HomeInputs, type SettingKey } from './welcome';
+import { remoteSettingDefaults, settingKeys, type SettingKey } from '../../core/config';
+import { WelcomeController, type HomeInputs } from './welcome';
 
 /** Timing whose frames and timers run only when the test says so. */
 class ManualTiming implements Timing {
@@ -74,7 +74,8 @@ async function run(kinds: ConnectivityKind[] | Error, remote: Record<string, str
   const timing = new ManualTiming();
   const { rc, calls } = fakeRemoteConfig(remote, opts);
   const opened: HomeInputs[] = [];
-  const settings: Record<SettingKey, bigint> = { ...remoteSettingDefaults };
+  // What the home screen is to be created with, filled as the wait begins.
+  const settings = {} as Record<SettingKey, bigint>;
   const order: string[] = [];
   const c = new WelcomeController({
     core: { initializeApp: async () => { order.push('core'); if (opts.coreFails) throw new Error('no core'); } },
@@ -82,8 +83,10 @@ async function run(kinds: ConnectivityKind[] | Error, remote: Record<string, str
     connectivity: { checkConnectivity: async () => { calls.push('connectivity'); if (kinds instanceof Error) throw kinds; return kinds; } },
     timing,
     openHome: (i) => opened.push(i),
-    waiting: () => order.push(`waiting after ${calls.filter((c) => c.startsWith('get ')).length} reads`),
-    settings,
+    waiting: (i) => {
+      Object.assign(settings, i.settings);
+      order.push(`waiting after ${calls.filter((c) => c.startsWith('get ')).length} reads`);
+    },
     warn: () => {},
   });
   c.appChecker();
@@ -96,7 +99,8 @@ async function run(kinds: ConnectivityKind[] | Error, remote: Record<string, str
 }
 
 const remote = { homeBannerAds: '3', homeInterstitialAds: '5', setRingtoneInterstitialAds: '2', homeMiddleBigBannerAds: '4' };
-const reads = ['get homeBannerAds', 'get homeInterstitialAds', 'get setRingtoneInterstitialAds', 'get homeMiddleBigBannerAds'];
+// One read for every setting the app has, whatever their number.
+const reads = settingKeys.map((key) => `get ${key}`);
 
 describe('WelcomeController', () => {
   it.each<[string, ConnectivityKind[]]>([
@@ -106,7 +110,7 @@ describe('WelcomeController', () => {
   ])('fetches with %s, in the fixed order, and reads the remote values', async (_n, kinds) => {
     const { calls, settings } = await run(kinds, remote);
     expect(calls).toEqual(['settings 5000/1000', 'defaults', 'connectivity', 'fetchAndActivate', ...reads]);
-    expect(settings).toEqual({ homeBannerAds: 3n, homeInterstitialAds: 5n, setRingtoneInterstitialAds: 2n, homeMiddleBigBannerAds: 4n });
+    expect(settings).toMatchObject({ homeBannerAds: 3n, homeInterstitialAds: 5n, setRingtoneInterstitialAds: 2n, homeMiddleBigBannerAds: 4n });
   });
 
   it.each<[string, ConnectivityKind[]]>([
@@ -126,7 +130,7 @@ describe('WelcomeController', () => {
     expect(settings.homeBannerAds).toBe(6n);
     expect(settings.homeMiddleBigBannerAds).toBe(remoteSettingDefaults.homeMiddleBigBannerAds);
     timing.fire();
-    expect(opened[0]!.homeInterstitialAds).toBe(0n);
+    expect(opened[0]!.settings.homeInterstitialAds).toBe(0n);
   });
 
   it.each([
@@ -141,28 +145,31 @@ describe('WelcomeController', () => {
     for (const v of Object.values(settings)) expect(typeof v).toBe('bigint');
   });
 
-  it('builds 40 marked entries, waits two seconds, then opens home with the five inputs', async () => {
+  it('builds 40 marked entries, waits two seconds, then opens home with the entries and the settings', async () => {
     const { c, timing, opened } = await run(['wifi'], remote);
     expect(c.entries).toHaveLength(40);
     expect(c.entries.filter((e) => e.isShowBannerAds === 1).map((e) => e.id)).toEqual(['3', '6', '9', '12', '15', '18', '21', '24', '27', '30', '33', '36', '39']);
     expect(timing.timers.map((t) => t.ms)).toEqual([2000]);
     expect(opened).toEqual([]);
     timing.fire();
-    expect(opened).toEqual([{ entries: c.entries, homeBannerAds: 3n, homeInterstitialAds: 5n, setRingtoneInterstitialAds: 2n, homeMiddleBigBannerAds: 4n }]);
+    expect(opened).toHaveLength(1);
+    expect(opened[0]!.entries).toBe(c.entries);
+    expect(opened[0]!.settings).toMatchObject({ homeBannerAds: 3n, homeInterstitialAds: 5n, setRingtoneInterstitialAds: 2n, homeMiddleBigBannerAds: 4n });
   });
 
   it('says the wait has begun once every setting is read, before the two seconds run out', async () => {
     const { order, opened, timing } = await run(['wifi'], remote);
-    expect(order).toEqual(['core', 'waiting after 4 reads']);
+    const waited = ['core', `waiting after ${settingKeys.length} reads`];
+    expect(order).toEqual(waited);
     expect(opened).toEqual([]);
     timing.fire();
-    expect(order).toEqual(['core', 'waiting after 4 reads']);
+    expect(order).toEqual(waited);
   });
 
   it('runs the flow once however often it is started', async () => {
     const { c, timing, opened } = await run(['wifi'], remote);
     c.appChecker();
-    c.getAlarmData(1n, 1n, 1n, 1n);
+    c.getAlarmData({ ...remoteSettingDefaults, homeBannerAds: 1n });
     timing.drawFrame();
     timing.fire();
     expect(c.entries).toHaveLength(40);
@@ -213,7 +220,7 @@ async function runHeld(held: HeldCall, kinds: ConnectivityKind[], fetched: Recor
     },
   };
   const opened: HomeInputs[] = [];
-  const settings: Record<SettingKey, bigint> = { ...remoteSettingDefaults };
+  const settings = {} as Record<SettingKey, bigint>;
   const warned: string[] = [];
   const c = new WelcomeController({
     core: { initializeApp: () => answer('core') },
@@ -221,14 +228,15 @@ async function runHeld(held: HeldCall, kinds: ConnectivityKind[], fetched: Recor
     connectivity: { checkConnectivity: async () => (await answer('connectivity'), kinds) },
     timing,
     openHome: (i) => opened.push(i),
-    settings,
+    waiting: (i) => void Object.assign(settings, i.settings),
     warn: (what) => warned.push(what),
   });
   c.appChecker();
   return { c, timing, calls, opened, settings, warned, release, late };
 }
 
-const earlier = { homeBannerAds: 6n, homeInterstitialAds: remoteSettingDefaults.homeInterstitialAds, setRingtoneInterstitialAds: remoteSettingDefaults.setRingtoneInterstitialAds, homeMiddleBigBannerAds: 0n };
+// An earlier start left two values active; the others are the built-in ones.
+const earlier = { ...remoteSettingDefaults, homeBannerAds: 6n, homeMiddleBigBannerAds: 0n };
 
 describe('WelcomeController, with a service that does not answer', () => {
   it.each<[string, HeldCall, ConnectivityKind[], Record<SettingKey, bigint>]>([
@@ -253,7 +261,7 @@ describe('WelcomeController, with a service that does not answer', () => {
     expect(settings).toEqual(expected);
     timing.fire();
     expect(opened).toHaveLength(1);
-    expect(opened[0]).toMatchObject(expected);
+    expect(opened[0]!.settings).toEqual(expected);
   });
 
   it('a core initialisation that never ends: the settings step still runs after 5 s, and the home screen follows', async () => {
@@ -299,7 +307,7 @@ describe('WelcomeController, with a service that does not answer', () => {
     timing.fire();
     expect(settings).toEqual(earlier);
     expect(opened).toHaveLength(1);
-    expect(opened[0]).toMatchObject(earlier);
+    expect(opened[0]!.settings).toEqual(earlier);
     // Once past the bound, the step makes no further call and reads nothing again.
     await Promise.resolve();
     expect(calls).toEqual(callsAtBound);

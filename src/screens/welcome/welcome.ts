@@ -2,25 +2,20 @@ import type { AppCore } from '../../platform/core/definitions';
 import type { RemoteConfig } from '../../platform/remote-config/definitions';
 import type { Connectivity, ConnectivityKind } from '../../platform/connectivity/definitions';
 import type { Timing } from '../../platform/timing/definitions';
-import { remoteSettingDefaults } from '../../core/config';
+import { remoteSettingDefaults, settingKeys, type SettingKey } from '../../core/config';
 import { AlarmPojo, buildEntries } from '../catalogue/alarmlistingpojo';
-import { assetUrl } from '../shared/helper';
+import { LOADER_AT_LATEST_MS, showLoader, welcomeView } from './welcome-view';
 
-export type SettingKey = 'homeBannerAds' | 'homeInterstitialAds' | 'setRingtoneInterstitialAds' | 'homeMiddleBigBannerAds';
-
-/** The four process-wide remote ad settings, signed 64-bit whole numbers; 0 switches a placement off. */
-export const RemoteAdSettings: Record<SettingKey, bigint> = { ...remoteSettingDefaults };
-
-/** Keys in the order they are read. */
-export const settingKeys: readonly SettingKey[] = ['homeBannerAds', 'homeInterstitialAds', 'setRingtoneInterstitialAds', 'homeMiddleBigBannerAds'];
+/**
+ * The remote ad settings, one record: each a signed 64-bit whole number under its key; 0 switches a placement off.
+ * Written once, by the welcome screen's settings step, and handed to the home screen with the entries.
+ */
+export type RemoteAdSettings = Readonly<Record<SettingKey, bigint>>;
 
 /** What the home screen is created with. */
 export interface HomeInputs {
   readonly entries: AlarmPojo[];
-  readonly homeBannerAds: bigint;
-  readonly homeInterstitialAds: bigint;
-  readonly setRingtoneInterstitialAds: bigint;
-  readonly homeMiddleBigBannerAds: bigint;
+  readonly settings: RemoteAdSettings;
 }
 
 export interface WelcomeDeps {
@@ -35,8 +30,6 @@ export interface WelcomeDeps {
    * and the home screen may load and be drawn, unseen, before it is opened.
    */
   readonly waiting?: (inputs: HomeInputs) => void;
-  /** The process-wide settings to write; a fresh object in tests. */
-  readonly settings?: Record<SettingKey, bigint>;
   /** Where trouble with outside services is noted. */
   readonly warn?: (message: string, error: unknown) => void;
   /**
@@ -73,14 +66,14 @@ export class WelcomeController {
   /** Filled once by getAlarmData, then handed to the home screen. */
   readonly entries: AlarmPojo[] = [];
   readonly #deps: WelcomeDeps;
-  readonly #settings: Record<SettingKey, bigint>;
+  /** The settings as read so far: the built-in values until the settings step reads the client's. */
+  readonly #settings: Record<SettingKey, bigint> = { ...remoteSettingDefaults };
   #started = false;
   #stepped = false;
   #built = false;
 
   constructor(deps: WelcomeDeps) {
     this.#deps = deps;
-    this.#settings = deps.settings ?? RemoteAdSettings;
   }
 
   /** Initialises the core, then runs the settings step right after the next drawn frame. Runs once. */
@@ -123,7 +116,7 @@ export class WelcomeController {
         }
       }
     }
-    this.getAlarmData(s.homeBannerAds, s.homeInterstitialAds, s.setRingtoneInterstitialAds, s.homeMiddleBigBannerAds);
+    this.getAlarmData({ ...s });
   }
 
   /** The step's calls to the services, each waited for before the next; none is made once the bound has passed. */
@@ -147,11 +140,11 @@ export class WelcomeController {
   }
 
   /** Builds the entries, then two seconds later replaces the welcome screen with the home screen. Runs once. */
-  getAlarmData(homeBannerAds: bigint, homeInterstitialAds: bigint, setRingtoneInterstitialAds: bigint, homeMiddleBigBannerAds: bigint): void {
+  getAlarmData(settings: RemoteAdSettings): void {
     if (this.#built) return;
     this.#built = true;
-    buildEntries(this.entries, homeBannerAds, homeMiddleBigBannerAds);
-    const inputs: HomeInputs = { entries: this.entries, homeBannerAds, homeInterstitialAds, setRingtoneInterstitialAds, homeMiddleBigBannerAds };
+    buildEntries(this.entries, settings.homeBannerAds, settings.homeMiddleBigBannerAds);
+    const inputs: HomeInputs = { entries: this.entries, settings: Object.freeze({ ...settings }) };
     // The two seconds count from here: what is started for the wait comes after the timer.
     this.#deps.timing.oneShot(2_000, () => {
       // User-timing mark, read by the benchmarks.
@@ -174,64 +167,6 @@ export class WelcomeController {
   #warn(what: string, e: unknown): void {
     (this.#deps.warn ?? ((m, err) => console.warn(m, err)))(what, e);
   }
-}
-
-// ---- View ----
-// The welcome screen has no text and no controls, only three pictures, so it is drawn without the UI toolkit: the
-// page's own HTML already holds it (index.html draws the same before any script runs) and the screen keeps that copy,
-// so the first frame needs no script and the logo never goes away and comes back. The toolkit loads during the wait.
-
-/** The logo is drawn at a tenth of images/splash.png (1800 pixels square), from copies made for 2 and 3 pixels a point. */
-export const SPLASH_DRAWN_SIZE = 180;
-/** The loader is drawn at a quarter of images/loader1.gif (240 pixels square). */
-export const LOADER_DRAWN_SIZE = 60;
-
-function element<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, attributes: Record<string, string>, children: Node[] = []): HTMLElementTagNameMap[K] {
-  const el = doc.createElement(tag);
-  for (const [k, v] of Object.entries(attributes)) el.setAttribute(k, v);
-  el.append(...children);
-  return el;
-}
-
-/** The welcome screen's elements, the same as index.html's: background, logo and loader, each at its drawn size. */
-export function welcomeView(doc: Document = document): HTMLElement {
-  const url = (path: string) => assetUrl(path);
-  const picture = (webp: string, img: HTMLImageElement) => element(doc, 'picture', {}, [element(doc, 'source', { type: 'image/webp', srcset: webp }), img]);
-  return element(doc, 'main', { class: 'boot', 'aria-busy': 'true', 'aria-label': 'Loading Tavrelo' }, [
-    // The background and the logo are what the screen is; the loader may come a moment later.
-    picture(url('images/bg.webp'), element(doc, 'img', { class: 'boot-bg', src: url('images/bg.png'), alt: '', fetchpriority: 'high' })),
-    element(doc, 'div', { class: 'boot-splash' }, [
-      picture(
-        `${url('images/splash-360.webp')} 2x, ${url('images/splash-540.webp')} 3x`,
-        element(doc, 'img', { src: url('images/splash.png'), alt: 'Tavrelo', width: String(SPLASH_DRAWN_SIZE), height: String(SPLASH_DRAWN_SIZE), fetchpriority: 'high' }),
-      ),
-    ]),
-    // The loader's file is asked for once the settings are (showLoader): asked for with the page, its 17 KB shared a
-    // phone's link with the entry script and held back the settings request behind it.
-    element(doc, 'div', { class: 'boot-loader' }, [
-      element(doc, 'img', {
-        'data-src': url('images/loader1-120.gif'),
-        'data-srcset': `${url('images/loader1-120.gif')} 2x, ${url('images/loader1-180.gif')} 3x`,
-        alt: '',
-        width: String(LOADER_DRAWN_SIZE),
-        height: String(LOADER_DRAWN_SIZE),
-        fetchpriority: 'low',
-      }),
-    ]),
-  ]);
-}
-
-/** The latest the loader is asked for after the screen's script starts, when the settings take long. */
-export const LOADER_AT_LATEST_MS = 500;
-
-/** Gives the welcome screen's loader its file; once. */
-export function showLoader(root: ParentNode): void {
-  const img = root.querySelector<HTMLImageElement>('.boot-loader img[data-src]');
-  if (!img) return;
-  img.srcset = img.dataset.srcset ?? '';
-  img.src = img.dataset.src ?? '';
-  img.removeAttribute('data-srcset');
-  img.removeAttribute('data-src');
 }
 
 /** Whether the page has painted anything yet: where the screen is the page's own copy, it is what was painted. */
