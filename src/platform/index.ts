@@ -36,7 +36,7 @@ import { WebUrlOpener } from './url-opener/web';
 import { BundledPoppins } from './typeface/web';
 import { WebLifecycle } from './lifecycle/web';
 import { WebSystemChrome } from './system-chrome/web';
-import { WebTiming } from './timing/web';
+import { webTiming } from './timing/web';
 import { UnloadLeaveGuard } from './leave-guard/web';
 import { CacheToneFiller } from './offline/web';
 import { FirebaseAppCore } from './core/firebase';
@@ -143,7 +143,7 @@ export function createBrowserPlatform(app: AppParts = noAppParts): Platform {
   const services = firebase ?? servicesWithoutFirebase({ standIns, remoteConfigUrl }, storage);
   return {
     core: firebase?.core ?? new LocalAppCore(),
-    ads: new TestAdNetwork({ lifecycle, knobs: knobsFromUrl(globalThis.location?.search ?? '') }),
+    ads: new TestAdNetwork({ lifecycle, knobs: knobsFromUrl(globalThis.location?.search ?? ''), clock: webTiming }),
     remoteConfig: services.remoteConfig,
     push: services.push,
     notifications: new ServiceWorkerNotifications(storage),
@@ -158,7 +158,7 @@ export function createBrowserPlatform(app: AppParts = noAppParts): Platform {
     typeface: new BundledPoppins(),
     lifecycle,
     systemChrome: new WebSystemChrome(),
-    timing: new WebTiming(),
+    timing: webTiming,
     leaveGuard: new UnloadLeaveGuard(),
     offline: new CacheToneFiller(),
   };

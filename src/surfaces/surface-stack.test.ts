@@ -1,31 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SurfaceStack, surfaceLayers, type Surface, type SurfaceSpec } from './surface-stack';
 import type { BackKey } from './back-key';
-
-/** The page's frames, stepped by hand: `frame()` runs the callbacks before a paint, then the tasks after it. */
-function manualFrames() {
-  let before: (() => void)[] = [];
-  let after: (() => void)[] = [];
-  const add = (list: () => (() => void)[], fn: () => void) => {
-    list().push(fn);
-    return () => {
-      before = before.filter((f) => f !== fn);
-      after = after.filter((f) => f !== fn);
-    };
-  };
-  return {
-    beforePaint: (fn: () => void) => add(() => before, fn),
-    afterPaint: (fn: () => void) => add(() => after, fn),
-    frame() {
-      const b = before;
-      before = [];
-      b.forEach((f) => f());
-      const a = after;
-      after = [];
-      a.forEach((f) => f());
-    },
-  };
-}
+import { FakeClock } from '../test-support/fake-clock';
 
 /** A back key pressed by the test. */
 function fakeBackKey() {
@@ -65,7 +41,7 @@ const press = (key: string, shiftKey = false) => {
 const focused = () => (document.activeElement as HTMLElement | null)?.textContent || (document.activeElement as HTMLElement | null)?.dataset.name || document.activeElement?.tagName;
 const marked = (el: Element) => el.hasAttribute('inert');
 
-let frames: ReturnType<typeof manualFrames>;
+let frames: FakeClock;
 let back: ReturnType<typeof fakeBackKey>;
 let stack: SurfaceStack;
 let app: HTMLElement;
@@ -80,9 +56,9 @@ beforeEach(() => {
       return !this.closest('[hidden]');
     },
   });
-  frames = manualFrames();
+  frames = new FakeClock();
   back = fakeBackKey();
-  const made = new SurfaceStack({ document, backKey: back.key, frames });
+  const made = new SurfaceStack({ document, backKey: back.key, timing: frames });
   const open = made.open.bind(made);
   made.open = (spec) => {
     const surface = open(spec);

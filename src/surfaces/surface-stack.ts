@@ -1,6 +1,7 @@
 import { afterPaint, beforePaint } from '../scheduling/frame';
 import { sharedInstance } from '../core/shared-instance';
 import { HistoryBackKey, type BackKey } from './back-key';
+import type { Timing } from '../platform/timing/definitions';
 
 /** What a surface does with a key that reaches it on top: closes, refuses it (the key goes nowhere), or lets it by. */
 export type KeyAnswer = 'close' | 'refuse' | 'pass';
@@ -57,8 +58,8 @@ export interface SurfaceStackEnv {
   readonly document: Document;
   /** The device's back key; none where there is no history (a test that does not need it). */
   readonly backKey: BackKey | null;
-  /** The frame loop; the app's own unless a test steps it. */
-  readonly frames?: { beforePaint(task: () => void): () => void; afterPaint(task: () => void): () => void };
+  /** The clock whose frames the stack works in; the page's own unless a test steps it. */
+  readonly timing?: Pick<Timing, 'beforeNextFrame' | 'afterNextFrame'>;
 }
 
 // Elements that draw nothing, and so are never marked.
@@ -158,7 +159,7 @@ class Entry implements Surface {
 export class SurfaceStack {
   readonly #doc: Document;
   readonly #backKey: BackKey | null;
-  readonly #frames: NonNullable<SurfaceStackEnv['frames']>;
+  readonly #frames: NonNullable<SurfaceStackEnv['timing']>;
   /** Open surfaces, lowest first. */
   #entries: Entry[] = [];
   /** Every surface by its element, closed ones too: focus inside a closing one still knows where it came from. */
@@ -181,7 +182,7 @@ export class SurfaceStack {
   constructor(env: SurfaceStackEnv) {
     this.#doc = env.document;
     this.#backKey = env.backKey;
-    this.#frames = env.frames ?? { beforePaint, afterPaint };
+    this.#frames = env.timing ?? { beforeNextFrame: beforePaint, afterNextFrame: afterPaint };
   }
 
   /** The top surface, if any. */
@@ -230,7 +231,7 @@ export class SurfaceStack {
     const region = this.#ensureAnnouncer();
     // The same text twice is said twice: the region is emptied first.
     region.textContent = '';
-    this.#frames.afterPaint(() => {
+    this.#frames.afterNextFrame(() => {
       region.textContent = text;
     });
   }
@@ -355,8 +356,8 @@ export class SurfaceStack {
   /** Something opened or closed: the focus before the next paint, the page's marks after it. */
   #changed(): void {
     this.#claimBack();
-    if (!this.#cancelBefore) this.#cancelBefore = this.#frames.beforePaint(() => this.#beforePaint());
-    if (!this.#cancelAfter) this.#cancelAfter = this.#frames.afterPaint(() => this.#afterPaint());
+    if (!this.#cancelBefore) this.#cancelBefore = this.#frames.beforeNextFrame(() => this.#beforePaint());
+    if (!this.#cancelAfter) this.#cancelAfter = this.#frames.afterNextFrame(() => this.#afterPaint());
   }
 
   // A new top takes the focus in the frame that draws it: moving it needs the page laid out, which that frame does

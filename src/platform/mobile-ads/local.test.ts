@@ -2,60 +2,20 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { WebLifecycle } from '../lifecycle/web';
 import type { AppLifecycleState } from '../lifecycle/definitions';
 import { largeBanner, mediumRectangle, type AdError, type FullScreenAd, type FullScreenAdKind } from './definitions';
-import { TestAdNetwork, defaultTestAdSettings, knobsFromUrl, readKnobs, type AdScheduler, type TestAdKnobs } from './local';
+import { TestAdNetwork, defaultTestAdSettings, knobsFromUrl, readKnobs, type TestAdKnobs } from './local';
+import { FakeClock } from '../../test-support/fake-clock';
 import { SurfaceStack } from '../../surfaces/surface-stack';
-
-/** Waits stepped by hand: nothing runs until the test moves the clock. */
-class ManualScheduler implements AdScheduler {
-  now = 0;
-  #seq = 0;
-  #tasks: { due: number; seq: number; fn: () => void }[] = [];
-
-  after(ms: number, fn: () => void): () => void {
-    return this.#add(this.now + ms, fn);
-  }
-
-  afterPaint(fn: () => void): () => void {
-    return this.#add(this.now + 16, fn);
-  }
-
-  get waiting(): number {
-    return this.#tasks.length;
-  }
-
-  /** Runs, in order, every task due within ms from now, including those they queue. */
-  advance(ms: number): void {
-    const until = this.now + ms;
-    for (;;) {
-      this.#tasks.sort((a, b) => a.due - b.due || a.seq - b.seq);
-      const task = this.#tasks[0];
-      if (!task || task.due > until) break;
-      this.#tasks.shift();
-      this.now = task.due;
-      task.fn();
-    }
-    this.now = until;
-  }
-
-  #add(due: number, fn: () => void): () => void {
-    const task = { due, seq: ++this.#seq, fn };
-    this.#tasks.push(task);
-    return () => {
-      this.#tasks = this.#tasks.filter((t) => t !== task);
-    };
-  }
-}
 
 const UNIT = 'ca-app-pub-3940256099942544/1033173712';
 
 function network(knobs: TestAdKnobs = {}) {
-  const scheduler = new ManualScheduler();
+  const scheduler = new FakeClock();
   const lifecycle = new WebLifecycle(null);
   const states: AppLifecycleState[] = [];
   lifecycle.subscribe((s) => states.push(s));
   // The page's frames on the same clock: a frame's callbacks 8 ms in, the task after its paint at 16.
-  const surfaces = new SurfaceStack({ document, backKey: null, frames: { beforePaint: (fn) => scheduler.after(8, fn), afterPaint: (fn) => scheduler.afterPaint(fn) } });
-  const ads = new TestAdNetwork({ lifecycle, knobs, document, scheduler, surfaces });
+  const surfaces = new SurfaceStack({ document, backKey: null, timing: scheduler });
+  const ads = new TestAdNetwork({ lifecycle, knobs, document, clock: scheduler, surfaces });
   return { ads, scheduler, lifecycle, states, surfaces };
 }
 

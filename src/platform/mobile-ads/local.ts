@@ -11,7 +11,8 @@ import type {
   MobileAds,
 } from './definitions';
 import { buildBannerView, buildFullScreenView, drawBannerCreative, panWhereNeeded, placeInView, type FullScreenView } from './creative';
-import { afterPaint } from '../../scheduling/frame';
+import type { Timing } from '../timing/definitions';
+import { webTiming } from '../timing/web';
 import { surfaceLayers, surfaceStack, type Surface, type SurfaceStack } from '../../surfaces/surface-stack';
 
 /** Knobs of the test ad network, read from the page's address. */
@@ -89,24 +90,6 @@ export function readKnobs(knobs: TestAdKnobs): TestAdSettings {
   return { interstitial: fullScreen('interstitial', d.interstitial), appOpen: fullScreen('appopen', d.appOpen), banner: loads('banner', d.banner) };
 }
 
-// ---- Scheduling ----
-
-/** Where the network's waits run; tests pass one they step by hand. */
-export interface AdScheduler {
-  /** Runs fn once after ms milliseconds; returns a cancel function. */
-  after(ms: number, fn: () => void): () => void;
-  /** Runs fn once the next frame has been painted; returns a cancel function. */
-  afterPaint(fn: () => void): () => void;
-}
-
-export const browserScheduler: AdScheduler = {
-  after(ms, fn) {
-    const handle = setTimeout(fn, ms);
-    return () => clearTimeout(handle);
-  },
-  afterPaint,
-};
-
 // ---- Errors ----
 
 export const errorDomain = 'test-ads';
@@ -174,7 +157,7 @@ function inputsOf(doc: Document): InputRecord {
 /** What a full-screen ad needs from its network. */
 interface Stage {
   readonly doc: Document;
-  readonly scheduler: AdScheduler;
+  readonly clock: Timing;
   readonly lifecycle: AppLifecycle;
   /** What is on top of the page: the ad opens there above everything, and Escape and Back close it. */
   readonly surfaces: SurfaceStack;
@@ -224,7 +207,7 @@ class TestFullScreenAd implements FullScreenAd {
       // Reported a task later, like every other event, so show() has resolved first.
       const callback = this.fullScreenContentCallback;
       const tell = () => callback?.onAdFailedToShowFullScreenContent?.(this, failure);
-      if (this.#phase === 'disposed') this.#stage.scheduler.after(0, tell);
+      if (this.#phase === 'disposed') this.#stage.clock.oneShot(0, tell);
       else this.#later(tell);
       // The first show uses the ad up, whatever comes of it.
       if (this.#phase === 'ready') this.#phase = 'closed';
@@ -256,8 +239,8 @@ class TestFullScreenAd implements FullScreenAd {
   }
 
   #later(fn: () => void, paint = false): void {
-    const s = this.#stage.scheduler;
-    this.#cancels.push(paint ? s.afterPaint(fn) : s.after(0, fn));
+    const c = this.#stage.clock;
+    this.#cancels.push(paint ? c.afterNextFrame(fn) : c.oneShot(0, fn));
   }
 
   #draw(): void {
@@ -345,7 +328,7 @@ class TestBanner implements BannerAd {
   constructor(
     readonly size: AdSize,
     readonly outcome: () => { ok: boolean; delay: LoadDelay },
-    readonly scheduler: AdScheduler,
+    readonly clock: Timing,
   ) {}
 
   load(): Promise<void> {
@@ -357,7 +340,7 @@ class TestBanner implements BannerAd {
     this.#loading = new Promise<void>((resolve) => {
       this.#settle = resolve;
       if (delay === 'never') return;
-      this.#cancel = this.scheduler.after(delay, () => {
+      this.#cancel = this.clock.oneShot(delay, () => {
         this.#cancel = null;
         this.#phase = ok ? 'loaded' : 'failed';
         this.#paint();
@@ -400,8 +383,8 @@ export interface TestAdNetworkOptions {
   readonly knobs: TestAdKnobs;
   /** The page the ads are drawn in; the global one by default. */
   readonly document?: Document;
-  /** Where waits run; the browser's timers by default. */
-  readonly scheduler?: AdScheduler;
+  /** Where waits run; the page's clock by default. */
+  readonly clock?: Timing;
   /** What is on top of the page; the page's own stack by default. */
   readonly surfaces?: SurfaceStack;
 }
@@ -419,13 +402,13 @@ export class TestAdNetwork implements MobileAds {
     // The last input is watched from the start, so an ad opened from the keyboard shows its ring at once.
     const doc = options.document ?? (typeof document === 'undefined' ? undefined : document);
     if (doc) inputsOf(doc);
-    const scheduler = options.scheduler ?? browserScheduler;
+    const clock = options.clock ?? webTiming;
     const lifecycle = options.lifecycle;
     this.#stage = {
       get doc() {
         return options.document ?? globalThis.document;
       },
-      scheduler,
+      clock,
       lifecycle,
       get surfaces() {
         return options.surfaces ?? surfaceStack();
@@ -460,7 +443,7 @@ export class TestAdNetwork implements MobileAds {
   }
 
   createBanner(options: { adUnitId: string; size: AdSize; request: AdRequest }): BannerAd {
-    return new TestBanner(options.size, () => this.#outcome('banner', this.settings.banner), this.#stage.scheduler);
+    return new TestBanner(options.size, () => this.#outcome('banner', this.settings.banner), this.#stage.clock);
   }
 
   #outcome(format: FullScreenAdKind | 'banner', s: LoadSettings): { ok: boolean; delay: LoadDelay } {
@@ -473,7 +456,7 @@ export class TestAdNetwork implements MobileAds {
     const { ok, delay } = this.#outcome(kind, s);
     if (delay === 'never') return;
     // Never answered inside the call, even with no delay.
-    this.#stage.scheduler.after(delay, () => {
+    this.#stage.clock.oneShot(delay, () => {
       if (ok) callback.onAdLoaded(new TestFullScreenAd(kind, adUnitId, ++this.#serials[kind], s.show, this.#stage));
       else callback.onAdFailedToLoad(noFill());
     });

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { WelcomePage } from './welcome';
+import { FakeClock } from '../../test-support/fake-clock';
 import { LOADER_AT_LATEST_MS, welcomeView } from './welcome-view';
 
 /** The page's own copy of the welcome screen, as index.html has it. */
@@ -29,7 +30,7 @@ describe('the welcome view', () => {
     const container = document.createElement('div');
     container.append(pageCopy().cloneNode(true));
     const kept = container.querySelector('main.boot');
-    const deps = { core: { initializeApp: () => new Promise<void>(() => {}) }, remoteConfig: {} as never, connectivity: {} as never, timing: { oneShot: () => () => {}, afterNextFrame: () => {} }, openHome: () => {} };
+    const deps = { core: { initializeApp: () => new Promise<void>(() => {}) }, remoteConfig: {} as never, connectivity: {} as never, timing: new FakeClock(), openHome: () => {} };
     WelcomePage(container, deps);
     expect(container.querySelector('main.boot')).toBe(kept);
     expect(container.querySelector('.boot-trouble')).toBeNull();
@@ -44,8 +45,7 @@ describe('the welcome screen at start', () => {
   function start({ keptCopy, painted }: { keptCopy: boolean; painted: boolean }) {
     const container = document.createElement('div');
     if (keptCopy) container.append(pageCopy().cloneNode(true));
-    const frames: (() => void)[] = [];
-    const timers: { ms: number; fn: () => void }[] = [];
+    const clock = new FakeClock();
     const asked: string[] = [];
     const waitingSaw: (number | boolean)[] = [];
     let answer: () => void = () => {};
@@ -61,13 +61,13 @@ describe('the welcome screen at start', () => {
         getInt: () => 1n,
       },
       connectivity: { checkConnectivity: async () => ['wifi'] },
-      timing: { oneShot: (ms, fn) => (timers.push({ ms, fn }), () => {}), afterNextFrame: (fn) => void frames.push(fn) },
+      timing: clock,
       openHome: () => {},
       // What the start has set by the time the wait is told it begins.
-      waiting: () => void waitingSaw.push(...timers.map((t) => t.ms), container.querySelector('.boot-loader img')?.hasAttribute('src') ?? false),
+      waiting: () => void waitingSaw.push(...clock.waits, container.querySelector('.boot-loader img')?.hasAttribute('src') ?? false),
     });
     const loader = () => container.querySelector<HTMLImageElement>('.boot-loader img')!;
-    return { frames, timers, asked, answer, loader, waitingSaw, restore: () => paint.mockRestore() };
+    return { clock, asked, answer, loader, waitingSaw, restore: () => paint.mockRestore() };
   }
 
   it.each([
@@ -78,12 +78,12 @@ describe('the welcome screen at start', () => {
     const s = start(setup);
     try {
       if (waitsForFrame) {
-        await vi.waitFor(() => expect(s.frames).toHaveLength(1));
+        await vi.waitFor(() => expect(s.clock.frameTasks).toBe(1));
         expect(s.asked).toEqual([]);
-        s.frames[0]!();
+        s.clock.frame();
       }
       await vi.waitFor(() => expect(s.asked).toEqual(['settings']));
-      expect(s.frames).toHaveLength(waitsForFrame ? 1 : 0);
+      expect(s.clock.frameTasks).toBe(0);
     } finally {
       s.restore();
     }
@@ -98,7 +98,7 @@ describe('the welcome screen at start', () => {
       await vi.waitFor(() => expect(s.loader().getAttribute('src')).toBe('/images/loader1-120.gif'));
       // What the wait starts comes in a task of its own.
       expect(s.waitingSaw).toEqual([]);
-      s.timers.find((t) => t.ms === 0)!.fn();
+      s.clock.fire(0);
       expect(s.loader().getAttribute('srcset')).toBe('/images/loader1-120.gif 2x, /images/loader1-180.gif 3x');
       // The two seconds were counted from before the loader and the home screen were asked for.
       expect(s.waitingSaw.filter((x) => x === 2000 || typeof x === 'boolean')).toEqual([2000, true]);
@@ -112,7 +112,7 @@ describe('the welcome screen at start', () => {
     try {
       await vi.waitFor(() => expect(s.asked).toEqual(['settings']));
       expect(s.loader().hasAttribute('src')).toBe(false);
-      s.timers.find((t) => t.ms === LOADER_AT_LATEST_MS)!.fn();
+      s.clock.fire(LOADER_AT_LATEST_MS);
       expect(s.loader().getAttribute('src')).toBe('/images/loader1-120.gif');
     } finally {
       s.restore();

@@ -1,35 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ConnectivityKind } from '../../platform/connectivity/definitions';
 import type { RemoteConfig } from '../../platform/remote-config/definitions';
-import type { Timing } from '../../platform/timing/definitions';
+import { FakeClock } from '../../test-support/fake-clock';
 import { remoteSettingDefaults, settingKeys, type SettingKey } from '../../core/config';
 import { WelcomeController, type HomeInputs } from './welcome';
-
-/** Timing whose frames and timers run only when the test says so. */
-class ManualTiming implements Timing {
-  frames: (() => void)[] = [];
-  timers: { ms: number; fn: () => void }[] = [];
-  oneShot(ms: number, fn: () => void) {
-    const t = { ms, fn };
-    this.timers.push(t);
-    return () => (this.timers = this.timers.filter((x) => x !== t));
-  }
-  afterNextFrame(fn: () => void) {
-    this.frames.push(fn);
-  }
-  drawFrame() {
-    for (const f of this.frames.splice(0)) f();
-  }
-  fire() {
-    for (const t of this.timers.splice(0)) t.fn();
-  }
-  /** Fires only the timers of the given length. */
-  fireAfter(ms: number) {
-    const due = this.timers.filter((t) => t.ms === ms);
-    this.timers = this.timers.filter((t) => t.ms !== ms);
-    for (const t of due) t.fn();
-  }
-}
 
 function fakeRemoteConfig(remote: Record<string, string>, opts: { fetchFails?: boolean; throwsEverywhere?: boolean } = {}) {
   const calls: string[] = [];
@@ -71,7 +45,7 @@ function fakeRemoteConfig(remote: Record<string, string>, opts: { fetchFails?: b
 }
 
 async function run(kinds: ConnectivityKind[] | Error, remote: Record<string, string>, opts: { fetchFails?: boolean; throwsEverywhere?: boolean; coreFails?: boolean } = {}) {
-  const timing = new ManualTiming();
+  const timing = new FakeClock();
   const { rc, calls } = fakeRemoteConfig(remote, opts);
   const opened: HomeInputs[] = [];
   // What the home screen is to be created with, filled as the wait begins.
@@ -90,11 +64,11 @@ async function run(kinds: ConnectivityKind[] | Error, remote: Record<string, str
     warn: () => {},
   });
   c.appChecker();
-  await vi.waitFor(() => expect(timing.frames).toHaveLength(1));
+  await vi.waitFor(() => expect(timing.frameTasks).toBe(1));
   // Nothing remote happens before the first frame is drawn.
   expect(calls).toEqual([]);
-  timing.drawFrame();
-  await vi.waitFor(() => expect(timing.timers.map((t) => t.ms)).toEqual([2000]));
+  timing.frame();
+  await vi.waitFor(() => expect(timing.waits).toEqual([2000]));
   return { c, timing, calls, opened, settings, order };
 }
 
@@ -149,7 +123,7 @@ describe('WelcomeController', () => {
     const { c, timing, opened } = await run(['wifi'], remote);
     expect(c.entries).toHaveLength(40);
     expect(c.entries.filter((e) => e.isShowBannerAds === 1).map((e) => e.id)).toEqual(['3', '6', '9', '12', '15', '18', '21', '24', '27', '30', '33', '36', '39']);
-    expect(timing.timers.map((t) => t.ms)).toEqual([2000]);
+    expect(timing.waits).toEqual([2000]);
     expect(opened).toEqual([]);
     timing.fire();
     expect(opened).toHaveLength(1);
@@ -170,7 +144,7 @@ describe('WelcomeController', () => {
     const { c, timing, opened } = await run(['wifi'], remote);
     c.appChecker();
     c.getAlarmData({ ...remoteSettingDefaults, homeBannerAds: 1n });
-    timing.drawFrame();
+    timing.frame();
     timing.fire();
     expect(c.entries).toHaveLength(40);
     expect(opened).toHaveLength(1);
@@ -184,7 +158,7 @@ type HeldCall = 'core' | 'setConfigSettings' | 'setDefaults' | 'connectivity' | 
  * active. Everything else answers at once.
  */
 async function runHeld(held: HeldCall, kinds: ConnectivityKind[], fetched: Record<string, string>) {
-  const timing = new ManualTiming();
+  const timing = new FakeClock();
   const calls: string[] = [];
   let release: () => void = () => {};
   const gate = new Promise<void>((resolve) => (release = resolve));
@@ -248,13 +222,13 @@ describe('WelcomeController, with a service that does not answer', () => {
     ['activating without a connection', 'activate', ['none'], earlier],
   ])('%s: after 5 s the values active then go to the home screen two seconds later', async (_name, held, kinds, expected) => {
     const { timing, calls, opened, settings, warned } = await runHeld(held, kinds, { homeBannerAds: '1', homeMiddleBigBannerAds: '1' });
-    await vi.waitFor(() => expect(timing.frames).toHaveLength(1));
-    timing.drawFrame();
+    await vi.waitFor(() => expect(timing.frameTasks).toBe(1));
+    timing.frame();
     await vi.waitFor(() => expect(calls).toContain(held));
-    expect(timing.timers.map((t) => t.ms)).toEqual([5000]);
+    expect(timing.waits).toEqual([5000]);
     expect(opened).toEqual([]);
-    timing.fireAfter(5000);
-    await vi.waitFor(() => expect(timing.timers.map((t) => t.ms)).toEqual([2000]));
+    timing.fire(5000);
+    await vi.waitFor(() => expect(timing.waits).toEqual([2000]));
     // No call after the one that hangs.
     expect(calls.filter((c) => !c.startsWith('get ')).at(-1)).toBe(held);
     expect(warned).toContain('settings');
@@ -266,12 +240,12 @@ describe('WelcomeController, with a service that does not answer', () => {
 
   it('a core initialisation that never ends: the settings step still runs after 5 s, and the home screen follows', async () => {
     const { timing, calls, opened, settings } = await runHeld('core', ['wifi'], { homeBannerAds: '2', homeMiddleBigBannerAds: '3' });
-    await vi.waitFor(() => expect(timing.timers.map((t) => t.ms)).toEqual([5000]));
-    expect(timing.frames).toEqual([]);
-    timing.fireAfter(5000);
-    await vi.waitFor(() => expect(timing.frames).toHaveLength(1));
-    timing.drawFrame();
-    await vi.waitFor(() => expect(timing.timers.map((t) => t.ms)).toEqual([2000]));
+    await vi.waitFor(() => expect(timing.waits).toEqual([5000]));
+    expect(timing.frameTasks).toBe(0);
+    timing.fire(5000);
+    await vi.waitFor(() => expect(timing.frameTasks).toBe(1));
+    timing.frame();
+    await vi.waitFor(() => expect(timing.waits).toEqual([2000]));
     expect(calls.slice(0, 5)).toEqual(['core', 'setConfigSettings', 'setDefaults', 'connectivity', 'fetchAndActivate']);
     expect([settings.homeBannerAds, settings.homeMiddleBigBannerAds]).toEqual([2n, 3n]);
     timing.fire();
@@ -280,11 +254,11 @@ describe('WelcomeController, with a service that does not answer', () => {
 
   it('a slow fetch that answers within the 5 s brings its values, and the bound\'s timer is dropped', async () => {
     const { timing, opened, settings, warned, release } = await runHeld('fetchAndActivate', ['wifi'], { homeBannerAds: '2', homeMiddleBigBannerAds: '3' });
-    await vi.waitFor(() => expect(timing.frames).toHaveLength(1));
-    timing.drawFrame();
-    await vi.waitFor(() => expect(timing.timers.map((t) => t.ms)).toEqual([5000]));
+    await vi.waitFor(() => expect(timing.frameTasks).toBe(1));
+    timing.frame();
+    await vi.waitFor(() => expect(timing.waits).toEqual([5000]));
     release();
-    await vi.waitFor(() => expect(timing.timers.map((t) => t.ms)).toEqual([2000]));
+    await vi.waitFor(() => expect(timing.waits).toEqual([2000]));
     expect([settings.homeBannerAds, settings.homeMiddleBigBannerAds]).toEqual([2n, 3n]);
     expect(warned).toEqual([]);
     timing.fire();
@@ -296,11 +270,11 @@ describe('WelcomeController, with a service that does not answer', () => {
     ['a connectivity check', 'connectivity'],
   ])('%s that answers after the 5 s changes neither the settings nor what the home screen got, and no call follows it', async (_name, held) => {
     const { timing, calls, opened, settings, release, late } = await runHeld(held, ['wifi'], { homeBannerAds: '1', homeMiddleBigBannerAds: '1' });
-    await vi.waitFor(() => expect(timing.frames).toHaveLength(1));
-    timing.drawFrame();
+    await vi.waitFor(() => expect(timing.frameTasks).toBe(1));
+    timing.frame();
     await vi.waitFor(() => expect(calls).toContain(held));
-    timing.fireAfter(5000);
-    await vi.waitFor(() => expect(timing.timers.map((t) => t.ms)).toEqual([2000]));
+    timing.fire(5000);
+    await vi.waitFor(() => expect(timing.waits).toEqual([2000]));
     const callsAtBound = [...calls];
     release();
     await vi.waitFor(() => expect(late).toEqual([held]));
