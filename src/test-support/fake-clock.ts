@@ -63,13 +63,12 @@ export class FakeClock implements Timing {
   frame(): void {
     const before = this.#of('before frame');
     const after = this.#of('after frame');
-    for (const t of before) this.#remove(t), t.run();
-    for (const t of after) this.#remove(t), t.run();
+    for (const t of [...before, ...after]) this.#take(t);
   }
 
   /** Runs every timer now (of this wait only, when given), as if their time had come. */
   fire(ms?: number): void {
-    for (const t of this.#of('timer').filter((x) => ms === undefined || x.ms === ms)) this.#remove(t), t.run();
+    for (const t of this.#of('timer').filter((x) => ms === undefined || x.ms === ms)) this.#take(t);
   }
 
   /** Runs the timer asked for first, as if its time had come. */
@@ -88,6 +87,11 @@ export class FakeClock implements Timing {
     const task: Task = { due: this.now + ms, seq: ++this.#seq, ms, kind, run };
     this.#tasks.push(task);
     return () => this.#remove(task);
+  }
+
+  #take(task: Task): void {
+    this.#remove(task);
+    task.run();
   }
 
   #remove(task: Task): void {
