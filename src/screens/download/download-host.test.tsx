@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { DownloadHost, DownloadHostModel, soundSettingsNoticeText, type DownloadDeps, type DownloadHostRequest } from './download-host';
-import { downloadFailedText } from './failure-message';
+import { DownloadHost, DownloadHostModel, type DownloadDeps, type DownloadHostRequest } from './download-host';
+import { soundSettingsNoticeText } from '../shared/notice-texts';
+import { downloadFailedText } from '../shared/notice-texts';
 import { howToLines } from './how-to-sheet';
 import { captureConsole } from '../../test-support/console';
 import { fileName, makeDeps } from '../../test-support/fake-download-deps';

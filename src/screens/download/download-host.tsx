@@ -5,9 +5,8 @@ import { DownloadProgressDialogView } from './download-dialog-view';
 import { buildAboutExerciseWidget } from './how-to-sheet';
 import { FailureMessage } from './failure-message';
 import { Notice } from '../shared/notice';
+import { soundSettingsNoticeText } from '../shared/notice-texts';
 
-/** Said where the shortcut can open no settings page: what to open instead. */
-export const soundSettingsNoticeText = 'Settings can\u2019t be opened from here: open Settings on your phone, then Sounds and vibration.';
 
 export type { DownloadDeps } from './downloadprogressdialogue';
 export { downloadWarmUpSteps } from './download-warm-up';

@@ -5,7 +5,8 @@ import { idlePending } from '../../scheduling/idle';
 import { captureConsole } from '../../test-support/console';
 import { downloadWarmUpSteps } from './download-warm-up';
 import { DownloadDialogFrame } from './download-dialog-view';
-import { downloadFailedText, FailureMessage } from './failure-message';
+import { FailureMessage } from './failure-message';
+import { downloadFailedText } from '../shared/notice-texts';
 import { buildAboutExerciseWidget, howToLines } from './how-to-sheet';
 
 // The views the host draws, watched: the warm-up must draw these very ones, not look-alikes.

@@ -3,9 +3,9 @@ import Alert from '@mui/material/Alert';
 import type { FullScreenAdPresence } from '../shared/full-screen-ad-presence';
 import { poppins } from '../shared/look';
 import { Notice } from '../shared/notice';
+import { downloadFailedText } from '../shared/notice-texts';
 import type { Offstage } from '../shared/offstage';
 
-export const downloadFailedText = 'Download failed. Please try again.';
 
 const messageStyle = poppins();
 // The close control is one a finger can find: 48 by 48.

@@ -8,7 +8,8 @@ import { afterPaint } from '../../scheduling/frame';
 import { WarmUp } from '../../scheduling/warm-up';
 import { downloadParts, homeWarmUpSteps, noticeParts, themeParts } from './home-warm-up';
 import { surfaceStack } from '../../surfaces/surface-stack';
-import { MyHomePage, previewFailed, type HomeDeps } from './myhomepage';
+import { MyHomePage, type HomeDeps } from './myhomepage';
+import { previewFailedText, shareNotice } from '../shared/notice-texts';
 import { HomeView, RowButtons } from './home-view';
 
 // The home screen wired to the platform: made once with its inputs, its first show, the warm-up and the fill, and
@@ -69,10 +70,10 @@ export function HomeScreen({ inputs, deps, shown }: { inputs: HomeInputs; deps: 
         share: platform.share,
         openDownload: (fileName, index) => setDownload((d) => ({ fileName, seq: (d?.seq ?? 0) + 1, returnTo: () => buttons.get(index) })),
         onShared: (outcome) => {
-          if (outcome === 'copied') setNotice('Share text copied to the clipboard');
-          else if (outcome === 'unavailable') setNotice('Sharing is not available on this device');
+          const said = shareNotice(outcome);
+          if (said !== null) setNotice(said);
         },
-        onPreviewFailed: () => setNotice(previewFailed),
+        onPreviewFailed: () => setNotice(previewFailedText),
       }),
   );
   const [, partsArrived] = useReducer((n: number) => n + 1, 0);

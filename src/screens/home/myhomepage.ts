@@ -75,8 +75,6 @@ export const selectRow =
   (snapshot: HomeSnapshot): RowState =>
     snapshot.rows[index] ?? rowStates[0]!;
 
-/** What the person is told when a preview cannot be played: most often a tone not kept offline, with no connection. */
-export const previewFailed = 'This tone needs a connection to play';
 
 export const shareText = (title: string): string => `Check out ${title} Ringtone by ${appTitle} : ${storeListingUrl}`;
 
