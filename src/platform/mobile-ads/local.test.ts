@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { WebLifecycle } from '../lifecycle/web';
 import type { AppLifecycleState } from '../lifecycle/definitions';
 import { largeBanner, mediumRectangle, type AdError, type FullScreenAd, type FullScreenAdKind } from './definitions';
-import { TestAdNetwork, defaultTestAdSettings, knobsFromUrl, readKnobs, type TestAdKnobs } from './local';
+import { TestAdNetwork } from './local';
+import { defaultTestAdSettings, knobsFromUrl, readKnobs, type TestAdKnobs } from './knobs';
 import { FakeClock } from '../../test-support/fake-clock';
 import { SurfaceStack } from '../../surfaces/surface-stack';
 
