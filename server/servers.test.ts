@@ -193,6 +193,41 @@ describe('the preview server', () => {
     expectSecurityHeaders(a);
   });
 
+  // Answered before a byte of the body is read: the connection closes, and says so, so that the client sends its
+  // next request on a new one instead of after a body the server never read.
+  it.each<[string, string, string, Record<string, string>, number]>([
+    ['POST to the settings', 'POST', '/remote-config/template.json', {}, 405],
+    ['PUT to the file server', 'PUT', '/projects/vessimo/morvane/01-soft_wake_up_alarm.mp3', {}, 405],
+    ['POST to the push stream', 'POST', '/push/events', {}, 405],
+    ['a push of another type', 'POST', '/push/send', { 'Content-Type': 'text/plain' }, 415],
+    ['a push from another origin', 'POST', '/push/send', { 'Content-Type': 'application/json', Origin: 'http://127.0.0.1:1' }, 403],
+  ])('answers %s with a body (chunked or of a length) and %i, closes that connection, and the next request goes through', async (_name, method, p, headers, status) => {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      for (const framing of [{ 'Transfer-Encoding': 'chunked' }, { 'Content-Length': String(64 * 1024) }]) {
+        const refused = await new Promise<Answer>((resolve, reject) => {
+          const req = http.request({ host: '127.0.0.1', port, method, path: p, agent, headers: { ...headers, ...framing } }, (res) => {
+            res.resume();
+            res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: '' }));
+          });
+          req.on('error', reject);
+          req.end(Buffer.alloc(64 * 1024, 0x7b));
+        });
+        expect([refused.status, refused.headers.connection]).toEqual([status, 'close']);
+        const next = await new Promise<number>((resolve, reject) => {
+          const req = http.get({ host: '127.0.0.1', port, path: '/images/bg.png', agent }, (res) => {
+            res.resume();
+            res.on('end', () => resolve(res.statusCode ?? 0));
+          });
+          req.on('error', reject);
+        });
+        expect(next).toBe(200);
+      }
+    } finally {
+      agent.destroy();
+    }
+  });
+
   it.each([
     ['throws', 'thrown'],
     ['rejects', 'rejected'],
