@@ -10,6 +10,7 @@ import { entryScriptAfterPage, inlineWelcomePictures } from './server/inline-pic
 import { networkAddresses, networkFromEnv, type Network } from './server/network.ts';
 import { toneManifestPlugin } from './server/tone-manifest.ts';
 import { quietReactSentinels } from './server/quiet-sentinels.ts';
+import { serverLimits } from './server/server-limits.ts';
 
 /**
  * The app's Material theme uses no CSS theme variables, so Material's variables branch of createTheme never runs; it
@@ -53,6 +54,8 @@ export default defineConfig(({ mode, command }) => {
       noThemeVariables(),
       standIns(),
       networkAddresses(network),
+      // Streams, memory and connections one client may hold of an HTTPS server (a LAN server that others share).
+      serverLimits(),
       VitePWA({
         strategies: 'injectManifest',
         // A worker cannot import() code later, so Firebase's worker side is bundled in from its own entry, only when
