@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { KEPT_FETCH_KEY, TemplateRemoteConfig } from './local';
+import { KEPT_FETCH_KEY, MAX_TEMPLATE_BYTES, TemplateRemoteConfig } from './local';
 import { parseInt64 } from './values';
 
 class MemoryStorage implements Storage {
@@ -152,5 +152,47 @@ describe('TemplateRemoteConfig', () => {
     const rc = await configured({ storage: new ThrowingStorage(), fetch: f });
     await rc.fetchAndActivate();
     expect(rc.getInt('a')).toBe(4n);
+  });
+
+  /** An answer whose body runs on in 64 KiB chunks of blanks for as long as it is read, counting what was read. */
+  function endless(headers: Record<string, string> = {}) {
+    const read = { bytes: 0 };
+    const chunk = new TextEncoder().encode(' '.repeat(64 * 1024));
+    const body = new ReadableStream<Uint8Array>(
+      {
+        pull(controller) {
+          read.bytes += chunk.byteLength;
+          controller.enqueue(chunk);
+        },
+      },
+      { highWaterMark: 0 },
+    );
+    return { respond: () => new Response(body, { headers: { 'Content-Type': 'application/json', ...headers } }), read };
+  }
+
+  it.each([
+    ['a body without end', {}],
+    ['a body without end under a plausible length', { 'Content-Length': '2000' }],
+  ])('stops reading %s at the bound and fails the fetch', async (_name, headers) => {
+    const { respond, read } = endless(headers);
+    const rc = await configured({ fetch: fakeFetch(respond).f });
+    await expect(rc.fetchAndActivate()).rejects.toThrow(/bound/);
+    expect(read.bytes).toBeLessThanOrEqual(MAX_TEMPLATE_BYTES + 64 * 1024);
+    expect(rc.getInt('a')).toBe(7n);
+  });
+
+  it('fails a declared length over the bound before reading the body', async () => {
+    const { respond, read } = endless({ 'Content-Length': String(5 * 1024 ** 3) });
+    const rc = await configured({ fetch: fakeFetch(respond).f });
+    await expect(rc.fetchAndActivate()).rejects.toThrow(/bound/);
+    expect(read.bytes).toBe(0);
+  });
+
+  it('reads a template just under the bound', async () => {
+    const padding = 'x'.repeat(MAX_TEMPLATE_BYTES - 200);
+    const { f } = fakeFetch(() => Response.json({ ...template({ a: '11' }), padding }));
+    const rc = await configured({ fetch: f });
+    await rc.fetchAndActivate();
+    expect(rc.getInt('a')).toBe(11n);
   });
 });
