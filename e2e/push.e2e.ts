@@ -41,7 +41,7 @@ async function settled(page: Page, title: string): Promise<void> {
 const unique = (text: string) => `${text} ${Math.random().toString(36).slice(2, 10)}`;
 
 describe('push messages as local notifications', () => {
-  it('shows a message that arrives while the page is visible, with its title, body and tag', async () => {
+  it('shows a message that arrives while the page is visible, with its title, body and the message\'s id as its tag', async () => {
     const page = await openConnected();
     const title = unique('Good morning');
     const sent = await send({ notification: { title, body: 'New tones', android: {} } });
@@ -50,8 +50,8 @@ describe('push messages as local notifications', () => {
     expect((await notifications(page)).filter((n) => n.title === title)).toHaveLength(1);
     const [n] = (await notifications(page)).filter((x) => x.title === title);
     expect(n!.body).toBe('New tones');
-    expect(Number(n!.tag) | 0).toBe(Number(n!.tag));
-    expect(n!.tag).toMatch(/^-?\d+$/);
+    // Known by the stand-in's whole id for the message, which every window receives.
+    expect(n!.tag).toBe(sent.id);
   });
 
   it.each<[string, () => void]>([
