@@ -34,10 +34,31 @@ export function toneManifest(folder: string, check: ToneCheck): ExpectedFiles {
   return { maxBytes: BOUND_FACTOR * largest, files };
 }
 
-/** Writes the record of the shipped tones into the build as __TAVRELO_TONES__, which the download worker checks against. */
+/**
+ * The shipped tones' own record (size, SHA-256, playing time of every file in the folder), whatever VITE_TONE_CHECK
+ * says: what the service worker keeps each preview tone by (src/sw.ts).
+ */
+export function previewTones(folder: string): ExpectedFiles {
+  return toneManifest(folder, 'exact');
+}
+
+/**
+ * Writes the record of the file server's tones into the build as __TAVRELO_TONES__, which the download worker checks
+ * against, and as tones.json, which the asset manifest names: a worker of an earlier version reads it after a
+ * redeploy (src/build-files.ts). The record of the app's own preview copies (public/music) goes in as
+ * __TAVRELO_PREVIEWS__, which the service worker keeps them by.
+ */
 export function toneManifestPlugin(folder: string, env: Readonly<Record<string, string | undefined>>): Plugin {
+  let record = '';
   return {
     name: 'tavrelo-tone-manifest',
-    config: () => ({ define: { __TAVRELO_TONES__: JSON.stringify(toneManifest(folder, toneCheckFromEnv(env))) } }),
+    config: (config) => {
+      record = JSON.stringify(toneManifest(folder, toneCheckFromEnv(env)));
+      const publicDir = path.resolve(config.root ?? process.cwd(), typeof config.publicDir === 'string' ? config.publicDir : 'public');
+      return { define: { __TAVRELO_TONES__: record, __TAVRELO_PREVIEWS__: JSON.stringify(previewTones(path.join(publicDir, 'music'))) } };
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', name: 'tones.json', originalFileName: 'tones.json', source: record });
+    },
   };
 }
