@@ -19,6 +19,7 @@ import { WarmUp } from '../scheduling/warm-up';
 import { onRowPress, QUIET_ZONE, quietRowEvents } from './quiet-row-events';
 import { Icon } from './icons';
 import { downloadParts, homeWarmUpSteps, noticeParts, themeParts } from './home-warm-up';
+import { loadPart } from '../chunk-recovery';
 
 /** What the home screen needs from outside. */
 export interface HomeDeps {
@@ -88,6 +89,8 @@ export const selectRow =
 
 /** What the person is told when a preview cannot be played: most often a tone not kept offline, with no connection. */
 export const previewFailed = 'This tone needs a connection to play';
+/** The failure message's text (failure-message.tsx), for a download whose dialog could not be loaded at all. */
+const downloadUnavailable = 'Download failed. Please try again.';
 
 export const shareText = (title: string): string => `Check out ${title} Ringtone by ${appTitle} : ${storeListingUrl}`;
 
@@ -590,9 +593,14 @@ export function HomeScreen({ inputs, deps, shown }: { inputs: HomeInputs; deps: 
       stop?.();
     };
   }, [home, platform, busy, shown]);
-  // Asked for before the quiet moment came: fetched now.
+  // Asked for before the quiet moment came: fetched now. A part that cannot be had (gone with a redeploy, cut short)
+  // is tried again and then reloaded onto the server's version; failing that too, the tap says so.
   useEffect(() => {
-    if (download && !(downloadParts.get() && themeParts.get())) void Promise.all([downloadParts.load(), themeParts.load()]).then(partsArrived, () => {});
+    if (download && !(downloadParts.get() && themeParts.get()))
+      void loadPart('download', () => Promise.all([downloadParts.load(), themeParts.load()])).then(partsArrived, () => {
+        setDownload(null);
+        setNotice(downloadUnavailable);
+      });
   }, [download]);
   useEffect(() => {
     if (notice !== null && !(noticeParts.get() && themeParts.get())) void Promise.all([noticeParts.load(), themeParts.load()]).then(partsArrived, () => {});
