@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, preview, type PreviewServer, type ViteDevServer } from 'vite';
-import { PERMISSIONS_POLICY } from './security.ts';
+import { permissionsPolicy } from './security.fixture.ts';
 import { mountGuarded } from './plugin.ts';
 import { pathOf, type Middleware } from './http.ts';
 
@@ -40,7 +40,8 @@ function expectSecurityHeaders(a: Pick<Answer, 'headers'>, resourcePolicy = 'sam
   expect(a.headers['content-security-policy']).toMatch(/^default-src 'none'; /);
   expect(a.headers['x-content-type-options']).toBe('nosniff');
   expect(a.headers['referrer-policy']).toBe('no-referrer');
-  expect(a.headers['permissions-policy']).toBe(PERMISSIONS_POLICY);
+  // Written out by hand, as the CSP's directives are: a feature turned on or left out shows here.
+  expect(a.headers['permissions-policy']).toBe(permissionsPolicy);
   expect(a.headers['cross-origin-opener-policy']).toBe('same-origin');
   expect(a.headers['cross-origin-resource-policy']).toBe(resourcePolicy);
 }

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
 import { walkMp3 } from '../src/platform/downloader/mp3.ts';
@@ -39,7 +39,9 @@ export function toneManifest(folder: string, check: ToneCheck): ExpectedFiles {
  * says: what the service worker keeps each preview tone by (src/sw.ts).
  */
 export function previewTones(folder: string): ExpectedFiles {
-  return toneManifest(folder, 'exact');
+  // A public folder without tones (a test's) ships none to keep.
+  const tones = existsSync(folder) && readdirSync(folder).some((n) => n.toLowerCase().endsWith('.mp3'));
+  return tones ? toneManifest(folder, 'exact') : { maxBytes: 0, files: {} };
 }
 
 /**
@@ -54,8 +56,9 @@ export function toneManifestPlugin(folder: string, env: Readonly<Record<string, 
     name: 'tavrelo-tone-manifest',
     config: (config) => {
       record = JSON.stringify(toneManifest(folder, toneCheckFromEnv(env)));
-      const publicDir = path.resolve(config.root ?? process.cwd(), typeof config.publicDir === 'string' ? config.publicDir : 'public');
-      return { define: { __TAVRELO_TONES__: record, __TAVRELO_PREVIEWS__: JSON.stringify(previewTones(path.join(publicDir, 'music'))) } };
+      const root = path.resolve(config.root ?? process.cwd());
+      const publicDir = config.publicDir === false ? null : path.resolve(root, config.publicDir ?? 'public');
+      return { define: { __TAVRELO_TONES__: record, __TAVRELO_PREVIEWS__: JSON.stringify(publicDir ? previewTones(path.join(publicDir, 'music')) : { maxBytes: 0, files: {} }) } };
     },
     generateBundle() {
       this.emitFile({ type: 'asset', name: 'tones.json', originalFileName: 'tones.json', source: record });

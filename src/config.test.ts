@@ -81,3 +81,13 @@ describe('firebaseSettings', () => {
     await expect(import('./config')).rejects.toThrow(/VITE_FIREBASE_CONFIG/);
   });
 });
+
+describe('remoteSettingDefaults', () => {
+  it('are the built-in values the README gives: 4, 7, 3 and 1', async () => {
+    const { remoteSettingDefaults } = await import('./config');
+    const readme = readFileSync(path.join(root, 'README.md'), 'utf8');
+    const documented = Object.fromEntries([...readme.matchAll(/^\| `(\w+Ads)` \| (-?\d+) \|/gm)].map((m) => [m[1]!, BigInt(m[2]!)]));
+    expect(documented).toEqual({ homeBannerAds: 4n, homeMiddleBigBannerAds: 7n, homeInterstitialAds: 3n, setRingtoneInterstitialAds: 1n });
+    expect({ ...remoteSettingDefaults }).toEqual(documented);
+  });
+});

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { toneCacheKey } from './cache';
 
-const record = { files: { '01-soft_wake_up_alarm.mp3': { durationMs: 29127, size: 113_000, sha256: 'ab'.repeat(32) }, 'walked.mp3': { durationMs: 1000 } } };
+const record: { files: Record<string, { durationMs: number; size?: number; sha256?: string }> } = { files: { '01-soft_wake_up_alarm.mp3': { durationMs: 29127, size: 113_000, sha256: 'ab'.repeat(32) }, 'walked.mp3': { durationMs: 1000 } } };
 
 describe('toneCacheKey', () => {
   it.each<[string, string, string | null]>([
