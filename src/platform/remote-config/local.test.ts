@@ -90,6 +90,20 @@ describe('TemplateRemoteConfig', () => {
     expect(later.getInt('a')).toBe(11n);
   });
 
+  // JSON itself makes 2.0 the number 2 and 1e3 the number 1000; only a fraction or a number beyond the range stays so.
+  it.each<[string, string, bigint]>([
+    ['2.0', '2.0', 2n],
+    ['1e3', '1e3', 1000n],
+    ['-7.00', '-7.00', -7n],
+    ['2.5', '2.5', 0n],
+    ['1e30', '1e30', 0n],
+  ])('reads the JSON number %s as %s', async (_name, number, value) => {
+    const body = `{"parameters":{"a":{"defaultValue":{"value":${number}}}}}`;
+    const rc = await configured({ fetch: fakeFetch(() => new Response(body, { headers: { 'Content-Type': 'application/json' } })).f });
+    await rc.fetchAndActivate();
+    expect(rc.getInt('a')).toBe(value);
+  });
+
   it('keeps only the keys it has defaults for, however many parameters the template brings', async () => {
     const storage = new MemoryStorage();
     const extra = Object.fromEntries(Array.from({ length: 500 }, (_, i) => [`campaign${i}`, 'x'.repeat(100)]));
