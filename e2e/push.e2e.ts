@@ -86,15 +86,17 @@ describe('push messages as local notifications', () => {
     const page = await openConnected();
     const quiet = unique('Without android');
     const marker = unique('Marker');
-    await send({ data: { tone: '1' } });
-    await send({ notification: { title: quiet, body: 'x' } });
+    const dataOnly = await send({ data: { tone: '1' } });
+    const withoutAndroid = await send({ notification: { title: quiet, body: 'x' } });
     // Messages arrive in order, so once the marker shows, the two before it have been handled.
     await send({ notification: { title: marker, body: 'y', android: {} } });
     await settled(page, marker);
-    const titles = (await notifications(page)).map((n) => n.title);
-    expect(titles).not.toContain(quiet);
-    expect(titles.filter((t) => t === marker)).toHaveLength(1);
-    expect(titles.filter((t) => t === '')).toHaveLength(0);
+    const shown = await notifications(page);
+    expect(shown.map((n) => n.title)).not.toContain(quiet);
+    expect(shown.filter((n) => n.title === marker)).toHaveLength(1);
+    // Known by their ids: other test files share the stand-in, and some of their messages have no title.
+    expect(shown.map((n) => n.tag)).not.toContain(dataOnly.id);
+    expect(shown.map((n) => n.tag)).not.toContain(withoutAndroid.id);
   });
 
   it('shows markup in the title and body as text', async () => {
