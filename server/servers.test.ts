@@ -202,7 +202,7 @@ describe('the preview server', () => {
     ['POST to the push stream', 'POST', '/push/events', {}, 405],
     ['a push of another type', 'POST', '/push/send', { 'Content-Type': 'text/plain' }, 415],
     ['a push from another origin', 'POST', '/push/send', { 'Content-Type': 'application/json', Origin: 'http://127.0.0.1:1' }, 403],
-  ])('answers %s with a body (chunked or of a length) and %i, closes that connection, and the next request goes through', async (_name, method, p, headers, status) => {
+  ])('refuses %s that has a body (chunked or of a length) without reading it, closes that connection, and the next request goes through', async (_name, method, p, headers, status) => {
     const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
     try {
       for (const framing of [{ 'Transfer-Encoding': 'chunked' }, { 'Content-Length': String(64 * 1024) }]) {
