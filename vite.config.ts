@@ -10,6 +10,8 @@ import { entryScriptAfterPage, inlineWelcomePictures } from './server/inline-pic
 import { networkAddresses, networkFromEnv, type Network } from './server/network.ts';
 import { toneManifestPlugin } from './server/tone-manifest.ts';
 import { quietReactSentinels } from './server/quiet-sentinels.ts';
+import { serverLimits } from './server/server-limits.ts';
+import { recordSizes } from './server/precache-record.ts';
 
 /**
  * The app's Material theme uses no CSS theme variables, so Material's variables branch of createTheme never runs; it
@@ -56,6 +58,8 @@ export default defineConfig(({ mode, command }) => {
       noThemeVariables(),
       standIns(),
       networkAddresses(network),
+      // Streams, memory and connections one client may hold of an HTTPS server (a LAN server that others share).
+      serverLimits(),
       VitePWA({
         strategies: 'injectManifest',
         // A worker cannot import() code later, so Firebase's worker side is bundled in from its own entry, only when
@@ -98,6 +102,8 @@ export default defineConfig(({ mode, command }) => {
           // person starts previews.
           globIgnores: ['images/bg.png', 'images/splash.png', 'images/loader1.gif', 'images/[0-9].jpg', 'icons/icon-512.png', 'icons/maskable-512.png'],
           maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+          // Each file's size goes into the list, for the install to check what it stores against (src/sw.ts).
+          manifestTransforms: [recordSizes],
         },
         devOptions: { enabled: false },
       }),

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Download, Page, Route } from 'playwright-core';
-import { baseUrl, consoleLines, first, firstFrames, holdTone, holdTonesUntilDialogDrawn, musicDir, newContext, openHome, percents, watchPercents } from './harness';
+import { baseUrl, consoleLines, first, firstFrames, holdTone, holdTonesUntilDialogDrawn, musicDir, newContext, openHome, percents, serve, watchPercents } from './harness';
 import { closeAdButton, downloadButton, downloadFailed, downloadedSheet, downloadingDialog, moreOptionsFor } from './labels.mjs';
 
 const second = { title: 'Slow morning alarm', file: '02-slow_morning_alarm.mp3' };
@@ -27,9 +27,19 @@ async function savedBytesOf(download: Download): Promise<Buffer> {
 }
 
 describe('download', () => {
-  it('shows the interstitial over the how-to sheet when one is loaded, and the sheet stays usable after closing it', async () => {
+  // The end of a download asks for the interstitial with the fixed frequency 1: whatever setRingtoneInterstitialAds
+  // says (it is fetched and handed on, and nothing reads it), a loaded ad shows.
+  it.each<[string, Record<string, string> | null]>([
+    ['the built-in settings', null],
+    ['setRingtoneInterstitialAds 5', { setRingtoneInterstitialAds: '5', homeInterstitialAds: '0' }],
+    ['setRingtoneInterstitialAds 0', { setRingtoneInterstitialAds: '0', homeInterstitialAds: '0' }],
+  ])('with %s, shows the interstitial over the how-to sheet when one is loaded, and the sheet stays usable after closing it', async (_name, settings) => {
     const lines: string[] = [];
-    const page = await home('?appopen.load=fail', lines);
+    const context = await newContext({ acceptDownloads: true, serviceWorkers: 'block' });
+    const page = await context.newPage();
+    page.on('console', (m) => lines.push(m.text()));
+    if (settings) await page.route('**/remote-config/template.json', serve(settings));
+    await openHome(page, '?appopen.load=fail');
     await expect.poll(() => lines.some((l) => l.endsWith(' loaded'))).toBe(true);
     await tapDownload(page, first.title);
     const ad = page.getByRole('dialog', { name: /Test Ad/ });

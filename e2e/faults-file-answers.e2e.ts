@@ -30,6 +30,17 @@ fileFaultSuite('file server, wrong answers', (local) => [
     tone: first,
     outcome: 'failed',
   },
+  {
+    // The same file on another host (localhost for 127.0.0.1): the page's policy (connect-src) refuses to follow it.
+    name: 'a 302 to the same file on another host',
+    answer: (r, file) => {
+      const other = new URL(r.request().url());
+      other.hostname = other.hostname === 'localhost' ? '127.0.0.1' : 'localhost';
+      return r.fulfill({ status: 302, headers: { Location: new URL(`/projects/vessimo/morvane/${file}`, other).href } });
+    },
+    tone: first,
+    outcome: 'failed',
+  },
   { name: 'a trickle that would take hours (50 bytes every 2 s)', answer: local('crawl'), tone: first, outcome: 'failed', within: 50_000 },
   // A 200 of audio/mpeg with the right length or a sound's first bytes, and still not this tone.
   {

@@ -41,12 +41,15 @@ function expectedComposition(banner: bigint, bigBanner: bigint): string[] {
   return items;
 }
 
-/** Interstitial warnings due in three counted taps with no ad loaded. */
-function warningsIn3Taps(interstitial: bigint): number {
+/** Counted taps per case: six tell an interstitial every 3rd tap from every 2nd (three would not), and from 4, 5 or 6. */
+const TAPS = 6;
+
+/** Interstitial warnings due in the counted taps with no ad loaded. */
+function warningsInTaps(interstitial: bigint): number {
   if (interstitial === 0n) return 0;
-  if (interstitial === 1n || interstitial === -1n) return 3;
+  if (interstitial === 1n || interstitial === -1n) return TAPS;
   const every = interstitial < 0n ? -interstitial : interstitial;
-  return [1n, 2n, 3n].filter((n) => n % every === 0n).length;
+  return Array.from({ length: TAPS }, (_, i) => BigInt(i + 1)).filter((n) => n % every === 0n).length;
 }
 
 async function keptFetch(page: Page): Promise<unknown> {
@@ -135,9 +138,10 @@ describe('remote settings', () => {
     await openHome(page, '?ads=off');
     const [banner, bigBanner, interstitial] = c.expected;
     expect(await composition(page)).toEqual(expectedComposition(banner, bigBanner));
-    await rowsRespond(page);
+    // Three counted taps each.
+    for (let i = 0; i < TAPS / 3; i++) await rowsRespond(page);
     await drained(page, seen);
-    expect(seen.filter((l) => l === NO_INTERSTITIAL)).toHaveLength(warningsIn3Taps(interstitial));
+    expect(seen.filter((l) => l === NO_INTERSTITIAL)).toHaveLength(warningsInTaps(interstitial));
     expect(await page.getByRole('alert').count()).toBe(0);
     if (c.kept !== undefined) expect(await keptFetch(page)).toEqual(c.kept);
   });

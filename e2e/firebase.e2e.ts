@@ -527,8 +527,8 @@ describe('push messages from Firebase Cloud Messaging', () => {
     const [shown, ...more] = (await notifications(app.context)).filter((n) => n.title === title);
     expect(more).toEqual([]);
     expect(shown).toMatchObject({ body: 'New tones', bySdk: false });
-    // The id, a signed 32-bit integer, comes from the message id.
-    expect(Number(shown!.tag) | 0).toBe(Number(shown!.tag));
+    // Known by the message's whole id, which every window of the app receives with it.
+    expect(shown!.tag).toBe(message.fcmMessageId);
     const channels = await app.page.evaluate(() => JSON.parse(localStorage.getItem('tavrelo.notificationChannels') ?? '[]') as Array<{ id: string; name: string }>);
     expect(channels.find((c) => c.id === 'high_importance_channel')?.name).toBe('High Importance Notifications');
   });

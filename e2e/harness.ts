@@ -255,12 +255,14 @@ export async function rowsRespond(page: Page, title = first.title): Promise<void
   await expect.poll(panels).toBe(1);
 }
 
-/** Waits until the worker has installed (the precache is complete) and controls the page. */
+/** Waits until the worker has installed (the precache is complete), controls the page and has finished activating. */
 export async function waitForControl(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller) return;
-    await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }));
+    if (!navigator.serviceWorker.controller) await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }));
+    // The worker takes the page while it activates; its activation (the copy checked, old tones let go) then ends.
+    const worker = navigator.serviceWorker.controller!;
+    if (worker.state !== 'activated') await new Promise<void>((resolve) => worker.addEventListener('statechange', () => worker.state === 'activated' && resolve()));
   });
 }
 

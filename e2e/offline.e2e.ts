@@ -1,3 +1,6 @@
+import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { allowConsoleErrors, baseUrl, newContext, openHome, tonesKeptOffline, waitForControl } from './harness';
@@ -87,6 +90,64 @@ describe('installable offline app', () => {
     expect(tones.some((t) => t.status === 206)).toBe(true);
     expect(failedTones).toEqual([]);
   }, 90_000);
+
+  // With the fill held back (the data saver on), only the preview's own range requests bring the tone to the worker.
+  it('keeps a tone played once from its range answers, and plays it with the network cut while the fill is held back', async () => {
+    const context = await newContext();
+    await context.addInitScript(() => {
+      const fake = Object.assign(new EventTarget(), { type: 'wifi', effectiveType: '4g', saveData: true });
+      Object.defineProperty(Navigator.prototype, 'connection', { configurable: true, get: () => fake });
+      const w = window as unknown as { __media: HTMLMediaElement[] };
+      w.__media = [];
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        w.__media.push(this);
+        return play.call(this);
+      };
+    });
+    const page = await context.newPage();
+    const ranges: string[] = [];
+    page.on('request', (r) => void (new URL(r.url()).pathname.startsWith('/music/') && ranges.push(r.headers().range ?? 'whole')));
+    await openHome(page, '?ads=off');
+    await waitForControl(page);
+    const playing = () =>
+      page.waitForFunction(() => (window as unknown as { __media: HTMLMediaElement[] }).__media.some((m) => !m.paused && m.currentTime > 0 && m.error === null), undefined, { timeout: 15_000 });
+    await page.getByRole('button', { name: /^Soft wakeup alarm/ }).first().click();
+    await playing();
+    expect(ranges.some((r) => r.startsWith('bytes='))).toBe(true);
+    // Kept whole by the worker as it passed; no other tone was asked for.
+    await tonesKeptOffline(page, 1);
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByRole('heading', { name: appTitle }).waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: /^Soft wakeup alarm/ }).first().click();
+    await playing();
+    await context.setOffline(false);
+  }, 90_000);
+
+  it('lets go of a tone that an earlier version kept and this one replaced, and plays this version\'s own', async () => {
+    const context = await newContext();
+    const page = await context.newPage();
+    await openHome(page, '?ads=off');
+    const shipped = await readFile(path.resolve(import.meta.dirname, '..', 'public', 'music', '01-soft_wake_up_alarm.mp3'));
+    const earlier = await readFile(path.resolve(import.meta.dirname, '..', 'public', 'music', '05-happy_wake_up_tone.mp3'));
+    // The earlier version kept its tone 01 under the tone's address, before this version's worker installs.
+    await page.evaluate(async (bytes) => {
+      const cache = await caches.open('tavrelo-tones-v1');
+      await cache.put(new URL('/music/01-soft_wake_up_alarm.mp3', location.href).href, new Response(new Uint8Array(bytes), { headers: { 'Content-Type': 'audio/mpeg' } }));
+    }, [...earlier]);
+    await waitForControl(page);
+    const sha256 = createHash('sha256').update(shipped).digest('hex');
+    const played = await page.evaluate(async () => {
+      const bytes = await (await fetch('/music/01-soft_wake_up_alarm.mp3')).arrayBuffer();
+      return [...new Uint8Array(await crypto.subtle.digest('SHA-256', bytes))].map((b) => b.toString(16).padStart(2, '0')).join('');
+    });
+    expect(played).toBe(sha256);
+    // The earlier copy is gone; this version's is kept under the digest its build recorded.
+    const keptOfTone = () =>
+      page.evaluate(async () => (await (await caches.open('tavrelo-tones-v1')).keys()).map((k) => k.url.slice(location.origin.length)).filter((u) => u.startsWith('/music/01-')));
+    await expect.poll(keptOfTone, { timeout: 15_000 }).toEqual([`/music/01-soft_wake_up_alarm.mp3?sha256=${sha256}`]);
+  });
 
   it('leaves remote settings, downloads and the push stand-in to the network', async () => {
     const context = await newContext();

@@ -41,7 +41,7 @@ async function settled(page: Page, title: string): Promise<void> {
 const unique = (text: string) => `${text} ${Math.random().toString(36).slice(2, 10)}`;
 
 describe('push messages as local notifications', () => {
-  it('shows a message that arrives while the page is visible, with its title, body and tag', async () => {
+  it('shows a message that arrives while the page is visible, with its title, body and the message\'s id as its tag', async () => {
     const page = await openConnected();
     const title = unique('Good morning');
     const sent = await send({ notification: { title, body: 'New tones', android: {} } });
@@ -50,8 +50,8 @@ describe('push messages as local notifications', () => {
     expect((await notifications(page)).filter((n) => n.title === title)).toHaveLength(1);
     const [n] = (await notifications(page)).filter((x) => x.title === title);
     expect(n!.body).toBe('New tones');
-    expect(Number(n!.tag) | 0).toBe(Number(n!.tag));
-    expect(n!.tag).toMatch(/^-?\d+$/);
+    // Known by the stand-in's whole id for the message, which every window receives.
+    expect(n!.tag).toBe(sent.id);
   });
 
   it.each<[string, () => void]>([
@@ -86,15 +86,17 @@ describe('push messages as local notifications', () => {
     const page = await openConnected();
     const quiet = unique('Without android');
     const marker = unique('Marker');
-    await send({ data: { tone: '1' } });
-    await send({ notification: { title: quiet, body: 'x' } });
+    const dataOnly = await send({ data: { tone: '1' } });
+    const withoutAndroid = await send({ notification: { title: quiet, body: 'x' } });
     // Messages arrive in order, so once the marker shows, the two before it have been handled.
     await send({ notification: { title: marker, body: 'y', android: {} } });
     await settled(page, marker);
-    const titles = (await notifications(page)).map((n) => n.title);
-    expect(titles).not.toContain(quiet);
-    expect(titles.filter((t) => t === marker)).toHaveLength(1);
-    expect(titles.filter((t) => t === '')).toHaveLength(0);
+    const shown = await notifications(page);
+    expect(shown.map((n) => n.title)).not.toContain(quiet);
+    expect(shown.filter((n) => n.title === marker)).toHaveLength(1);
+    // Known by their ids: other test files share the stand-in, and some of their messages have no title.
+    expect(shown.map((n) => n.tag)).not.toContain(dataOnly.id);
+    expect(shown.map((n) => n.tag)).not.toContain(withoutAndroid.id);
   });
 
   it('shows markup in the title and body as text', async () => {

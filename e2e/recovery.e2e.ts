@@ -100,6 +100,50 @@ describe('late files that fail to arrive', () => {
     await page.getByRole('heading', { name: appTitle }).waitFor({ timeout: 15_000 });
   }, 40_000);
 
+  /** Taps Download in the first row's panel. */
+  const tapDownload = async (page: Page) => {
+    await page.getByRole('button', { name: moreOptionsFor('Soft wakeup alarm') }).click();
+    await page.getByRole('button', { name: downloadButton, exact: true }).click();
+  };
+
+  // After a redeploy the page's own download dialog chunk is gone (404 on the static host) or the connection to it
+  // resets; the home screen had come, so only the tap finds out.
+  it.each<[string, (route: Route) => Promise<void>]>([
+    ['gone (404)', (route) => route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not Found' })],
+    ['reset', (route) => route.abort('connectionreset')],
+  ])('the download dialog\'s script %s until the page reloads: the tap reloads once onto the server\'s version, and Download then saves the tone', async (_name, answer) => {
+    allowConsoleErrors(/Failed to load resource|dynamically imported module/);
+    const page = await freshPage();
+    let documents = 0;
+    page.on('request', (r) => void (r.isNavigationRequest() && r.frame() === page.mainFrame() && documents++));
+    await page.route('**/assets/download-host-*.js', (route) => (documents >= 2 ? route.continue() : answer(route)));
+    await openHome(page, '?ads=off');
+    await tapDownload(page);
+    await expect.poll(() => documents, { timeout: 15_000 }).toBe(2);
+    await page.getByRole('heading', { name: appTitle }).waitFor({ timeout: 15_000 });
+    expect(await navigations(page)).toBe('reload');
+    const saved = page.waitForEvent('download');
+    await tapDownload(page);
+    await page.getByRole('dialog', { name: downloadedSheet }).waitFor({ timeout: 15_000 });
+    expect((await saved).suggestedFilename()).toBe('01-soft_wake_up_alarm.mp3');
+  });
+
+  it('the download dialog\'s script gone for good: after the one reload, the tap says the download failed', async () => {
+    allowConsoleErrors(/Failed to load resource|dynamically imported module/);
+    const page = await freshPage();
+    let loads = 0;
+    page.on('load', () => loads++);
+    await page.route('**/assets/download-host-*.js', (route) => route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not Found' }));
+    await openHome(page, '?ads=off');
+    await tapDownload(page);
+    await expect.poll(() => loads, { timeout: 15_000 }).toBe(2);
+    await page.getByRole('heading', { name: appTitle }).waitFor({ timeout: 15_000 });
+    await tapDownload(page);
+    await page.getByText(downloadFailed).waitFor({ timeout: 15_000 });
+    expect(loads).toBe(2);
+    expect(await page.getByRole('dialog', { name: 'Downloading' }).count()).toBe(0);
+  });
+
   // The home screen starts the download worker while idle, so a worker that is gone is found out before a person
   // taps Download (a download already under way when it fails ends in the failure message: src/platform/downloader).
   it('a download worker that cannot be loaded is replaced before the first download by the worker the server names now', async () => {
@@ -154,6 +198,28 @@ describe('an offline copy gone bad', () => {
       return out;
     });
 
+  /** The size of the offline copy's file, or -1 when it holds none. */
+  const keptSize = (page: Page, file: string) =>
+    page.evaluate(async (file) => {
+      for (const name of await caches.keys()) {
+        if (!name.startsWith('workbox-precache')) continue;
+        const cache = await caches.open(name);
+        for (const key of await cache.keys()) if (new URL(key.url).pathname === `/assets/${file}`) return (await (await cache.match(key))!.arrayBuffer()).byteLength;
+      }
+      return -1;
+    }, file);
+
+  /** How many copies of the app page the offline copy holds. */
+  const keptPages = (page: Page) =>
+    page.evaluate(async () => {
+      let n = 0;
+      for (const name of await caches.keys()) {
+        if (!name.startsWith('workbox-precache')) continue;
+        for (const key of await (await caches.open(name)).keys()) if (new URL(key.url).pathname === '/index.html') n++;
+      }
+      return n;
+    });
+
   /** Puts this answer in the offline copy in place of the file. */
   const spoil = (page: Page, file: string, body: string, type: string) =>
     page.evaluate(
@@ -200,6 +266,49 @@ describe('an offline copy gone bad', () => {
     await context.unrouteAll();
     await page.reload();
     await page.getByRole('heading', { name: appTitle }).waitFor({ timeout: 15_000 });
+    await startsOffline(context, page);
+    expect(await styled(page)).toBe('flex');
+  }, 90_000);
+
+  it('the install gets the first half of the download dialog\'s script, a 200 of the right type: it is refused, and once the network is right the copy is whole and Download works', async () => {
+    allowConsoleErrors(/offline copy: .* refused/, /Failed to load resource/);
+    const [chunk] = await built(/^download-host-.*\.js$/);
+    const whole = await readFile(path.join(dist, 'assets', chunk!));
+    const context = await newContext({ acceptDownloads: true });
+    const refused = new Promise<string>((resolve) => context.on('console', (m) => void (/offline copy: .* refused/.test(m.text()) && resolve(m.text()))));
+    // A proxy that cut the body short, or a deploy that was not atomic: the answer says nothing of it.
+    await context.route(`**/assets/${chunk}`, (route) =>
+      route.request().serviceWorker() ? route.fulfill({ status: 200, contentType: 'text/javascript', body: whole.subarray(0, whole.length >> 1) }) : route.continue(),
+    );
+    const page = await context.newPage();
+    await openHome(page, '?ads=off');
+    expect(await refused).toBe(`offline copy: /assets/${chunk} refused (${whole.length >> 1} bytes, the build's file has ${whole.length})`);
+    await context.unrouteAll();
+    await page.reload();
+    await page.getByRole('heading', { name: appTitle }).waitFor({ timeout: 15_000 });
+    await waitForControl(page);
+    expect(await keptSize(page, chunk!)).toBe(whole.length);
+    const saved = page.waitForEvent('download');
+    await page.getByRole('button', { name: moreOptionsFor('Soft wakeup alarm') }).click();
+    await page.getByRole('button', { name: downloadButton, exact: true }).click();
+    await page.getByRole('dialog', { name: downloadedSheet }).waitFor({ timeout: 15_000 });
+    expect((await saved).suggestedFilename()).toBe('01-soft_wake_up_alarm.mp3');
+  }, 90_000);
+
+  it('Cache Storage cleared under the running app: the next start stores the copy again, and the one after starts offline', async () => {
+    const context = await newContext();
+    const page = await context.newPage();
+    await openHome(page, '?ads=off');
+    await waitForControl(page);
+    const [main] = await built(/^index-.*\.js$/);
+    // What the browser does when it evicts the site's storage, the worker left running.
+    await page.evaluate(async () => {
+      for (const name of await caches.keys()) await caches.delete(name);
+    });
+    await page.reload();
+    await page.getByRole('heading', { name: appTitle }).waitFor({ timeout: 15_000 });
+    await expect.poll(() => keptTypes(page).then((t) => t.find((x) => x.includes(main!))), { timeout: 30_000 }).toMatch(/javascript/);
+    await expect.poll(() => keptPages(page), { timeout: 30_000 }).toBe(1);
     await startsOffline(context, page);
     expect(await styled(page)).toBe('flex');
   }, 90_000);

@@ -48,12 +48,13 @@ interface Tab {
 }
 
 /** Opens one more tab on the home screen; its settings fetch must be answered, as on a phone with one app open. */
-async function openTab(context: BrowserContext, visible: boolean, n: number): Promise<Tab> {
+async function openTab(context: BrowserContext, visible: boolean, n: number, before?: () => void): Promise<Tab> {
   const page = await context.newPage();
   let streams = 0;
   page.on('response', (r) => {
     if (isStream(r.url()) && r.status() === 200) streams++;
   });
+  if (before) await page.addInitScript(before);
   await page.addInitScript(tabScript, visible);
   const settings = page.waitForResponse((r) => new URL(r.url()).pathname === '/remote-config/template.json', { timeout: 15_000 }).catch(() => null);
   await openHome(page, '?ads=off').catch((e: unknown) => {
@@ -130,6 +131,59 @@ describe('one message, one notification', () => {
     expect([await tray(once), await tray(twice)]).toEqual([1, 2]);
     await cdp.detach();
   }, 120_000);
+});
+
+// A window that has the show of a "Held" message begun and never finishes it (it is about to close), and tells the
+// other windows once it has begun.
+function holdsShows(): void {
+  const show = ServiceWorkerRegistration.prototype.showNotification;
+  ServiceWorkerRegistration.prototype.showNotification = function (this: ServiceWorkerRegistration, title: string, options?: NotificationOptions) {
+    if (!title.startsWith('Held')) return show.call(this, title, options);
+    new BroadcastChannel('test:held').postMessage(title);
+    return new Promise<void>(() => {});
+  };
+}
+
+// A window that takes its turn at the notification record (the lock of a message, or its database) only once the
+// holding window has begun its show: the holding window goes first, as it would when its message came first.
+function waitsForHeld(): void {
+  const held = new Promise<void>((resolve) => (new BroadcastChannel('test:held').onmessage = () => resolve()));
+  const request = LockManager.prototype.request as (...args: unknown[]) => Promise<unknown>;
+  LockManager.prototype.request = function (this: LockManager, ...args: unknown[]) {
+    return String(args[0]).startsWith('tavrelo.notification') ? held.then(() => request.apply(this, args)) : request.apply(this, args);
+  } as LockManager['request'];
+  const open = IDBFactory.prototype.open;
+  IDBFactory.prototype.open = function (this: IDBFactory, name: string, version?: number) {
+    const req = open.call(this, name, version);
+    if (name !== 'tavrelo.notifications') return req;
+    let handler: ((e: Event) => void) | null = null;
+    Object.defineProperty(req, 'onsuccess', { configurable: true, get: () => handler, set: (h: (e: Event) => void) => (handler = h) });
+    req.addEventListener('success', (e) => void held.then(() => handler?.call(req, e)));
+    return req;
+  };
+}
+
+describe('a window that goes before its show', () => {
+  it('leaves the message to another window, which shows it once', async () => {
+    const context = await newContext({ permissions: ['notifications'] });
+    const going = await openTab(context, true, 1, holdsShows);
+    await going.page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    const staying = await openTab(context, true, 2, waitsForHeld);
+    await expect.poll(() => going.streams() + staying.streams(), { timeout: 15_000 }).toBe(1);
+    const title = unique('Held');
+    await going.page.evaluate(() => {
+      const w = window as unknown as { __held: Promise<string> };
+      w.__held = new Promise<string>((resolve) => (new BroadcastChannel('test:held').onmessage = (e: MessageEvent<string>) => resolve(e.data)));
+    });
+    await send({ notification: { title, body: 'Going', android: {} } });
+    // The show has begun in the window about to close; the other waits for its turn.
+    expect(await going.page.evaluate(() => (window as unknown as { __held: Promise<string> }).__held)).toBe(title);
+    await going.page.close();
+    await expect.poll(() => settled(staying.page), { timeout: 15_000 }).toContain(title);
+    expect((await shownTitles(staying.page)).filter((t) => t === title)).toHaveLength(1);
+  }, 90_000);
 });
 
 describe('many open tabs', () => {

@@ -1,10 +1,12 @@
 // @vitest-environment node
-import { X509Certificate } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { X509Certificate, createPrivateKey } from 'node:crypto';
+import { execFile } from 'node:child_process';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, unlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import tls from 'node:tls';
 import type { AddressInfo } from 'node:net';
+import ts from 'typescript';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AUTHORITY_FILE, localCertificate, type LocalCertificate } from './certificate.ts';
 
@@ -96,7 +98,8 @@ describe('localCertificate', () => {
 
   it.each<[string, (dir: string) => void, string[], number, 'kept' | 'new']>([
     ['a host it does not name yet (the phone network changed)', () => {}, [...HOSTS, '10.0.0.7'], 0, 'kept'],
-    ['a server certificate near its end', () => {}, HOSTS, 824 * DAY - 12 * 60 * 60 * 1000, 'kept'],
+    ['a server certificate with 36 hours left', () => {}, HOSTS, 824 * DAY - 36 * 60 * 60 * 1000, 'kept'],
+    ['a server certificate with 29 days left', () => {}, HOSTS, 796 * DAY, 'kept'],
     ['a broken server certificate', (dir) => writeFileSync(path.join(dir, 'server.pem'), 'broken'), HOSTS, 0, 'kept'],
     ['a server key that is not the certificate\'s', (dir) => writeFileSync(path.join(dir, 'server-key.pem'), readFileSync(path.join(dir, 'tavrelo-local-ca-key.pem'))), HOSTS, 0, 'kept'],
     ['a lost authority key', (dir) => unlinkSync(path.join(dir, 'tavrelo-local-ca-key.pem')), HOSTS, 0, 'new'],
@@ -115,4 +118,63 @@ describe('localCertificate', () => {
     expect(nextAuthority.fingerprint256 === firstAuthority.fingerprint256).toBe(authority === 'kept');
     expect(next.newAuthority).toBe(authority === 'new');
   });
+
+  it.skipIf(process.platform === 'win32')('makes the keys and the folder owner-only again at a start, after a copy left them readable by all', () => {
+    const dir = folder();
+    localCertificate(dir, HOSTS);
+    const keys = ['tavrelo-local-ca-key.pem', 'server-key.pem'].map((f) => path.join(dir, f));
+    for (const k of keys) chmodSync(k, 0o644);
+    chmodSync(dir, 0o755);
+    const kept = localCertificate(dir, HOSTS);
+    expect(kept.newAuthority).toBe(false);
+    expect(keys.map((k) => statSync(k).mode & 0o777)).toEqual([0o600, 0o600]);
+    expect(statSync(dir).mode & 0o777).toBe(0o700);
+  });
+
+  it('takes over a lock that a start left behind long ago', () => {
+    const dir = folder();
+    const lock = path.join(dir, '.lock');
+    writeFileSync(lock, '99999');
+    const old = new Date(Date.now() - 60_000);
+    utimesSync(lock, old, old);
+    const c = localCertificate(dir, HOSTS);
+    expect(c.newAuthority).toBe(true);
+    expect(existsSync(lock)).toBe(false);
+  });
+});
+
+/** The module as plain JavaScript, for Node processes of their own (they run no TypeScript here). */
+function moduleForNode(dir: string): string {
+  const source = readFileSync(path.join(import.meta.dirname, 'certificate.ts'), 'utf8');
+  const out = ts.transpileModule(source, { compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 } }).outputText;
+  writeFileSync(path.join(dir, 'certificate.mjs'), out);
+  // Each starts at the same moment, as servers started together by a script would.
+  writeFileSync(
+    path.join(dir, 'start.mjs'),
+    "import { localCertificate } from './certificate.mjs';\nconst [dir, at] = [process.argv[2], Number(process.argv[3])];\nwhile (Date.now() < at);\nprocess.stdout.write(JSON.stringify(localCertificate(dir, ['127.0.0.1'])));\n",
+  );
+  return path.join(dir, 'start.mjs');
+}
+
+describe('localCertificate started six times at once', () => {
+  it('leaves every server with a chain under the authority on disk, whose key is the one beside it', async () => {
+    const scripts = folder();
+    const start = moduleForNode(scripts);
+    const dir = path.join(folder(), 'cert');
+    const at = Date.now() + 1_500;
+    const outputs = await Promise.all(
+      Array.from({ length: 6 }, () => new Promise<string>((resolve, reject) => execFile(process.execPath, [start, dir, String(at)], { timeout: 30_000 }, (e, out) => (e ? reject(e) : resolve(out))))),
+    );
+    const authority = readFileSync(path.join(dir, AUTHORITY_FILE), 'utf8');
+    const onDisk = new X509Certificate(authority);
+    expect(onDisk.checkPrivateKey(createPrivateKey(readFileSync(path.join(dir, 'tavrelo-local-ca-key.pem'))))).toBe(true);
+    for (const out of outputs) {
+      const served = JSON.parse(out) as LocalCertificate;
+      const [server, chained] = chain(served);
+      expect(chained.fingerprint256).toBe(onDisk.fingerprint256);
+      expect(server.verify(onDisk.publicKey)).toBe(true);
+    }
+    // One of them made the authority; the others found it.
+    expect(outputs.map((o) => (JSON.parse(o) as LocalCertificate).newAuthority).filter(Boolean)).toHaveLength(1);
+  }, 40_000);
 });

@@ -3,7 +3,7 @@
 // as an IP address, which a browser needs before a trusted copy makes the origin secure, and a changed address only
 // means a new server certificate under the same authority, which the phone already trusts.
 import { X509Certificate, createHash, createPrivateKey, generateKeyPairSync, randomBytes, sign, type KeyObject } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readFileSync, renameSync, statSync, unlinkSync, writeFileSync, writeSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
 
@@ -12,8 +12,11 @@ const DAY = 24 * 60 * 60 * 1000;
 const AUTHORITY_DAYS = 10 * 365;
 /** Apple's devices refuse a server certificate valid for longer, even under an authority the user trusts. */
 const SERVER_DAYS = 825;
-/** A certificate this close to its end is made anew at start, so that it cannot run out while the server runs. */
-const RENEW_BEFORE = DAY;
+/**
+ * A certificate this close to its end is made anew at start: well before it runs out, however long the server then
+ * runs, and before a phone's clock a little ahead would refuse it.
+ */
+const RENEW_BEFORE = 30 * DAY;
 
 // ---- DER, just enough for a certificate ----
 
@@ -222,19 +225,80 @@ function keptServerFits(pem: string | null, keyPem: string | null, authority: Ma
   }
 }
 
+/** Written whole or not at all: a start that reads it meanwhile sees the old file or the new one, never half. */
 function write(file: string, text: string, secret: boolean): void {
-  writeFileSync(file, text, { mode: secret ? 0o600 : 0o644 });
-  // writeFileSync's mode applies only to a new file; a kept one keeps whatever it had.
-  if (secret) chmodSync(file, 0o600);
+  const part = `${file}.${process.pid}.part`;
+  writeFileSync(part, text, { mode: secret ? 0o600 : 0o644 });
+  renameSync(part, file);
+}
+
+const LOCK = '.lock';
+/** A lock older than this was left by a start that ended before it could let go (making both takes milliseconds). */
+const STALE_LOCK_MS = 10_000;
+/** The longest a start waits for another to finish. */
+const LOCK_WAIT_MS = 20_000;
+
+function sleep(ms: number): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+/**
+ * Runs the reading and making of the files while no other start does: two servers started at once would each make an
+ * authority, and one of them would serve a chain whose authority the other has replaced on disk.
+ */
+function exclusively<T>(dir: string, run: () => T): T {
+  const lock = path.join(dir, LOCK);
+  const until = Date.now() + LOCK_WAIT_MS;
+  for (;;) {
+    try {
+      const fd = openSync(lock, 'wx', 0o600);
+      writeSync(fd, String(process.pid));
+      closeSync(fd);
+      break;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    }
+    try {
+      if (Date.now() - statSync(lock).mtimeMs > STALE_LOCK_MS) unlinkSync(lock);
+    } catch {
+      // Let go of meanwhile: the next try takes it.
+    }
+    if (Date.now() > until) throw new Error(`another start holds ${lock}; remove it if no server is starting`);
+    sleep(25);
+  }
+  try {
+    return run();
+  } finally {
+    try {
+      unlinkSync(lock);
+    } catch {
+      // Already gone: nothing to let go of.
+    }
+  }
+}
+
+/** The folder and the keys readable by their owner alone, however they were copied or restored. */
+function ownerOnly(dir: string): void {
+  chmodSync(dir, 0o700);
+  for (const key of [AUTHORITY_KEY, SERVER_KEY]) {
+    const file = path.join(dir, key);
+    if (existsSync(file)) chmodSync(file, 0o600);
+  }
 }
 
 /**
  * The server certificate for these hosts (names and IP addresses), kept in the folder: made on first use, and
- * made anew when a host is missing from it, it is near its end, or the authority changed. The authority is kept
- * for as long as it is valid, so a phone trusts it once.
+ * made anew when a host is missing from it, it has less than 30 days left, or the authority changed. The authority is
+ * kept for as long as it is valid, so a phone trusts it once. Starts at once take turns; the keys are made owner-only
+ * at every start.
  */
 export function localCertificate(dir: string, hosts: readonly string[], now = new Date()): LocalCertificate {
   mkdirSync(dir, { recursive: true, mode: 0o700 });
+  ownerOnly(dir);
+  return exclusively(dir, () => makeOrKeep(dir, hosts, now));
+}
+
+function makeOrKeep(dir: string, hosts: readonly string[], now: Date): LocalCertificate {
   let authority = keptAuthority(dir, now);
   const made = authority === null;
   if (authority === null) {

@@ -1,7 +1,7 @@
 import { createReadStream, realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { Transform, pipeline, type TransformCallback } from 'node:stream';
-import { answerText, pathOf, type Middleware } from './http.ts';
+import { answerText, pathOf, unreadBody, type Middleware } from './http.ts';
 import { FILE_SERVER_RESOURCE_POLICY } from './security.ts';
 
 export const FILE_SERVER_PATH = '/projects/vessimo/morvane/';
@@ -40,7 +40,7 @@ export function fileServer(musicDir: string, options: FileServerOptions = {}): M
     const p = pathOf(req);
     if (p === null || !p.startsWith(FILE_SERVER_PATH)) return next();
     const name = p.slice(FILE_SERVER_PATH.length);
-    if (req.method !== 'GET' && req.method !== 'HEAD') return answerText(res, 405, 'use GET', { Allow: 'GET, HEAD' });
+    if (req.method !== 'GET' && req.method !== 'HEAD') return answerText(res, 405, 'use GET', { Allow: 'GET, HEAD', ...unreadBody(req) });
     let size = -1;
     let file = path.join(musicDir, name);
     if (SAFE_NAME.test(name)) {

@@ -29,6 +29,17 @@ export function connection(req: IncomingMessage, value: 'close' | 'keep-alive'):
   return req.httpVersionMajor >= 2 ? {} : { Connection: value };
 }
 
+/**
+ * For an answer given without reading the request's body: over HTTP/1 the connection then closes, and says so.
+ * Node would read the unread body to its end to keep the connection, however long it is; the client sends its next
+ * request on a new one instead. Nothing over HTTP/2, where the answer ends only its own stream.
+ */
+export function unreadBody(req: IncomingMessage): Record<string, string> {
+  const length = Number(req.headers['content-length'] ?? 0);
+  const body = req.headers['transfer-encoding'] !== undefined || (Number.isFinite(length) ? length > 0 : true);
+  return body ? connection(req, 'close') : {};
+}
+
 export type ErrorReport = (error: unknown, req: IncomingMessage) => void;
 
 function logError(error: unknown, req: IncomingMessage): void {

@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import type { TLSSocket } from 'node:tls';
-import { answerText, pathOf, type Middleware } from './http.ts';
+import { answerText, pathOf, unreadBody, type Middleware } from './http.ts';
 
 /**
  * The origin the request was addressed to: its scheme and Host (HTTP/2's :authority, which a browser sends instead
@@ -48,6 +48,6 @@ export function ownOriginOnly(prefixes: readonly string[]): Middleware {
   return (req, res, next) => {
     const p = pathOf(req) ?? req.url ?? '';
     if (!prefixes.some((prefix) => p.startsWith(prefix)) || fromOwnOrigin(req)) return next();
-    answerText(res, 403, 'only the app itself may use this address', { Vary: 'Origin' });
+    answerText(res, 403, 'only the app itself may use this address', { Vary: 'Origin', ...unreadBody(req) });
   };
 }

@@ -77,9 +77,12 @@ interface Stream {
   close(): void;
 }
 
-function openStream(url: string): Promise<Stream> {
+/** What a browser sends with the app's own page's stream request. */
+const APP_PAGE = { 'Sec-Fetch-Site': 'same-origin' };
+
+function openStream(url: string, headers: Record<string, string> = APP_PAGE, localAddress?: string): Promise<Stream> {
   return new Promise((resolve, reject) => {
-    const req = http.get(`${url}/push/events`, (res) => {
+    const req = http.get(`${url}/push/events`, { headers, ...(localAddress ? { localAddress } : {}) }, (res) => {
       let text = '';
       const waiting: Array<{ part: string; resolve: (t: string) => void }> = [];
       res.setEncoding('utf8');
@@ -187,6 +190,29 @@ describe('pushServer', () => {
     await openStream(s.url);
     const refused = await openStream(s.url);
     expect(refused.status).toBe(503);
+  });
+
+  // The app's page sends no Origin with its stream request (a same-origin GET), only Sec-Fetch-Site.
+  it.each<[string, Record<string, string>]>([
+    ['no Origin and no Sec-Fetch-Site (curl, a script)', {}],
+    ['an address typed into a browser', { 'Sec-Fetch-Site': 'none' }],
+  ])('keeps the app\'s slots from clients with %s: 64 of theirs take 4 slots, and the app\'s stream still opens', async (_name, headers) => {
+    const s = await start();
+    const others = await Promise.all(Array.from({ length: 64 }, () => openStream(s.url, headers)));
+    expect(others.filter((o) => o.status === 200)).toHaveLength(4);
+    expect(others.filter((o) => o.status === 503)).toHaveLength(60);
+    const app = await openStream(s.url);
+    expect(app.status).toBe(200);
+    expect((await post(s.url, '{"data":{"a":"b"}}')).json).toMatchObject({ delivered: 5 });
+    for (const o of others) o.close();
+  });
+
+  it('lets one network address hold only so many of the app\'s slots', async () => {
+    const s = await start({ maxClientsPerAddress: 2 });
+    // Another address of this machine's loopback, as a second machine on the network.
+    const greedy = await Promise.all([1, 2, 3].map(() => openStream(s.url, APP_PAGE, '127.0.0.2')));
+    expect(greedy.map((g) => g.status).sort()).toEqual([200, 200, 503]);
+    expect((await openStream(s.url)).status).toBe(200);
   });
 
   it('forgets a closed stream, frees its place and stops the keep-alives with the last one', async () => {

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { connection, pathOf, readBody, type Middleware } from './http.ts';
+import { connection, pathOf, readBody, unreadBody, type Middleware } from './http.ts';
 import { MAX_PUSH_MESSAGE_DEPTH, nestsDeeperThan, readPushMessage } from '../src/platform/push/message.ts';
 
 export const PUSH_PATH_PREFIX = '/push/';
@@ -8,8 +8,15 @@ export const PUSH_EVENTS_PATH = `${PUSH_PATH_PREFIX}events`;
 export const PUSH_SEND_PATH = `${PUSH_PATH_PREFIX}send`;
 
 export interface PushServerOptions {
-  /** Most open streams at once; more are refused with 503. */
+  /** Most open streams of the app's own pages at once; more are refused with 503. */
   readonly maxClients?: number;
+  /**
+   * Most open streams of clients that are no page of the app (no `Sec-Fetch-Site: same-origin`: curl, a script),
+   * all of them together. They have slots of their own, so that they can never take the app's.
+   */
+  readonly maxOtherClients?: number;
+  /** Most open streams from one network address, of either kind: one machine cannot hold every slot. */
+  readonly maxClientsPerAddress?: number;
   /** Largest accepted message body. */
   readonly maxBodyBytes?: number;
   /** Longest time a message body may take to arrive; slower ones are refused with 408. */
@@ -37,6 +44,15 @@ function repeat(run: () => void, ms: number): () => void {
   return () => clearInterval(t);
 }
 
+/**
+ * Whether the stream is asked for by a page of the app: a browser says `Sec-Fetch-Site: same-origin`, which no page
+ * can change, and ownOriginOnly (server/origin.ts) has already refused every other origin. A client without the
+ * header (curl, a script) may still open a stream, in the slots for others.
+ */
+function fromAppPage(req: IncomingMessage): boolean {
+  return req.headers['sec-fetch-site'] === 'same-origin';
+}
+
 function answer(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
   res.statusCode = status;
   res.setHeader('Content-Type', 'application/json');
@@ -51,6 +67,8 @@ function answer(res: ServerResponse, status: number, body: unknown, headers: Rec
  */
 export function pushServer(options: PushServerOptions = {}): Middleware {
   const maxClients = options.maxClients ?? 64;
+  const maxOtherClients = options.maxOtherClients ?? 4;
+  const maxPerAddress = options.maxClientsPerAddress ?? 16;
   const maxBodyBytes = options.maxBodyBytes ?? 64 * 1024;
   const bodyTimeoutMs = options.bodyTimeoutMs ?? 10_000;
   const maxBufferedBytes = options.maxBufferedBytes ?? 1024 * 1024;
@@ -58,8 +76,15 @@ export function pushServer(options: PushServerOptions = {}): Middleware {
   const every = options.every ?? repeat;
   const newId = options.newId ?? randomUUID;
   const onClients = options.onClients ?? (() => {});
-  const clients = new Set<ServerResponse>();
+  /** Every open stream, with the kind of slot it holds and the address it came from. */
+  const clients = new Map<ServerResponse, { readonly app: boolean; readonly address: string }>();
   let stopHeartbeat: (() => void) | null = null;
+
+  const holding = (test: (slot: { readonly app: boolean; readonly address: string }) => boolean): number => {
+    let n = 0;
+    for (const slot of clients.values()) if (test(slot)) n += 1;
+    return n;
+  };
 
   const drop = (res: ServerResponse) => {
     if (!clients.delete(res)) return;
@@ -91,20 +116,24 @@ export function pushServer(options: PushServerOptions = {}): Middleware {
   };
 
   const openStream = (req: IncomingMessage, res: ServerResponse) => {
-    if (req.method !== 'GET') return answer(res, 405, { error: 'use GET' }, { Allow: 'GET' });
-    if (clients.size >= maxClients) return answer(res, 503, { error: 'too many open streams' }, { 'Retry-After': '30' });
+    if (req.method !== 'GET') return answer(res, 405, { error: 'use GET' }, { Allow: 'GET', ...unreadBody(req) });
+    const app = fromAppPage(req);
+    const address = req.socket.remoteAddress ?? '';
+    const full =
+      holding((slot) => slot.app === app) >= (app ? maxClients : maxOtherClients) || holding((slot) => slot.address === address) >= maxPerAddress;
+    if (full) return answer(res, 503, { error: 'too many open streams' }, { 'Retry-After': '30', ...unreadBody(req) });
     res.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-store',
       ...connection(req, 'keep-alive'),
       'X-Accel-Buffering': 'no',
     });
-    clients.add(res);
+    clients.set(res, { app, address });
     onClients(clients.size);
     // How long a page's stream waits before reconnecting after an outage.
     res.write('retry: 3000\n: connected\n\n');
     stopHeartbeat ??= every(() => {
-      for (const c of [...clients]) write(c, ': keep-alive\n\n');
+      for (const c of [...clients.keys()]) write(c, ': keep-alive\n\n');
     }, heartbeatMs);
     const close = () => drop(res);
     req.on('close', close);
@@ -113,10 +142,10 @@ export function pushServer(options: PushServerOptions = {}): Middleware {
   };
 
   const send = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    if (req.method !== 'POST') return answer(res, 405, { error: 'use POST' }, { Allow: 'POST' });
+    if (req.method !== 'POST') return answer(res, 405, { error: 'use POST' }, { Allow: 'POST', ...unreadBody(req) });
     // A JSON type cannot be sent across sites without a preflight, which this server never grants.
     const type = (req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
-    if (type !== 'application/json') return answer(res, 415, { error: 'send the message as application/json' });
+    if (type !== 'application/json') return answer(res, 415, { error: 'send the message as application/json' }, unreadBody(req));
     const body = await readBody(req, { maxBytes: maxBodyBytes, timeoutMs: bodyTimeoutMs });
     if (!body.ok) {
       // The rest of the body is not read, so the connection cannot carry another request.
@@ -142,7 +171,7 @@ export function pushServer(options: PushServerOptions = {}): Middleware {
     // JSON.stringify escapes line breaks, so one data line carries the whole message.
     const frame = `id: ${id}\ndata: ${JSON.stringify(read.message)}\n\n`;
     let delivered = 0;
-    for (const c of [...clients]) if (write(c, frame)) delivered += 1;
+    for (const c of [...clients.keys()]) if (write(c, frame)) delivered += 1;
     answer(res, 200, { delivered, id, message: read.message });
   };
 

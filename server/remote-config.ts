@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { answerText, pathOf, type Middleware } from './http.ts';
+import { answerText, pathOf, unreadBody, type Middleware } from './http.ts';
 
 export const REMOTE_CONFIG_PATH_PREFIX = '/remote-config/';
 export const REMOTE_CONFIG_PATH = `${REMOTE_CONFIG_PATH_PREFIX}template.json`;
@@ -9,7 +9,7 @@ export function remoteConfigServer(templateFile: string): Middleware {
   return async (req, res, next) => {
     if (pathOf(req) !== REMOTE_CONFIG_PATH) return next();
     // A template to read, nothing to change.
-    if (req.method !== 'GET' && req.method !== 'HEAD') return answerText(res, 405, 'use GET', { Allow: 'GET, HEAD' });
+    if (req.method !== 'GET' && req.method !== 'HEAD') return answerText(res, 405, 'use GET', { Allow: 'GET, HEAD', ...unreadBody(req) });
     let text: string;
     try {
       text = await readFile(templateFile, 'utf8');

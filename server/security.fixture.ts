@@ -16,6 +16,12 @@ export const strict: Record<string, string[]> = {
   'frame-ancestors': ["'none'"],
 };
 
+/** The whole Permissions-Policy, as every response carries it: each feature the app does not use, turned off. */
+export const permissionsPolicy =
+  'accelerometer=(), camera=(), clipboard-read=(), display-capture=(), encrypted-media=(), fullscreen=(), geolocation=(), gyroscope=(), hid=(), ' +
+  'idle-detection=(), magnetometer=(), microphone=(), midi=(), payment=(), picture-in-picture=(), publickey-credentials-get=(), screen-wake-lock=(), ' +
+  'serial=(), usb=(), xr-spatial-tracking=()';
+
 /** A policy string as directive → sources, to compare without depending on the order; no policy reads as empty. */
 export function parsePolicy(policy: string | null | undefined): Record<string, string[]> {
   return Object.fromEntries(

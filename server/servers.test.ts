@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, preview, type PreviewServer, type ViteDevServer } from 'vite';
-import { PERMISSIONS_POLICY } from './security.ts';
+import { permissionsPolicy } from './security.fixture.ts';
 import { mountGuarded } from './plugin.ts';
 import { pathOf, type Middleware } from './http.ts';
 
@@ -40,7 +40,8 @@ function expectSecurityHeaders(a: Pick<Answer, 'headers'>, resourcePolicy = 'sam
   expect(a.headers['content-security-policy']).toMatch(/^default-src 'none'; /);
   expect(a.headers['x-content-type-options']).toBe('nosniff');
   expect(a.headers['referrer-policy']).toBe('no-referrer');
-  expect(a.headers['permissions-policy']).toBe(PERMISSIONS_POLICY);
+  // Written out by hand, as the CSP's directives are: a feature turned on or left out shows here.
+  expect(a.headers['permissions-policy']).toBe(permissionsPolicy);
   expect(a.headers['cross-origin-opener-policy']).toBe('same-origin');
   expect(a.headers['cross-origin-resource-policy']).toBe(resourcePolicy);
 }
@@ -194,6 +195,41 @@ describe('the preview server', () => {
     expect(a.status).toBe(status);
     if (allow) expect(a.headers.allow).toBe(allow);
     expectSecurityHeaders(a);
+  });
+
+  // Answered before a byte of the body is read: the connection closes, and says so, so that the client sends its
+  // next request on a new one instead of after a body the server never read.
+  it.each<[string, string, string, Record<string, string>, number]>([
+    ['POST to the settings', 'POST', '/remote-config/template.json', {}, 405],
+    ['PUT to the file server', 'PUT', '/projects/vessimo/morvane/01-soft_wake_up_alarm.mp3', {}, 405],
+    ['POST to the push stream', 'POST', '/push/events', {}, 405],
+    ['a push of another type', 'POST', '/push/send', { 'Content-Type': 'text/plain' }, 415],
+    ['a push from another origin', 'POST', '/push/send', { 'Content-Type': 'application/json', Origin: 'http://127.0.0.1:1' }, 403],
+  ])('refuses %s that has a body (chunked or of a length) without reading it, closes that connection, and the next request goes through', async (_name, method, p, headers, status) => {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      for (const framing of [{ 'Transfer-Encoding': 'chunked' }, { 'Content-Length': String(64 * 1024) }]) {
+        const refused = await new Promise<Answer>((resolve, reject) => {
+          const req = http.request({ host: '127.0.0.1', port, method, path: p, agent, headers: { ...headers, ...framing } }, (res) => {
+            res.resume();
+            res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: '' }));
+          });
+          req.on('error', reject);
+          req.end(Buffer.alloc(64 * 1024, 0x7b));
+        });
+        expect([refused.status, refused.headers.connection]).toEqual([status, 'close']);
+        const next = await new Promise<number>((resolve, reject) => {
+          const req = http.get({ host: '127.0.0.1', port, path: '/images/bg.png', agent }, (res) => {
+            res.resume();
+            res.on('end', () => resolve(res.statusCode ?? 0));
+          });
+          req.on('error', reject);
+        });
+        expect(next).toBe(200);
+      }
+    } finally {
+      agent.destroy();
+    }
   });
 
   it.each([

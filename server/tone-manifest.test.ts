@@ -41,10 +41,11 @@ describe('toneManifest', () => {
     expect(() => toneManifest(folder, 'exact')).toThrow(/01-soft_wake_up_alarm\.mp3 .* not a whole MP3/);
   });
 
-  it('writes the record into the build as __TAVRELO_TONES__', () => {
-    const plugin = toneManifestPlugin(music, {});
-    const config = (plugin.config as () => { define: Record<string, string> })();
-    expect(JSON.parse(config.define.__TAVRELO_TONES__!)).toEqual(toneManifest(music, 'exact'));
+  it('writes the record into the build as __TAVRELO_TONES__, and the preview copies\' own record, exact even when downloads are only walked', () => {
+    const plugin = toneManifestPlugin(music, { VITE_TONE_CHECK: 'walk' });
+    const config = (plugin.config as (c: object) => { define: Record<string, string> })({ root: path.resolve(music, '..', '..') });
+    expect(JSON.parse(config.define.__TAVRELO_TONES__!)).toEqual(toneManifest(music, 'walk'));
+    expect(JSON.parse(config.define.__TAVRELO_PREVIEWS__!)).toEqual(toneManifest(music, 'exact'));
   });
 });
 

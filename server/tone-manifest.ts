@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
 import { SettingRefused } from './refusal.ts';
@@ -35,10 +35,34 @@ export function toneManifest(folder: string, check: ToneCheck): ExpectedFiles {
   return { maxBytes: BOUND_FACTOR * largest, files };
 }
 
-/** Writes the record of the shipped tones into the build as __TAVRELO_TONES__, which the download worker checks against. */
+/**
+ * The shipped tones' own record (size, SHA-256, playing time of every file in the folder), whatever VITE_TONE_CHECK
+ * says: what the service worker keeps each preview tone by (src/sw.ts).
+ */
+export function previewTones(folder: string): ExpectedFiles {
+  // A public folder without tones (a test's) ships none to keep.
+  const tones = existsSync(folder) && readdirSync(folder).some((n) => n.toLowerCase().endsWith('.mp3'));
+  return tones ? toneManifest(folder, 'exact') : { maxBytes: 0, files: {} };
+}
+
+/**
+ * Writes the record of the file server's tones into the build as __TAVRELO_TONES__, which the download worker checks
+ * against, and as tones.json, which the asset manifest names: a worker of an earlier version reads it after a
+ * redeploy (src/app/build-files.ts). The record of the app's own preview copies (public/music) goes in as
+ * __TAVRELO_PREVIEWS__, which the service worker keeps them by.
+ */
 export function toneManifestPlugin(folder: string, env: Readonly<Record<string, string | undefined>>): Plugin {
+  let record = '';
   return {
     name: 'tavrelo-tone-manifest',
-    config: () => ({ define: { __TAVRELO_TONES__: JSON.stringify(toneManifest(folder, toneCheckFromEnv(env))) } }),
+    config: (config) => {
+      record = JSON.stringify(toneManifest(folder, toneCheckFromEnv(env)));
+      const root = path.resolve(config.root ?? process.cwd());
+      const publicDir = config.publicDir === false ? null : path.resolve(root, config.publicDir ?? 'public');
+      return { define: { __TAVRELO_TONES__: record, __TAVRELO_PREVIEWS__: JSON.stringify(publicDir ? previewTones(path.join(publicDir, 'music')) : { maxBytes: 0, files: {} }) } };
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', name: 'tones.json', originalFileName: 'tones.json', source: record });
+    },
   };
 }

@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 // The service worker: offline start from the precache, notification taps, and stand-in pushes handed over by
 // hidden pages. It imports no UI code; only the modules named below end up in its bundle.
-import { clientsClaim } from 'workbox-core';
+import { cacheNames, clientsClaim } from 'workbox-core';
 import { addPlugins, cleanupOutdatedCaches, createHandlerBoundToURL, getCacheKeyForURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { createPartialResponse } from 'workbox-range-requests';
@@ -9,11 +9,20 @@ import { _firebaseMessagingBackgroundHandler } from './app/push-background';
 import { createBackgroundReceiver } from './platform/push/worker';
 import { BACKGROUND_HANDLED } from './platform/push/message';
 import { bringAppForward } from './platform/notifications/click';
-import { STARTED_MESSAGE, TONE_CACHE, isAppCopy, toneKey } from './platform/offline/cache';
-import { refusalOf } from './platform/offline/checks';
+import { STARTED_MESSAGE, TONE_CACHE, isAppCopy, toneCacheKey, toneKey } from './platform/offline/cache';
+import { checkedAnswer, healCopy, type CopyEntry, type CopyEnv } from './platform/offline/copy';
 import { answerStart } from './platform/offline/start-guard';
+import { refusalOf as toneRefusal, subtleDigest, type ExpectedFiles } from './platform/downloader/expected-files';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<PrecacheEntry | string> };
+/** The app's own copies of the tones (public/music) as the build recorded them (server/tone-manifest.ts). */
+declare const __TAVRELO_PREVIEWS__: ExpectedFiles;
+
+/** The files of the offline copy, as the build lists them, each with its size (server/precache-record.ts). */
+const listed = self.__WB_MANIFEST as Array<(PrecacheEntry & { readonly bytes?: number }) | string>;
+const listedAt = (entry: (typeof listed)[number]) => new URL(typeof entry === 'string' ? entry : entry.url, self.location.href).href;
+/** Each listed file's recorded size, by its path (the install asks with a revision in the query). */
+const recordedBytes = new Map(listed.map((e) => [new URL(listedAt(e)).pathname, typeof e === 'string' ? undefined : e.bytes]));
 
 const base = import.meta.env.BASE_URL;
 
@@ -81,42 +90,99 @@ self.addEventListener('fetch', (event) => {
   );
 });
 
+/** Keeps the tone under its key when its bytes are the file the build recorded under its name, and drops it else. */
+async function keepTone(cache: Cache, key: string, url: string, answer: Response): Promise<void> {
+  const bytes = new Uint8Array(await answer.arrayBuffer());
+  const name = decodeURIComponent(new URL(url).pathname.split('/').pop() ?? '');
+  const refusal = await toneRefusal(__TAVRELO_PREVIEWS__, name, bytes, subtleDigest());
+  if (refusal !== null) {
+    console.warn(`offline copy: ${new URL(url).pathname} not kept (${refusal})`);
+    return;
+  }
+  await cache.put(key, new Response(bytes, { status: 200, headers: { 'Content-Type': answer.headers.get('Content-Type') ?? 'audio/mpeg' } }));
+}
+
+/** Drops every kept tone that this version does not name under its key: those a new version replaced or removed. */
+async function dropOldTones(): Promise<void> {
+  const names = Object.keys(__TAVRELO_PREVIEWS__.files);
+  const current = new Set(names.map((n) => toneCacheKey(new URL(`${base}music/${encodeURIComponent(n)}`, self.location.href).href, __TAVRELO_PREVIEWS__)));
+  const cache = await caches.open(TONE_CACHE);
+  for (const request of await cache.keys()) if (!current.has(request.url)) await cache.delete(request);
+}
+
 // The tones are not part of the install (7 MB would compete with the first screens): each is kept, whole, the first
 // time it passes, whether a preview plays it or the page's background fill asks for it, and never fetched again.
+// Each is kept under its address and the digest this version recorded for it, and only when its bytes are that file:
+// a tone replaced in a new version is fetched anew, and the activation of that version drops the old one.
 // Audio elements ask for byte ranges; a range is cut from the kept copy. A tone not kept yet comes from the network
-// whole (an audio element takes a whole answer to a range request) and is kept as it streams to the page.
+// whole (an audio element takes a whole answer to a range request) and is kept once it has all passed.
 registerRoute(
   ({ url }) => url.origin === self.location.origin && url.pathname.startsWith(`${base}music/`) && url.pathname.endsWith('.mp3'),
   async ({ request, event }) => {
-    const key = toneKey(request.url);
+    const key = toneCacheKey(request.url, __TAVRELO_PREVIEWS__);
     const cache = await caches.open(TONE_CACHE);
-    const kept = await cache.match(key);
+    const kept = key ? await cache.match(key) : undefined;
     if (kept) return request.headers.has('range') ? createPartialResponse(request, kept) : kept;
     // The page's abort (a fill stopped for a preview) stops the transfer too.
-    const response = await fetch(key, { credentials: 'same-origin', signal: request.signal });
+    const response = await fetch(toneKey(request.url), { credentials: 'same-origin', signal: request.signal });
     const type = response.headers.get('Content-Type') ?? '';
-    if (response.status === 200 && /^audio\//i.test(type)) {
-      (event as ExtendableEvent).waitUntil(cache.put(key, response.clone()).catch(() => {}));
+    if (key && response.status === 200 && /^audio\//i.test(type)) {
+      (event as ExtendableEvent).waitUntil(keepTone(cache, key, request.url, response.clone()).catch(() => {}));
     }
     return response;
   },
 );
 
-// The install keeps only what is what it claims to be (src/platform/offline/checks.ts); anything else fails it, and
-// the next visit installs again. Only the install is checked: an answer passed to a page is the network's own.
+// The install keeps only what is what it claims to be (src/platform/offline/checks.ts) and of the size the build
+// recorded (src/platform/offline/copy.ts); anything else fails it, and the next visit installs again. Only the
+// install is checked: an answer passed to a page is the network's own.
 addPlugins([
   {
     fetchDidSucceed: async ({ event, request, response }) => {
       if (event?.type !== 'install') return response;
-      const refusal = refusalOf(request.url, response);
-      if (refusal === null) return response;
-      console.warn(`offline copy: ${new URL(request.url).pathname} refused (${refusal})`);
-      throw new Error(`offline copy: ${request.url} refused (${refusal})`);
+      const path = new URL(request.url).pathname;
+      const checked = await checkedAnswer({ url: request.url, cacheKey: '', bytes: recordedBytes.get(path) }, response.clone());
+      if ('body' in checked) return response;
+      console.warn(`offline copy: ${path} refused (${checked.refusal})`);
+      throw new Error(`offline copy: ${request.url} refused (${checked.refusal})`);
     },
   },
 ]);
-precacheAndRoute(self.__WB_MANIFEST);
+precacheAndRoute(listed);
 cleanupOutdatedCaches();
+
+/** The offline copy as this version lists it, for making it whole again. */
+function copyEnv(): CopyEnv {
+  const open = () => caches.open(cacheNames.precache);
+  const entries: CopyEntry[] = listed.flatMap((e) => {
+    const url = listedAt(e);
+    const cacheKey = getCacheKeyForURL(url);
+    const bytes = typeof e === 'string' ? undefined : e.bytes;
+    return cacheKey ? [{ url, cacheKey, ...(bytes !== undefined ? { bytes } : {}) }] : [];
+  });
+  return {
+    entries,
+    stored: async (key) => (await open()).match(key),
+    store: async (key, answer) => (await open()).put(key, answer),
+    drop: async (key) => void (await (await open()).delete(key)),
+    fetch: (url) => fetch(url, { cache: 'reload', credentials: 'same-origin' }),
+    log: (line) => console.warn(line),
+  };
+}
+
+let healing: Promise<unknown> | null = null;
+/** Makes the offline copy whole again, once at a time; with verify, every kept file is held against its size. */
+function heal(verify: boolean): Promise<unknown> {
+  return (healing ??= healCopy(copyEnv(), { verify })
+    .catch(() => {})
+    .finally(() => (healing = null)));
+}
+
+// A new version holds its copy against the build's sizes once, with the files an earlier version kept under the
+// same key, and lets go of the tones it no longer names.
+self.addEventListener('activate', (event) => {
+  event.waitUntil(Promise.all([heal(true), dropOldTones().catch(() => {})]));
+});
 
 // Any other page address opens the app shell, except the network-only paths.
 registerRoute(
@@ -133,7 +199,9 @@ const receiveBackground = createBackgroundReceiver((message) => _firebaseMessagi
 
 self.addEventListener('message', (event) => {
   if ((event.data as { type?: unknown } | null)?.type === STARTED_MESSAGE) {
-    event.waitUntil(writeStartCount(0).catch(() => {}));
+    // A start that ran: the browser may have evicted the copy meanwhile (or a person cleared it), and what is
+    // missing is stored again while the network is there.
+    event.waitUntil(Promise.all([writeStartCount(0).catch(() => {}), heal(false)]));
     return;
   }
   const run = receiveBackground(event.data);

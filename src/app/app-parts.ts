@@ -3,30 +3,17 @@ import type { AppParts } from '../platform';
 import type { WorkerLike } from '../platform/downloader/web';
 import { scopedWorkerName } from '../platform/port-registry/web';
 import { backgroundCallbacks } from './download-callbacks';
+import { currentBuildFile } from './build-files';
 
 /** The worker's source, as the build's asset manifest gives it in the entry's `src`. */
 const WORKER_ENTRY = 'src/download-worker.ts';
-/** Only a script of the app's own build folder is ever started. */
-const BUILD_SCRIPT = /^assets\/[\w.-]+\.js$/;
 
 /**
  * The address of the download worker that is on the server now, from the build's manifest; null when it cannot be
  * told. After a redeploy the address this page was built with is gone, and the manifest names its successor.
  */
-export async function currentDownloadWorkerUrl(fetchImpl: typeof fetch = (...a) => fetch(...a), base: string = import.meta.env.BASE_URL): Promise<string | null> {
-  try {
-    const res = await fetchImpl(`${base}asset-manifest.json`, { cache: 'no-store' });
-    if (!res.ok) return null;
-    const manifest: unknown = await res.json();
-    if (typeof manifest !== 'object' || manifest === null) return null;
-    // The build keys a worker's chunk by its output name (`_worker_assets/download-worker-<hash>.js`), not by its
-    // source, so the entry is found by the source it names.
-    const entry = Object.values(manifest).find((e: unknown) => typeof e === 'object' && e !== null && (e as { src?: unknown }).src === WORKER_ENTRY);
-    const file = typeof entry === 'object' && entry !== null ? (entry as { file?: unknown }).file : undefined;
-    return typeof file === 'string' && BUILD_SCRIPT.test(file) ? `${base}${file}` : null;
-  } catch {
-    return null;
-  }
+export function currentDownloadWorkerUrl(fetchImpl: typeof fetch = (...a) => fetch(...a), base: string = import.meta.env.BASE_URL): Promise<string | null> {
+  return currentBuildFile(WORKER_ENTRY, fetchImpl, base).then((url) => (url?.endsWith('.js') ? url : null));
 }
 
 let currentWorkerUrl: string | null = null;

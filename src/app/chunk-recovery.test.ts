@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { ChunkUnavailable, FROM_NETWORK_KEY, RELOADED_KEY, loadChunk, startFromNetworkOnce, type ChunkRecoveryEnv, type NetworkStartEnv } from './chunk-recovery';
+import { describe, expect, it, vi } from 'vitest';
+import { ChunkUnavailable, FROM_NETWORK_KEY, RELOADED_KEY, loadChunk, loadPart, startFromNetworkOnce, type ChunkRecoveryEnv, type NetworkStartEnv } from './chunk-recovery';
 
 class MemoryStorage {
   readonly map = new Map<string, string>();
@@ -162,5 +162,37 @@ describe('startFromNetworkOnce', () => {
     await settle();
     expect(p.log).toEqual(['reload']);
     expect(Number(p.env.storage!.getItem(FROM_NETWORK_KEY))).toBeGreaterThan(0);
+  });
+});
+
+describe('loadPart', () => {
+  it('reloads once for a part whose own reload is untried, even when another part loaded after a reload of its own', async () => {
+    const e = env();
+    // The home screen's chunk reloaded the page a moment ago and then loaded: its note is gone, the part's untried.
+    e.storage!.setItem(RELOADED_KEY, '999000');
+    await expect(loadChunk(async () => 'home', e.env)).resolves.toBe('home');
+    void loadPart('download', failing(99).load, e.env, async () => false);
+    await vi.waitFor(() => expect(e.log).toContain('reload'));
+    expect(e.storage!.getItem(`${RELOADED_KEY}.download`)).toBe('1000000');
+  });
+
+  it.each<[string, boolean, 'pending' | 'rejected']>([
+    ['the copy is dropped and the page starts from the network', true, 'pending'],
+    ['nothing is left to try', false, 'rejected'],
+  ])('after its reload, a part that fails again: %s', async (_name, fromNetwork, outcome) => {
+    const e = env();
+    e.storage!.setItem(`${RELOADED_KEY}.download`, '990000');
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    let state: 'pending' | 'rejected' | 'resolved' = 'pending';
+    const part = loadPart('download', failing(99).load, e.env, async () => fromNetwork);
+    part.then(
+      () => (state = 'resolved'),
+      (err: unknown) => (state = err instanceof ChunkUnavailable ? 'rejected' : 'resolved'),
+    );
+    await vi.waitFor(() => expect(warned).toHaveBeenCalled());
+    await settled();
+    expect(state).toBe(outcome);
+    expect(e.log).not.toContain('reload');
+    warned.mockRestore();
   });
 });

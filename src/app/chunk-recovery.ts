@@ -1,6 +1,7 @@
-// A part of the app that loads later (the home screen's chunk and its styles) can fail to arrive: a dropped
-// connection, or a redeploy that took the old files away. The page then tries again, and failing that reloads once
-// onto the version that is on the server now, instead of staying blank.
+// A part of the app that loads later (the home screen's chunk and its styles, the download dialog's) can fail to
+// arrive: a dropped connection, or a redeploy that took the old files away. The page then tries again, and failing
+// that reloads once onto the version that is on the server now, instead of staying blank or doing nothing.
+import { dropOfflineCopy, servedFromCopy } from './pwa';
 
 /** What recovery needs from the page. */
 export interface ChunkRecoveryEnv {
@@ -53,9 +54,10 @@ function read(storage: ChunkRecoveryEnv['storage'], key: string): string | null 
 
 /**
  * Loads a chunk, trying twice; then reloads the page once (resolving never, as the page goes away), or, when
- * that reload was already made in the last minute, rejects with ChunkUnavailable.
+ * that reload was already made in the last minute, rejects with ChunkUnavailable. Each part notes its reload under a
+ * key of its own, so that one that loads after the reload does not make another's reload look untried.
  */
-export async function loadChunk<T>(load: () => Promise<T>, env: ChunkRecoveryEnv = pageEnv()): Promise<T> {
+export async function loadChunk<T>(load: () => Promise<T>, env: ChunkRecoveryEnv = pageEnv(), key: string = RELOADED_KEY): Promise<T> {
   let last: unknown;
   for (let attempt = 0; attempt <= RETRY_DELAYS_MS.length; attempt++) {
     if (attempt > 0) {
@@ -65,7 +67,7 @@ export async function loadChunk<T>(load: () => Promise<T>, env: ChunkRecoveryEnv
     try {
       const loaded = await load();
       try {
-        env.storage?.removeItem(RELOADED_KEY);
+        env.storage?.removeItem(key);
       } catch {
         // Nothing to forget where storage is blocked.
       }
@@ -74,13 +76,13 @@ export async function loadChunk<T>(load: () => Promise<T>, env: ChunkRecoveryEnv
       last = e;
     }
   }
-  const reloadedAt = Number(read(env.storage, RELOADED_KEY));
+  const reloadedAt = Number(read(env.storage, key));
   const now = env.now();
   if (Number.isFinite(reloadedAt) && reloadedAt > 0 && now - reloadedAt >= 0 && now - reloadedAt < RELOAD_MEMORY_MS) {
     throw new ChunkUnavailable('a part of the app could not be loaded', { cause: last });
   }
   try {
-    env.storage?.setItem(RELOADED_KEY, String(now));
+    env.storage?.setItem(key, String(now));
   } catch {
     // Without storage the reload cannot be remembered; reloading for ever is worse than saying so.
     throw new ChunkUnavailable('a part of the app could not be loaded', { cause: last });
@@ -142,4 +144,24 @@ export function pageNetworkStartEnv(servedFromCopy: () => boolean, dropCopy: () 
     dropCopy,
     reload: () => globalThis.location.reload(),
   };
+}
+
+/**
+ * Loads a part that a person asked for (the download dialog's, at a tap): tried again, then one reload onto the
+ * version on the server, then, when the offline copy served this page and the network answers, one start from the
+ * network. Rejects with ChunkUnavailable when none of that is left to try, for the caller to say so.
+ */
+export async function loadPart<T>(
+  name: string,
+  load: () => Promise<T>,
+  env: ChunkRecoveryEnv = pageEnv(),
+  fromNetwork: () => Promise<boolean> = () => startFromNetworkOnce(pageNetworkStartEnv(() => servedFromCopy(), () => dropOfflineCopy())),
+): Promise<T> {
+  try {
+    return await loadChunk(load, env, `${RELOADED_KEY}.${name}`);
+  } catch (e) {
+    console.warn(`start-up: the ${name} part could not be loaded`, e);
+    if (e instanceof ChunkUnavailable && (await fromNetwork().catch(() => false))) return new Promise<T>(() => {});
+    throw e instanceof ChunkUnavailable ? e : new ChunkUnavailable(`the ${name} part could not be loaded`, { cause: e });
+  }
 }

@@ -130,6 +130,15 @@ describe('showForegroundMessage', () => {
     for (const id of ids) expect(id | 0).toBe(id);
   });
 
+  it('hands the whole message id on beside the 32-bit id, so that "Aa" and "BB", which share a hash, stay two', () => {
+    const client = new FakeNotifications();
+    for (const messageId of ['Aa', 'BB']) showForegroundMessage({ notification: { title: 'Same', android: {} }, messageId }, client);
+    expect(client.calls.map((c) => [c[0], c[4]])).toEqual([
+      [2112, { messageId: 'Aa' }],
+      [2112, { messageId: 'BB' }],
+    ]);
+  });
+
   it('keeps one id for one notification object', () => {
     const ids = new NotificationIds(5);
     const notification = { title: 'x' };

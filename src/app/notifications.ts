@@ -99,13 +99,13 @@ export function showForegroundMessage(
   if (!notification) return;
   if (!notification.android) return;
   try {
-    const shown = (notifications ?? localNotificationClient()).show(
-      // A message without an id (none from either client today) still gets one of its own.
-      message.messageId ? idForMessage(message.messageId) : ids.idFor(notification),
-      notification.title,
-      notification.body,
-      foregroundNotificationDetails,
-    );
+    const client = notifications ?? localNotificationClient();
+    const { title, body } = notification;
+    const shown = message.messageId
+      ? // The whole id as well: where windows share one notification, it is known by that (hashes can collide).
+        client.show(idForMessage(message.messageId), title, body, foregroundNotificationDetails, { messageId: message.messageId })
+      : // A message without an id (none from either client today) still gets one of its own.
+        client.show(ids.idFor(notification), title, body, foregroundNotificationDetails);
     void Promise.resolve(shown).catch(() => {});
   } catch {
     // A client that throws instead of rejecting is a failed show all the same.

@@ -1,11 +1,12 @@
 // React and the home screen, drawn with the page's own stylesheet. The entry (main.ts) loads it as a chunk of its own
 // during the welcome wait, so the welcome flow never waits for it; the UI toolkit's components and theme come later,
 // with the first download or notice (and the push control, where there is one).
-import { lazy, startTransition, Suspense } from 'react';
+import { lazy, startTransition, Suspense, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { Platform } from '../platform';
 import { PlatformProvider } from '../platform/react';
 import { installPageRules } from '../screens/shared/page-rules';
+import { loadPart } from './chunk-recovery';
 import { AppOpenAdManager } from '../screens/ads/appopenads';
 import { CreateInterstitialAd, ShowInterstitialAdHome } from '../screens/ads/interstitial-pacing';
 import { HomeScreen } from '../screens/home/home-screen';
@@ -13,15 +14,20 @@ import type { HomeInputs } from '../screens/welcome/welcome';
 
 // Only a build with Firebase settings has a push registration. The control is a chunk of its own, and the condition
 // names the setting itself so that other builds drop it, and its import, altogether.
+// Its chunk is tried again and reloaded onto the server's version like any part; one that cannot be had at all
+// leaves the control out (said in the console) instead of taking the home screen down with it.
 const PushPermissionControl = import.meta.env.VITE_FIREBASE_CONFIG
   ? lazy(() =>
-      Promise.all([import('./push-registration'), import('../screens/shared/themed')]).then(([m, { Themed }]) => ({
-        default: () => (
-          <Themed>
-            <m.PushRegistrationControl />
-          </Themed>
-        ),
-      })),
+      loadPart('push control', () => Promise.all([import('./push-registration'), import('../screens/shared/themed')])).then(
+        ([m, { Themed }]): { default: () => ReactElement | null } => ({
+          default: () => (
+            <Themed>
+              <m.PushRegistrationControl />
+            </Themed>
+          ),
+        }),
+        () => ({ default: () => null }),
+      ),
     )
   : null;
 
@@ -35,7 +41,7 @@ const homeDeps = {
 function Home({ platform, inputs, shown }: { platform: Platform; inputs: HomeInputs; shown?: Promise<void> }) {
   return (
     <PlatformProvider platform={platform}>
-      <HomeScreen inputs={inputs} deps={homeDeps} shown={shown} />
+      <HomeScreen inputs={inputs} deps={homeDeps} shown={shown} loadPart={loadPart} />
       {PushPermissionControl && (
         <Suspense fallback={null}>
           <PushPermissionControl />

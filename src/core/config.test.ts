@@ -113,4 +113,12 @@ describe('the remote settings', () => {
     const { remoteSettingDefaults, settingKeys } = await import('./config');
     expect(settingKeys).toEqual(Object.keys(remoteSettingDefaults));
   });
+
+  it('holds the built-in values the README gives: 4, 7, 3 and 1', async () => {
+    const { remoteSettingDefaults } = await import('./config');
+    const readme = readFileSync(path.join(root, 'README.md'), 'utf8');
+    const documented = Object.fromEntries([...readme.matchAll(/^\| `(\w+Ads)` \| (-?\d+) \|/gm)].map((m) => [m[1]!, BigInt(m[2]!)]));
+    expect(documented).toEqual({ homeBannerAds: 4n, homeMiddleBigBannerAds: 7n, homeInterstitialAds: 3n, setRingtoneInterstitialAds: 1n });
+    expect({ ...remoteSettingDefaults }).toEqual(documented);
+  });
 });

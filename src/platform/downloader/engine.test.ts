@@ -4,6 +4,7 @@ import { downloadRequest, toneUrl } from '../../test-support/download-request';
 import { DownloadEngine, fileNameOf, type EngineDeps } from './engine';
 import type { FinishedFile } from './protocol';
 import { subtleDigest, type ExpectedFiles } from './expected-files';
+import { walkMp3 } from './mp3';
 import { readFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import path from 'node:path';
@@ -49,7 +50,7 @@ class ManualTimers {
   }
 }
 
-function makeEngine(opts: { fetch?: EngineDeps['fetch']; handOverOk?: boolean; step?: number; register?: boolean; expected?: ExpectedFiles } = {}) {
+function makeEngine(opts: { fetch?: EngineDeps['fetch']; handOverOk?: boolean; step?: number; register?: boolean; expected?: ExpectedFiles; currentRecord?: EngineDeps['currentRecord'] } = {}) {
   const log: string[] = [];
   const reports: [string, number, number][] = [];
   const files: FinishedFile[] = [];
@@ -70,6 +71,7 @@ function makeEngine(opts: { fetch?: EngineDeps['fetch']; handOverOk?: boolean; s
     settled: (id) => log.push(`settled ${id}`),
     expected: opts.expected,
     digest: subtleDigest(),
+    ...(opts.currentRecord ? { currentRecord: opts.currentRecord } : {}),
   });
   if (opts.register !== false)
     engine.register((id, status, progress) => {
@@ -389,5 +391,36 @@ describe('DownloadEngine against the files the build shipped', () => {
     expect(files).toEqual([]);
     expect(read.cancelled).toBe(true);
     expect(read.bytes).toBeLessThanOrEqual(expected.maxBytes + 128 * 1024);
+  });
+
+  // The operator replaced tone 01 on the file server and redeployed; this page is of the version before, kept by its
+  // service worker while any of its windows is open. Tone 05's bytes stand in for the new tone 01.
+  describe('after a redeploy that replaced the tone', () => {
+    const replacement = tone('05-happy_wake_up_tone.mp3');
+    const walked = walkMp3(replacement);
+    const newRecord: ExpectedFiles = {
+      maxBytes: expected.maxBytes,
+      files: { [FIRST]: { durationMs: walked.ok ? walked.durationMs : 0, size: replacement.length, sha256: createHash('sha256').update(replacement).digest('hex') } },
+    };
+
+    it('saves the new file byte for byte when the version on the server now records it', async () => {
+      const { engine, reports, files } = makeEngine({ fetch: serve(replacement), expected, currentRecord: async () => newRecord });
+      await engine.run('t', request());
+      expect(reports.at(-1)).toEqual(['t', complete, 100]);
+      expect(new Uint8Array(files[0]!.bytes)).toEqual(replacement);
+    });
+
+    it.each<[string, Uint8Array, NonNullable<EngineDeps['currentRecord']>]>([
+      ['no record to be had', replacement, async () => null],
+      ['the record failing', replacement, () => Promise.reject(new TypeError('offline'))],
+      ['a record that is this page\'s own', replacement, async () => expected],
+      ['a record without the file', replacement, async () => ({ maxBytes: expected.maxBytes, files: {} })],
+      ['noise that the new record does not name either', Uint8Array.from({ length: replacement.length }, (_, i) => (i * 7919 + 13) % 251), async () => newRecord],
+    ])('fails with %s, and hands nothing over', async (_name, body, currentRecord) => {
+      const { engine, reports, files } = makeEngine({ fetch: serve(body), expected, currentRecord });
+      await engine.run('t', request());
+      expect(reports.at(-1)).toEqual(['t', failed, -1]);
+      expect(files).toEqual([]);
+    });
   });
 });

@@ -25,6 +25,11 @@ export interface EngineDeps {
   readonly expected?: ExpectedFiles;
   /** SHA-256 for the expected files' digests. */
   readonly digest?: Digest | null;
+  /**
+   * The record of the version on the server now, or null when it cannot be had: after a redeploy that replaced a
+   * tone, a page of the earlier version (kept by its service worker until its windows close) downloads the new file.
+   */
+  readonly currentRecord?: () => Promise<ExpectedFiles | null>;
 }
 
 /** At least `bytes` must arrive in every `windowMs` once the answer has begun, or the download fails. */
@@ -283,7 +288,7 @@ export class DownloadEngine {
       chunks.length = 0;
       if (this.#deps.expected) {
         const refusal = await refusalOf(this.#deps.expected, fileName, bytes, this.#deps.digest ?? null);
-        if (refusal !== null) fail(`not the build's ${fileName}: ${refusal}`);
+        if (refusal !== null && !(await this.#currentVersionHas(fileName, bytes))) fail(`not the build's ${fileName}: ${refusal}`);
       }
       const mimeType = contentType.split(';')[0]?.trim() || 'application/octet-stream';
       const saved = await this.#deps.handOver(taskId, { fileName, mimeType, bytes: bytes.buffer });
@@ -291,6 +296,18 @@ export class DownloadEngine {
     } finally {
       cancelTimer();
     }
+  }
+
+  /** Whether the bytes are the file that the version on the server now records under the name, where its record differs. */
+  async #currentVersionHas(fileName: string, bytes: Uint8Array<ArrayBuffer>): Promise<boolean> {
+    const current = await this.#deps.currentRecord?.().catch(() => null);
+    const own = this.#deps.expected?.files[fileName];
+    const theirs = current && Object.hasOwn(current.files, fileName) ? current.files[fileName] : undefined;
+    if (!current || !theirs || (theirs.size === own?.size && theirs.sha256 === own?.sha256 && theirs.durationMs === own?.durationMs)) return false;
+    const refusal = await refusalOf(current, fileName, bytes, this.#deps.digest ?? null);
+    if (refusal !== null) return false;
+    this.#log(`${fileName}: the file of the version on the server now`);
+    return true;
   }
 
   #report(taskId: string, status: number, progress: number): void {

@@ -52,3 +52,18 @@ export async function refusalOf(expected: ExpectedFiles, fileName: string, bytes
   }
   return null;
 }
+
+/** The record as read from a file of the build (tones.json): null unless it has the shape the build writes. */
+export function readExpectedFiles(value: unknown): ExpectedFiles | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { maxBytes, files } = value as { maxBytes?: unknown; files?: unknown };
+  if (typeof maxBytes !== 'number' || !(maxBytes > 0) || typeof files !== 'object' || files === null) return null;
+  const out: Record<string, ExpectedFile> = {};
+  for (const [name, f] of Object.entries(files)) {
+    if (typeof f !== 'object' || f === null) return null;
+    const { durationMs, size, sha256 } = f as { durationMs?: unknown; size?: unknown; sha256?: unknown };
+    if (typeof durationMs !== 'number' || (size !== undefined && typeof size !== 'number') || (sha256 !== undefined && (typeof sha256 !== 'string' || !/^[0-9a-f]{64}$/.test(sha256)))) return null;
+    out[name] = { durationMs, ...(size !== undefined ? { size } : {}), ...(sha256 !== undefined ? { sha256 } : {}) };
+  }
+  return { maxBytes, files: out };
+}

@@ -17,6 +17,8 @@ export interface ServeDownloadsOptions {
   readonly beforeReports?: () => Promise<void>;
   /** The files the build shipped, which every download must match. */
   readonly expected: ExpectedFiles;
+  /** The record of the version on the server now, for a file that a redeploy replaced. */
+  readonly currentRecord?: () => Promise<ExpectedFiles | null>;
 }
 
 /** Makes this worker serve the page's download requests. */
@@ -37,6 +39,7 @@ export function serveDownloads(options: ServeDownloadsOptions, scope: WorkerScop
     beforeReports: options.beforeReports,
     expected: options.expected,
     digest: subtleDigest(),
+    ...(options.currentRecord ? { currentRecord: options.currentRecord } : {}),
     handOver: (taskId, file) =>
       new Promise<boolean>((resolve) => {
         saving.set(taskId, resolve);

@@ -41,10 +41,20 @@ export interface AndroidNotifications {
   createNotificationChannel(channel: NotificationChannel): Promise<void>;
 }
 
+/** What else a notification may carry. */
+export interface ShowOptions {
+  readonly payload?: string;
+  /**
+   * The push message's own id, which every window of the app receives with it: where a platform keeps one
+   * notification for several windows (the browser's tag), the message is known by this, not by the 32-bit id.
+   */
+  readonly messageId?: string;
+}
+
 /** The local-notification client. */
 export interface LocalNotifications {
   /** The Android-specific side, or null where there is none. */
   android(): AndroidNotifications | null;
   /** Shows one notification; rejects when it cannot be shown. */
-  show(id: number, title: string | undefined, body: string | undefined, details: NotificationDetails, payload?: string): Promise<void>;
+  show(id: number, title: string | undefined, body: string | undefined, details: NotificationDetails, options?: ShowOptions): Promise<void>;
 }

@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CHANNELS_KEY, READY_WAIT_MS, ServiceWorkerNotifications, StoredChannels, type NotifyingRegistration, type WebNotificationOptions } from './web';
 import type { NotificationChannel, NotificationDetails } from './definitions';
-import type { ShownRecord } from './shown';
+import { lockedShownRecord, type Locks, type ShownRecord, type ShownTags } from './shown';
 
 class MemoryStorage implements Storage {
   readonly map = new Map<string, string>();
@@ -182,37 +182,118 @@ describe('ServiceWorkerNotifications.show', () => {
   });
 });
 
-/** The record the windows share, as IndexedDB keeps it: the first claim of a tag wins, in whatever window. */
-class SharedRecord implements ShownRecord {
+/** The browser's Web Locks, shared by the windows of one origin: a window that goes lets go of what it holds. */
+class SharedLocks {
+  readonly #held = new Map<string, Promise<void>>();
+  readonly #windows = new Map<number, Array<() => void>>();
+
+  /** The locks as one window sees them. */
+  window(id: number): Locks {
+    return {
+      request: <T>(name: string, callback: () => Promise<T>): Promise<T> => {
+        const before = this.#held.get(name) ?? Promise.resolve();
+        let letGo!: () => void;
+        const mine = new Promise<void>((resolve) => (letGo = resolve));
+        this.#held.set(name, before.then(() => mine));
+        (this.#windows.get(id) ?? this.#windows.set(id, []).get(id)!).push(letGo);
+        return before.then(async () => {
+          try {
+            return await callback();
+          } finally {
+            letGo();
+          }
+        });
+      },
+    };
+  }
+
+  /** The window closes: the browser lets go of its locks, whatever its callbacks were doing. */
+  close(id: number): void {
+    for (const letGo of this.#windows.get(id) ?? []) letGo();
+  }
+}
+
+/** The shown tags the windows share, as IndexedDB keeps them. */
+class SharedTags implements ShownTags {
   readonly tags = new Set<string>();
-  async claim(tag: string): Promise<boolean> {
-    if (this.tags.has(tag)) return false;
+  async has(tag: string): Promise<boolean> {
+    return this.tags.has(tag);
+  }
+  async add(tag: string): Promise<void> {
     this.tags.add(tag);
-    return true;
+  }
+}
+
+/** A window's registration whose shows wait until the test lets them go, or fail. */
+class HeldRegistration extends FakeRegistration {
+  readonly asked: string[] = [];
+  #release: (() => void) | null = null;
+  override async showNotification(title: string, options: WebNotificationOptions): Promise<void> {
+    this.asked.push(title);
+    await new Promise<void>((resolve) => (this.#release = resolve));
+    return super.showNotification(title, options);
+  }
+  release(): void {
+    this.#release?.();
   }
 }
 
 describe('ServiceWorkerNotifications.show in several windows', () => {
-  it('shows one id once however many windows show it, and another id again', async () => {
-    const shown = new SharedRecord();
+  const windows = (registrations: FakeRegistration[]) => {
+    const locks = new SharedLocks();
+    const tags = new SharedTags();
+    return { locks, tags, clients: registrations.map((registration, i) => client({ registration, shown: lockedShownRecord(locks.window(i), tags) }).n) };
+  };
+
+  it('shows one message once however many windows show it, and another message again', async () => {
     const registration = new FakeRegistration();
-    // Three windows: three clients on the one registration, sharing the record.
-    const windows = [1, 2, 3].map(() => client({ registration, shown }).n);
-    await Promise.all(windows.map((w) => w.show(-7, 'Good morning', 'New tones', details)));
-    await windows[1]!.show(-7, 'Good morning', 'New tones', details);
-    await windows[2]!.show(8, 'Good morning', 'New tones', details);
+    const { clients } = windows([registration, registration, registration]);
+    await Promise.all(clients.map((w) => w.show(-7, 'Good morning', 'New tones', details, { messageId: 'm-1' })));
+    await clients[1]!.show(-7, 'Good morning', 'New tones', details, { messageId: 'm-1' });
+    await clients[2]!.show(8, 'Good morning', 'New tones', details, { messageId: 'm-2' });
     expect(registration.shown.map(([title, o]) => [title, o.tag])).toEqual([
-      ['Good morning', '-7'],
-      ['Good morning', '8'],
+      ['Good morning', 'm-1'],
+      ['Good morning', 'm-2'],
     ]);
   });
 
+  it('shows two messages whose ids share a 32-bit hash ("Aa" and "BB") as two', async () => {
+    const registration = new FakeRegistration();
+    const { clients } = windows([registration]);
+    await clients[0]!.show(2112, 'First', 'b', details, { messageId: 'Aa' });
+    await clients[0]!.show(2112, 'Second', 'b', details, { messageId: 'BB' });
+    expect(registration.shown.map(([title, o]) => [title, o.tag])).toEqual([
+      ['First', 'Aa'],
+      ['Second', 'BB'],
+    ]);
+  });
+
+  it('leaves a message to the next window when the window that took it goes before showing it', async () => {
+    const going = new HeldRegistration();
+    const staying = new FakeRegistration();
+    const { locks, tags, clients } = windows([going, staying]);
+    void clients[0]!.show(1, 'Good morning', 'b', details, { messageId: 'm-1' });
+    await vi.waitFor(() => expect(going.asked).toEqual(['Good morning']));
+    const second = clients[1]!.show(1, 'Good morning', 'b', details, { messageId: 'm-1' });
+    locks.close(0);
+    await second;
+    expect([going.shown, staying.shown.map(([title]) => title), [...tags.tags]]).toEqual([[], ['Good morning'], ['m-1']]);
+  });
+
+  it('leaves a message to the next window when the show fails in the window that took it', async () => {
+    const next = new FakeRegistration();
+    const { tags, clients } = windows([new FakeRegistration(undefined, true), next]);
+    await expect(clients[0]!.show(1, 't', 'b', details, { messageId: 'm-1' })).rejects.toThrow(/permission/);
+    await clients[1]!.show(1, 't', 'b', details, { messageId: 'm-1' });
+    expect([next.shown.map(([title]) => title), [...tags.tags]]).toEqual([['t'], ['m-1']]);
+  });
+
   it.each<[string, ShownRecord]>([
-    ['rejects', { claim: () => Promise.reject(new Error('storage blocked')) }],
+    ['rejects', { once: () => Promise.reject(new Error('storage blocked')) }],
     [
       'throws',
       {
-        claim: () => {
+        once: () => {
           throw new Error('broken');
         },
       },
@@ -223,10 +304,11 @@ describe('ServiceWorkerNotifications.show in several windows', () => {
     expect(registration.shown.map(([, o]) => o.tag)).toEqual(['5']);
   });
 
-  it('claims nothing for a show that is refused before it gets to the browser', async () => {
-    const shown = new SharedRecord();
-    await expect(client({ shown, permission: 'denied' }).n.show(5, 't', 'b', details)).rejects.toThrow(/not allowed/);
-    const { n, registration } = client({ shown });
+  it('notes nothing for a show that is refused before it gets to the browser', async () => {
+    const locks = new SharedLocks();
+    const tags = new SharedTags();
+    await expect(client({ shown: lockedShownRecord(locks.window(0), tags), permission: 'denied' }).n.show(5, 't', 'b', details)).rejects.toThrow(/not allowed/);
+    const { n, registration } = client({ shown: lockedShownRecord(locks.window(1), tags) });
     await n.show(5, 't', 'b', details);
     expect(registration.shown).toHaveLength(1);
   });

@@ -1,4 +1,4 @@
-import type { AndroidNotifications, LocalNotifications, NotificationChannel, NotificationDetails } from './definitions';
+import type { AndroidNotifications, LocalNotifications, NotificationChannel, NotificationDetails, ShowOptions } from './definitions';
 import { browserShownRecord, type ShownRecord } from './shown';
 
 export const CHANNELS_KEY = 'tavrelo.notificationChannels';
@@ -111,7 +111,7 @@ export class ServiceWorkerNotifications implements LocalNotifications {
     return this.#channels;
   }
 
-  async show(id: number, title: string | undefined, body: string | undefined, details: NotificationDetails): Promise<void> {
+  async show(id: number, title: string | undefined, body: string | undefined, details: NotificationDetails, options: ShowOptions = {}): Promise<void> {
     // As on the device, posting on a missing channel creates it from the details; an existing one wins.
     await this.#channels.createNotificationChannel(channelFromDetails(details));
     const channel = this.#channels.list().find((c) => c.id === details.channelId) ?? channelFromDetails(details);
@@ -125,27 +125,35 @@ export class ServiceWorkerNotifications implements LocalNotifications {
         throw new Error('the service worker did not become active in time');
       }),
     ]);
-    const tag = String(id);
-    // One id is one message, which every open window receives: only the first window to claim it shows it, so a
-    // second window (or one that wakes from being frozen) neither adds one nor brings a dismissed one back.
-    // A record that fails lets the show go ahead: the tag still keeps a repeat to one notification.
-    const first = await Promise.resolve()
-      .then(() => this.#shown.claim(tag))
-      .catch(() => true);
-    if (!first) return;
+    // A push message is known by its whole id (two ids can share a 32-bit hash); a notification without one by its id.
+    const tag = options.messageId ?? String(id);
     const asset = (name: string) => new URL(name, registration.scope).href;
-    // Title and body go to the browser as plain strings: the notification shows them as text.
-    await registration.showNotification(title ?? '', {
-      body,
-      tag,
-      icon: asset(APP_ICON),
-      badge: asset(`icons/${ASSET_NAME.test(details.icon) ? details.icon : 'ic_launcher_adaptive_fore'}.png`),
-      silent: details.silent || !channel.playSound,
-      requireInteraction: details.ongoing,
-      // A tag is shown once (see the claim above), so there is never an earlier one to alert again for.
-      renotify: false,
-      ...(details.showWhen ? { timestamp: this.#now() } : {}),
-      data: null,
-    });
+    // One tag is one message, which every open window receives: the windows take turns, and only the first shows
+    // it, so a second window (or one that wakes from being frozen) neither adds one nor brings a dismissed one back.
+    // A window that goes before its show leaves it to the next.
+    let showing = false;
+    const show = () => {
+      showing = true;
+      // Title and body go to the browser as plain strings: the notification shows them as text.
+      return registration.showNotification(title ?? '', {
+        body,
+        tag,
+        icon: asset(APP_ICON),
+        badge: asset(`icons/${ASSET_NAME.test(details.icon) ? details.icon : 'ic_launcher_adaptive_fore'}.png`),
+        silent: details.silent || !channel.playSound,
+        requireInteraction: details.ongoing,
+        // A tag is shown once (see the turns above), so there is never an earlier one to alert again for.
+        renotify: false,
+        ...(details.showWhen ? { timestamp: this.#now() } : {}),
+        data: null,
+      });
+    };
+    try {
+      await this.#shown.once(tag, show);
+    } catch (e) {
+      // A failed show is the caller's to know; a record that fails before it (locks or storage refused) lets it go ahead.
+      if (showing) throw e;
+      await show();
+    }
   }
 }

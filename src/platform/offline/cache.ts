@@ -3,12 +3,29 @@
 /** The cache that holds every tone fetched once, whole. */
 export const TONE_CACHE = 'tavrelo-tones-v1';
 
-/** The key a tone is kept under: its address without query or fragment. */
+/** A tone's address without query or fragment: what the page asks for, whatever the key it is kept under. */
 export function toneKey(url: string): string {
   const u = new URL(url);
   u.search = '';
   u.hash = '';
   return u.href;
+}
+
+/**
+ * The key a tone is kept under: its address and the digest the build recorded for the file, so that a tone that a
+ * new version replaced under the same name is fetched anew, and the one it replaced dropped. Null for a file the build
+ * does not name, which is never kept.
+ */
+export function toneCacheKey(url: string, record: { readonly files: Readonly<Record<string, { readonly sha256?: string }>> }): string | null {
+  const address = toneKey(url);
+  let name: string;
+  try {
+    name = decodeURIComponent(new URL(address).pathname.split('/').pop() ?? '');
+  } catch {
+    return null;
+  }
+  const sha256 = Object.hasOwn(record.files, name) ? record.files[name]?.sha256 : undefined;
+  return sha256 ? `${address}?sha256=${sha256}` : null;
 }
 
 /** What a page posts to its service worker once its own script runs: the start the worker served did not fail. */

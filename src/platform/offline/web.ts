@@ -48,7 +48,8 @@ function pageEnv(): FillerEnv {
   return {
     isCached: async (url) => {
       try {
-        return (await (await caches.open(TONE_CACHE)).match(toneKey(url))) !== undefined;
+        // Kept under its address and the build's digest for it (src/platform/offline/cache.ts): any copy of it counts.
+        return (await (await caches.open(TONE_CACHE)).match(toneKey(url), { ignoreSearch: true })) !== undefined;
       } catch {
         return false;
       }

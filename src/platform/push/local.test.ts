@@ -181,20 +181,37 @@ describe('LocalPushMessaging', () => {
     expect(streams.opened).toHaveLength(2);
   });
 
-  it('reopens a stream that gave up, waiting longer each time, and resets the wait once connected', () => {
+  it('reopens a stream that gave up, waiting longer each time, and resets the wait once a stream stayed open a minute', () => {
     const { push, streams, scheduler } = setup();
     push.onMessage(() => {});
     streams.last.handlers.closed();
-    expect(scheduler.pending.map((p) => p.ms)).toEqual([5_000]);
+    expect(scheduler.waits).toEqual([5_000]);
     scheduler.fire();
     expect(streams.opened).toHaveLength(2);
     streams.last.handlers.closed();
-    expect(scheduler.pending.map((p) => p.ms)).toEqual([10_000]);
+    expect(scheduler.waits).toEqual([10_000]);
     scheduler.fire();
     streams.last.handlers.opened();
+    expect(scheduler.waits).toEqual([60_000]);
+    scheduler.fire();
     streams.last.handlers.closed();
-    expect(scheduler.pending.map((p) => p.ms)).toEqual([5_000]);
+    expect(scheduler.waits).toEqual([5_000]);
     expect(streams.opened.slice(0, 2).every((s) => s.closed)).toBe(true);
+  });
+
+  // A server that says `retry: 0` and ends the stream had the browser reconnect hundreds of times a second.
+  it('waits longer each time for a stream that connects and ends at once, however often', () => {
+    const { push, streams, scheduler } = setup();
+    push.onMessage(() => {});
+    const waits: number[] = [];
+    for (let i = 0; i < 9; i++) {
+      streams.last.handlers.opened();
+      streams.last.handlers.closed();
+      waits.push(...scheduler.waits);
+      while (scheduler.pending.length > 0) scheduler.fire();
+    }
+    expect(waits).toEqual([5_000, 10_000, 20_000, 40_000, 80_000, 160_000, 300_000, 300_000, 300_000]);
+    expect(streams.opened).toHaveLength(10);
   });
 
   it('ignores events of a stream it has closed', () => {

@@ -4,7 +4,7 @@ export interface StreamHandlers {
   message(text: string, id: string): void;
   /** The stream is connected. */
   opened(): void;
-  /** The stream gave up for good (the browser retries short outages by itself). */
+  /** The stream failed or ended; it is closed, and the app decides when to open another. */
   closed(): void;
 }
 
@@ -16,6 +16,8 @@ export type Schedule = (run: () => void, ms: number) => () => void;
 
 const FIRST_RETRY_MS = 5_000;
 const LAST_RETRY_MS = 300_000;
+/** A stream that stayed open this long was a working connection: the next outage is retried soon again. */
+export const STEADY_MS = 60_000;
 
 export function openEventSource(url: string, handlers: StreamHandlers): { close(): void } {
   // Without EventSource there is nothing to retry either.
@@ -24,8 +26,10 @@ export function openEventSource(url: string, handlers: StreamHandlers): { close(
   source.onopen = () => handlers.opened();
   source.onmessage = (e: MessageEvent) => handlers.message(typeof e.data === 'string' ? e.data : '', e.lastEventId);
   source.onerror = () => {
-    // CONNECTING means the browser retries by itself; CLOSED (an error status, a wrong type) means it stopped.
-    if (source.readyState === EventSource.CLOSED) handlers.closed();
+    // The browser would reconnect by itself after the server's `retry:`, which a server can set to 0: the stream is
+    // closed instead, and the app's own back-off says when the next one opens.
+    source.close();
+    handlers.closed();
   };
   return { close: () => source.close() };
 }
@@ -36,8 +40,9 @@ export function defaultSchedule(run: () => void, ms: number): () => void {
 }
 
 /**
- * One stand-in stream kept open between start and stop. A stream the server refuses is opened again later,
- * 5 s after the first refusal and twice as long after each further one, up to 5 minutes; a connection resets it.
+ * One stand-in stream kept open between start and stop. A stream that fails or ends is opened again later, 5 s after
+ * the first time and twice as long after each further one, up to 5 minutes; a stream that stays open a minute resets
+ * the wait. A stream that connects and ends at once, however often, therefore waits longer each time too.
  */
 export class ReconnectingStream {
   readonly #url: string;
@@ -47,6 +52,7 @@ export class ReconnectingStream {
   #wanted = false;
   #stream: { close(): void } | null = null;
   #cancelRetry: (() => void) | null = null;
+  #cancelSteady: (() => void) | null = null;
   #retryMs = FIRST_RETRY_MS;
 
   constructor(url: string, open: OpenStream, schedule: Schedule, onEvent: (text: string, id: string) => void) {
@@ -67,6 +73,8 @@ export class ReconnectingStream {
     this.#stream = null;
     this.#cancelRetry?.();
     this.#cancelRetry = null;
+    this.#cancelSteady?.();
+    this.#cancelSteady = null;
   }
 
   #connect(): void {
@@ -74,7 +82,12 @@ export class ReconnectingStream {
     const state = { closed: false };
     const stream = this.#open(this.#url, {
       opened: () => {
-        this.#retryMs = FIRST_RETRY_MS;
+        if (state.closed || this.#stream !== stream) return;
+        this.#cancelSteady?.();
+        this.#cancelSteady = this.#schedule(() => {
+          this.#cancelSteady = null;
+          if (!state.closed && this.#stream === stream) this.#retryMs = FIRST_RETRY_MS;
+        }, STEADY_MS);
       },
       message: (text, id) => {
         if (!state.closed && this.#stream === stream) this.#onEvent(text, id);
@@ -86,6 +99,8 @@ export class ReconnectingStream {
         // A stream already replaced or dropped leaves the current state alone.
         if (this.#stream !== stream) return;
         this.#stream = null;
+        this.#cancelSteady?.();
+        this.#cancelSteady = null;
         this.#retryLater();
       },
     });

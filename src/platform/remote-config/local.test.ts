@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { KEPT_FETCH_KEY, TemplateRemoteConfig } from './local';
+import { KEPT_FETCH_KEY, MAX_TEMPLATE_BYTES, TemplateRemoteConfig } from './local';
 import { parseInt64 } from './values';
 
 class MemoryStorage implements Storage {
@@ -90,6 +90,20 @@ describe('TemplateRemoteConfig', () => {
     expect(later.getInt('a')).toBe(11n);
   });
 
+  // JSON itself makes 2.0 the number 2 and 1e3 the number 1000; only a fraction or a number beyond the range stays so.
+  it.each<[string, string, bigint]>([
+    ['2.0', '2.0', 2n],
+    ['1e3', '1e3', 1000n],
+    ['-7.00', '-7.00', -7n],
+    ['2.5', '2.5', 0n],
+    ['1e30', '1e30', 0n],
+  ])('reads the JSON number %s as %s', async (_name, number, value) => {
+    const body = `{"parameters":{"a":{"defaultValue":{"value":${number}}}}}`;
+    const rc = await configured({ fetch: fakeFetch(() => new Response(body, { headers: { 'Content-Type': 'application/json' } })).f });
+    await rc.fetchAndActivate();
+    expect(rc.getInt('a')).toBe(value);
+  });
+
   it('keeps only the keys it has defaults for, however many parameters the template brings', async () => {
     const storage = new MemoryStorage();
     const extra = Object.fromEntries(Array.from({ length: 500 }, (_, i) => [`campaign${i}`, 'x'.repeat(100)]));
@@ -152,5 +166,47 @@ describe('TemplateRemoteConfig', () => {
     const rc = await configured({ storage: new ThrowingStorage(), fetch: f });
     await rc.fetchAndActivate();
     expect(rc.getInt('a')).toBe(4n);
+  });
+
+  /** An answer whose body runs on in 64 KiB chunks of blanks for as long as it is read, counting what was read. */
+  function endless(headers: Record<string, string> = {}) {
+    const read = { bytes: 0 };
+    const chunk = new TextEncoder().encode(' '.repeat(64 * 1024));
+    const body = new ReadableStream<Uint8Array>(
+      {
+        pull(controller) {
+          read.bytes += chunk.byteLength;
+          controller.enqueue(chunk);
+        },
+      },
+      { highWaterMark: 0 },
+    );
+    return { respond: () => new Response(body, { headers: { 'Content-Type': 'application/json', ...headers } }), read };
+  }
+
+  it.each([
+    ['a body without end', {}],
+    ['a body without end under a plausible length', { 'Content-Length': '2000' }],
+  ])('stops reading %s at the bound and fails the fetch', async (_name, headers) => {
+    const { respond, read } = endless(headers);
+    const rc = await configured({ fetch: fakeFetch(respond).f });
+    await expect(rc.fetchAndActivate()).rejects.toThrow(/bound/);
+    expect(read.bytes).toBeLessThanOrEqual(MAX_TEMPLATE_BYTES + 64 * 1024);
+    expect(rc.getInt('a')).toBe(7n);
+  });
+
+  it('fails a declared length over the bound before reading the body', async () => {
+    const { respond, read } = endless({ 'Content-Length': String(5 * 1024 ** 3) });
+    const rc = await configured({ fetch: fakeFetch(respond).f });
+    await expect(rc.fetchAndActivate()).rejects.toThrow(/bound/);
+    expect(read.bytes).toBe(0);
+  });
+
+  it('reads a template just under the bound', async () => {
+    const padding = 'x'.repeat(MAX_TEMPLATE_BYTES - 200);
+    const { f } = fakeFetch(() => Response.json({ ...template({ a: '11' }), padding }));
+    const rc = await configured({ fetch: f });
+    await rc.fetchAndActivate();
+    expect(rc.getInt('a')).toBe(11n);
   });
 });

@@ -18,6 +18,42 @@ export interface TemplateRemoteConfigOptions {
 
 export const KEPT_FETCH_KEY = 'tavrelo.remoteConfig.lastFetch';
 
+/**
+ * The largest template read. The app's own is a few hundred bytes, and 1 MiB leaves room for many more parameters;
+ * an answer that runs on past it (a misrouted download, a body without end) fails the fetch as soon as it does.
+ */
+export const MAX_TEMPLATE_BYTES = 1024 * 1024;
+
+/** The answer's text, read no further than the bound; a declared length over it fails before the body is read. */
+async function boundedText(res: Response, maxBytes: number): Promise<string> {
+  const declared = Number(res.headers.get('Content-Length') ?? NaN);
+  if (declared > maxBytes) {
+    await res.body?.cancel().catch(() => {});
+    throw new Error(`remote config template of ${declared} bytes, over the bound of ${maxBytes}`);
+  }
+  const reader = res.body?.getReader();
+  if (!reader) return '';
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > maxBytes) {
+      await reader.cancel().catch(() => {});
+      throw new Error(`remote config template over the bound of ${maxBytes} bytes`);
+    }
+    parts.push(value);
+  }
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  for (const part of parts) {
+    bytes.set(part, at);
+    at += part.byteLength;
+  }
+  return new TextDecoder().decode(bytes);
+}
+
 function readKept(storage: Storage | null): KeptFetch | null {
   try {
     const raw = storage?.getItem(KEPT_FETCH_KEY);
@@ -91,7 +127,8 @@ export class TemplateRemoteConfig implements RemoteConfig {
       const res = await doFetch(this.#opts.url, { signal: ctrl.signal, cache: 'no-store' });
       if (!res.ok) throw new Error(`remote config fetch failed: HTTP ${res.status}`);
       // Only the keys the app reads (those it has defaults for) are kept: the rest of a template is not the app's.
-      const values = Object.fromEntries(Object.entries(valuesFromTemplate(await res.json())).filter(([k]) => Object.hasOwn(this.#defaults, k)));
+      const template: unknown = JSON.parse(await boundedText(res, MAX_TEMPLATE_BYTES));
+      const values = Object.fromEntries(Object.entries(valuesFromTemplate(template)).filter(([k]) => Object.hasOwn(this.#defaults, k)));
       this.#fetched = { values, fetchTime: now };
       writeKept(this.#opts.storage, this.#fetched);
     } finally {

@@ -9,7 +9,7 @@ import { WarmUp } from '../../scheduling/warm-up';
 import { downloadParts, homeWarmUpSteps, noticeParts, themeParts } from './home-warm-up';
 import { surfaceStack } from '../../surfaces/surface-stack';
 import { MyHomePage, type HomeDeps } from './myhomepage';
-import { previewFailedText, shareNotice } from '../shared/notice-texts';
+import { downloadFailedText, previewFailedText, shareNotice } from '../shared/notice-texts';
 import { HomeView, RowButtons } from './home-view';
 
 // The home screen wired to the platform: made once with its inputs, its first show, the warm-up and the fill, and
@@ -37,7 +37,24 @@ class BusyState {
  * `shown` resolves when the screen is seen, where it is drawn before that (unseen, during the welcome wait); what the
  * first show starts waits for it. Without it the screen is seen as soon as it is drawn.
  */
-export function HomeScreen({ inputs, deps, shown }: { inputs: HomeInputs; deps: Omit<HomeDeps, 'audio' | 'lifecycle' | 'urlOpener' | 'share' | 'openDownload' | 'onShared'>; shown?: Promise<void> }) {
+/**
+ * How a lazily loaded part is had: the app's recovery (tried again, then one reload onto the server's version) where
+ * the app hands it in; at once otherwise.
+ */
+export type LoadPart = <T>(name: string, load: () => Promise<T>) => Promise<T>;
+const loadAtOnce: LoadPart = (_name, load) => load();
+
+export function HomeScreen({
+  inputs,
+  deps,
+  shown,
+  loadPart = loadAtOnce,
+}: {
+  inputs: HomeInputs;
+  deps: Omit<HomeDeps, 'audio' | 'lifecycle' | 'urlOpener' | 'share' | 'openDownload' | 'onShared'>;
+  shown?: Promise<void>;
+  loadPart?: LoadPart;
+}) {
   const platform = usePlatform();
   const [notice, setNotice] = useState<string | null>(null);
   const [download, setDownload] = useState<DownloadHostRequest>(null);
@@ -108,10 +125,15 @@ export function HomeScreen({ inputs, deps, shown }: { inputs: HomeInputs; deps: 
       stop?.();
     };
   }, [home, platform, busy, shown]);
-  // Asked for before the quiet moment came: fetched now.
+  // Asked for before the quiet moment came: fetched now. A part that cannot be had (gone with a redeploy, cut short)
+  // is tried again and then reloaded onto the server's version; failing that too, the tap says so.
   useEffect(() => {
-    if (download && !(downloadParts.get() && themeParts.get())) void Promise.all([downloadParts.load(), themeParts.load()]).then(partsArrived, () => {});
-  }, [download]);
+    if (download && !(downloadParts.get() && themeParts.get()))
+      void loadPart('download', () => Promise.all([downloadParts.load(), themeParts.load()])).then(partsArrived, () => {
+        setDownload(null);
+        setNotice(downloadFailedText);
+      });
+  }, [download, loadPart]);
   useEffect(() => {
     if (notice !== null && !(noticeParts.get() && themeParts.get())) void Promise.all([noticeParts.load(), themeParts.load()]).then(partsArrived, () => {});
   }, [notice]);
