@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeScheduler } from '../../test-support/fake-scheduler';
+import { FakeClock } from '../../test-support/fake-clock';
 import { collectUnhandledRejections, flush } from '../../test-support/unhandled';
 import { LocalPushMessaging, type BackgroundTarget, type StreamHandlers } from './local';
 import { BACKGROUND_MESSAGE, type BackgroundEnvelope } from './message';
@@ -31,7 +31,7 @@ const unhandled = collectUnhandledRejections();
 
 function setup(opts: { visible?: boolean; worker?: FakeWorker | null | 'broken' } = {}) {
   const streams = new FakeStreams();
-  const scheduler = new FakeScheduler();
+  const scheduler = new FakeClock();
   const state = { visible: opts.visible ?? true };
   const worker = opts.worker === undefined ? new FakeWorker() : opts.worker;
   const push = new LocalPushMessaging({
@@ -39,7 +39,7 @@ function setup(opts: { visible?: boolean; worker?: FakeWorker | null | 'broken' 
     openStream: streams.open,
     isVisible: () => state.visible,
     backgroundTarget: () => (worker === 'broken' ? Promise.reject(new Error('no registration')) : Promise.resolve(worker)),
-    schedule: scheduler.schedule,
+    clock: scheduler,
   });
   return { push, streams, scheduler, state, worker };
 }
@@ -186,14 +186,14 @@ describe('LocalPushMessaging', () => {
     push.onMessage(() => {});
     streams.last.handlers.closed();
     expect(scheduler.waits).toEqual([5_000]);
-    scheduler.fire();
+    scheduler.fireNext();
     expect(streams.opened).toHaveLength(2);
     streams.last.handlers.closed();
     expect(scheduler.waits).toEqual([10_000]);
-    scheduler.fire();
+    scheduler.fireNext();
     streams.last.handlers.opened();
     expect(scheduler.waits).toEqual([60_000]);
-    scheduler.fire();
+    scheduler.fireNext();
     streams.last.handlers.closed();
     expect(scheduler.waits).toEqual([5_000]);
     expect(streams.opened.slice(0, 2).every((s) => s.closed)).toBe(true);
@@ -208,7 +208,7 @@ describe('LocalPushMessaging', () => {
       streams.last.handlers.opened();
       streams.last.handlers.closed();
       waits.push(...scheduler.waits);
-      while (scheduler.pending.length > 0) scheduler.fire();
+      while (scheduler.waits.length > 0) scheduler.fireNext();
     }
     expect(waits).toEqual([5_000, 10_000, 20_000, 40_000, 80_000, 160_000, 300_000, 300_000, 300_000]);
     expect(streams.opened).toHaveLength(10);

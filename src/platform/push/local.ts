@@ -1,6 +1,7 @@
 import type { BackgroundMessageHandler, PushMessage, PushMessaging } from './definitions';
 import { BACKGROUND_MESSAGE, decodePushMessage, type BackgroundEnvelope } from './message';
-import { ReconnectingStream, defaultSchedule, openEventSource, type OpenStream, type Schedule } from './stream';
+import { ReconnectingStream, openEventSource, type OpenStream, type StreamClock } from './stream';
+import { webTiming } from '../timing/web';
 import { SharedPushFeed, type PushFeed, type Tabs } from './tabs';
 
 export type { OpenStream, StreamHandlers } from './stream';
@@ -19,7 +20,7 @@ export interface LocalPushOptions {
   /** The active service worker, or null when there is none. */
   readonly backgroundTarget?: () => Promise<BackgroundTarget | null>;
   /** Runs the callback after the delay; returns how to cancel it. */
-  readonly schedule?: Schedule;
+  readonly clock?: StreamClock;
   /** Shares one stream among the app's tabs; without it (or where the browser lacks them) each page has its own. */
   readonly tabs?: Tabs | null;
 }
@@ -41,8 +42,8 @@ class PageFeed implements PushFeed {
   readonly #stream: ReconnectingStream;
   #deliver: ((text: string, id: string) => void) | null = null;
 
-  constructor(url: string, openStream: OpenStream, schedule: Schedule) {
-    this.#stream = new ReconnectingStream(url, openStream, schedule, (text, id) => this.#deliver?.(text, id));
+  constructor(url: string, openStream: OpenStream, clock: StreamClock) {
+    this.#stream = new ReconnectingStream(url, openStream, clock, (text, id) => this.#deliver?.(text, id));
   }
 
   start(deliver: (text: string, id: string) => void): void {
@@ -73,8 +74,8 @@ export class LocalPushMessaging implements PushMessaging {
   constructor(options: LocalPushOptions = {}) {
     const url = options.url ?? `${import.meta.env.BASE_URL}push/events`;
     const openStream = options.openStream ?? openEventSource;
-    const schedule = options.schedule ?? defaultSchedule;
-    this.#feed = options.tabs ? new SharedPushFeed({ url, tabs: options.tabs, openStream, schedule }) : new PageFeed(url, openStream, schedule);
+    const clock = options.clock ?? webTiming;
+    this.#feed = options.tabs ? new SharedPushFeed({ url, tabs: options.tabs, openStream, clock }) : new PageFeed(url, openStream, clock);
     this.#isVisible = options.isVisible ?? pageIsVisible;
     this.#backgroundTarget = options.backgroundTarget ?? activeServiceWorker;
   }

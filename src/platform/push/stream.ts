@@ -1,3 +1,4 @@
+import type { Timing } from '../timing/definitions';
 /** Callbacks of one open stand-in stream. */
 export interface StreamHandlers {
   /** One event: its text and the stand-in's id for it. */
@@ -11,8 +12,8 @@ export interface StreamHandlers {
 /** Opens the stand-in's event stream; returns how to close it. Calls no handler before it has returned. */
 export type OpenStream = (url: string, handlers: StreamHandlers) => { close(): void };
 
-/** Runs the callback after the delay; returns how to cancel it. */
-export type Schedule = (run: () => void, ms: number) => () => void;
+/** The clock the stream's waits run on: the app's one timer. */
+export type StreamClock = Pick<Timing, 'oneShot'>;
 
 const FIRST_RETRY_MS = 5_000;
 const LAST_RETRY_MS = 300_000;
@@ -34,11 +35,6 @@ export function openEventSource(url: string, handlers: StreamHandlers): { close(
   return { close: () => source.close() };
 }
 
-export function defaultSchedule(run: () => void, ms: number): () => void {
-  const t = setTimeout(run, ms);
-  return () => clearTimeout(t);
-}
-
 /**
  * One stand-in stream kept open between start and stop. A stream that fails or ends is opened again later, 5 s after
  * the first time and twice as long after each further one, up to 5 minutes; a stream that stays open a minute resets
@@ -47,7 +43,7 @@ export function defaultSchedule(run: () => void, ms: number): () => void {
 export class ReconnectingStream {
   readonly #url: string;
   readonly #open: OpenStream;
-  readonly #schedule: Schedule;
+  readonly #clock: StreamClock;
   readonly #onEvent: (text: string, id: string) => void;
   #wanted = false;
   #stream: { close(): void } | null = null;
@@ -55,10 +51,10 @@ export class ReconnectingStream {
   #cancelSteady: (() => void) | null = null;
   #retryMs = FIRST_RETRY_MS;
 
-  constructor(url: string, open: OpenStream, schedule: Schedule, onEvent: (text: string, id: string) => void) {
+  constructor(url: string, open: OpenStream, clock: StreamClock, onEvent: (text: string, id: string) => void) {
     this.#url = url;
     this.#open = open;
-    this.#schedule = schedule;
+    this.#clock = clock;
     this.#onEvent = onEvent;
   }
 
@@ -84,10 +80,10 @@ export class ReconnectingStream {
       opened: () => {
         if (state.closed || this.#stream !== stream) return;
         this.#cancelSteady?.();
-        this.#cancelSteady = this.#schedule(() => {
+        this.#cancelSteady = this.#clock.oneShot(STEADY_MS, () => {
           this.#cancelSteady = null;
           if (!state.closed && this.#stream === stream) this.#retryMs = FIRST_RETRY_MS;
-        }, STEADY_MS);
+        });
       },
       message: (text, id) => {
         if (!state.closed && this.#stream === stream) this.#onEvent(text, id);
@@ -111,9 +107,9 @@ export class ReconnectingStream {
     if (!this.#wanted) return;
     const ms = this.#retryMs;
     this.#retryMs = Math.min(ms * 2, LAST_RETRY_MS);
-    this.#cancelRetry = this.#schedule(() => {
+    this.#cancelRetry = this.#clock.oneShot(ms, () => {
       this.#cancelRetry = null;
       if (this.#wanted) this.#connect();
-    }, ms);
+    });
   }
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeScheduler } from '../../test-support/fake-scheduler';
+import { FakeClock } from '../../test-support/fake-clock';
 import { collectUnhandledRejections, flush } from '../../test-support/unhandled';
 import { LocalPushMessaging, type BackgroundTarget, type StreamHandlers } from './local';
 import { createBackgroundReceiver } from './worker';
@@ -176,7 +176,7 @@ interface App {
   readonly shown: PushMessage[];
   /** What the tab handed to the service worker. */
   readonly handedOver: BackgroundEnvelope[];
-  readonly scheduler: FakeScheduler;
+  readonly scheduler: FakeClock;
   visible: boolean;
   /** The app's own subscriptions, as at start-up: the foreground listener and the background handler. */
   start(): Promise<void>;
@@ -185,7 +185,7 @@ interface App {
 function app(browser: FakeBrowser, label: string, opts: { visible?: boolean; worker?: BackgroundTarget; tabs?: Tabs } = {}): App {
   const tab = browser.tab(label);
   const handedOver: BackgroundEnvelope[] = [];
-  const scheduler = new FakeScheduler();
+  const scheduler = new FakeClock();
   const worker: BackgroundTarget = opts.worker ?? { postMessage: (m) => void handedOver.push(m) };
   const a: App = {
     tab,
@@ -199,7 +199,7 @@ function app(browser: FakeBrowser, label: string, opts: { visible?: boolean; wor
       openStream: browser.open(tab),
       isVisible: () => a.visible,
       backgroundTarget: () => Promise.resolve(worker),
-      schedule: scheduler.schedule,
+      clock: scheduler,
     }),
     async start() {
       a.push.onMessage((m) => a.shown.push(m));
@@ -390,10 +390,10 @@ describe('SharedPushFeed', () => {
     const [leader, follower] = await tabsOf(browser, 2);
     browser.streamOf(leader!.tab).handlers.closed();
     expect([leader!.scheduler.waits, follower!.scheduler.waits]).toEqual([[5_000], []]);
-    leader!.scheduler.fire();
+    leader!.scheduler.fireNext();
     browser.streamOf(leader!.tab).handlers.closed();
     expect(leader!.scheduler.waits).toEqual([10_000]);
-    leader!.scheduler.fire();
+    leader!.scheduler.fireNext();
     browser.streamOf(leader!.tab).handlers.opened();
     expect(browser.live).toEqual(['tab1']);
     browser.send(message('through'), 'c');
@@ -416,9 +416,11 @@ describe('SharedPushFeed', () => {
     const stop = a.push.onMessage(() => {});
     await flush();
     browser.streamOf(a.tab).handlers.closed();
+    expect(a.scheduler.waits).toHaveLength(1);
     stop();
     await flush();
-    expect(a.scheduler.pending.map((p) => p.cancelled)).toEqual([true]);
+    // The retry that was waiting is called off.
+    expect(a.scheduler.waits).toEqual([]);
     expect(browser.holder()).toBeUndefined();
   });
 

@@ -1,4 +1,4 @@
-import { ReconnectingStream, type OpenStream, type Schedule } from './stream';
+import { ReconnectingStream, type OpenStream, type StreamClock } from './stream';
 
 /** The part of the Web Locks API the election uses. */
 export interface TabLocks {
@@ -64,7 +64,7 @@ export interface SharedFeedOptions {
   readonly url: string;
   readonly tabs: Tabs;
   readonly openStream: OpenStream;
-  readonly schedule: Schedule;
+  readonly clock: StreamClock;
 }
 
 /**
@@ -89,7 +89,7 @@ export class SharedPushFeed implements PushFeed {
     // Named by the stream's address, so that two builds of the app on one origin keep apart.
     this.#name = `tavrelo.push:${options.url}`;
     this.#tabs = options.tabs;
-    this.#stream = new ReconnectingStream(options.url, options.openStream, options.schedule, (text, id) => this.#fromStream(text, id));
+    this.#stream = new ReconnectingStream(options.url, options.openStream, options.clock, (text, id) => this.#fromStream(text, id));
   }
 
   start(deliver: (text: string, id: string) => void): void {
