@@ -1,5 +1,6 @@
 // Closing a full-screen test ad: the app-open ad at start and an interstitial on the third counted tap.
-import { centreOf, closeAd, homeDrawn, labelled, longestSince, pageNow, settle, sleep, tap } from './setup.mjs';
+import { centreOf, closeAd, settle, sleep, tap } from './touch.mjs';
+import { homeDrawn, labelled, longestSince, pageNow } from './watch.mjs';
 import { closeAdButton, moreOptionsFor } from '../../e2e/labels.mjs';
 
 const closeControl = labelled(closeAdButton);

@@ -1,6 +1,8 @@
 // Downloads: from the tap on Download to the file saved, against a bare fetch of the same file saved from the same
 // tap, for files of growing size, with the longest tasks and the memory each download leaves.
-import { centreOf, closeAd, homeDrawn, labelled, memory, pageNow, settle, sleep, tap, waitForElement } from './setup.mjs';
+import { centreOf, closeAd, settle, sleep, tap } from './touch.mjs';
+import { homeDrawn, labelled, pageNow, waitForElement } from './watch.mjs';
+import { memory } from './browser.mjs';
 import { median } from './report.mjs';
 import { actionsFor, downloadButton, downloadedSheet, moreOptionsFor } from '../../e2e/labels.mjs';
 

@@ -1,5 +1,5 @@
 // Growth: the same list fed 40, 400 and 4,000 entries, the sizes taking turns.
-import { memory } from './setup.mjs';
+import { memory } from './browser.mjs';
 import { median } from './report.mjs';
 
 export async function growth({ open, base, RUNS, record, debug }) {

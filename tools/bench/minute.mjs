@@ -1,6 +1,7 @@
 // A cold visit's first minute left alone on the home screen: everything every connection moved, on Wi-Fi, with the
 // browser's data saver on, and on a 3G link. Only the first may fill the offline copy of the tones.
-import { homeDrawn, sleep } from './setup.mjs';
+import { homeDrawn } from './watch.mjs';
+import { sleep } from './touch.mjs';
 
 const variants = [
   { name: 'Wi-Fi', budget: 'info', limit: Infinity, set: (cdp) => cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1, connectionType: 'wifi' }) },

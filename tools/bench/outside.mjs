@@ -7,7 +7,12 @@
 // the first minute's bytes are the shaper's count over the visit's first 60 s. Prints one line per run and the
 // medians; `node tools/bench/outside.mjs` (OUTSIDE_RUNS, default 3).
 import jpeg from 'jpeg-js';
-import { buildBench, centreOf, labelled, launch, openPage, profileFromEnv, scrollListByTouch, serve, settle, sleep, tap } from './setup.mjs';
+import { buildBench } from './build.mjs';
+import { centreOf, scrollListByTouch, settle, sleep, tap } from './touch.mjs';
+import { labelled } from './watch.mjs';
+import { launch, openPage } from './browser.mjs';
+import { profileFromEnv } from './profile.mjs';
+import { serve } from './server.mjs';
 import { closeAdButton } from '../../e2e/labels.mjs';
 
 const profile = profileFromEnv();

@@ -3,7 +3,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import os from 'node:os';
-import { root } from './setup.mjs';
+import { root } from './profile.mjs';
 
 export const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);

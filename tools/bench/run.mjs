@@ -11,7 +11,12 @@
 //   BENCH_DEBUG=1     per-run values and the request log of one cold start
 // Each group is a file of its own beside this one, run in this order.
 import os from 'node:os';
-import { benchInit, benchTones, buildBench, catalogueSounds, launch, openPage, profileFromEnv, serve } from './setup.mjs';
+import { benchInit } from './watch.mjs';
+import { benchTones, catalogueSounds } from './tones.mjs';
+import { buildBench } from './build.mjs';
+import { launch, openPage } from './browser.mjs';
+import { profileFromEnv } from './profile.mjs';
+import { serve } from './server.mjs';
 import { createReport } from './report.mjs';
 import { start } from './start.mjs';
 import { download, sizedFiles } from './download.mjs';

@@ -2,7 +2,9 @@
 // Taps are driven from the page's own world with plain DOM calls: Playwright's locators run their own script inside
 // the page's heap, which would count against the app. Full-screen ads are off (an interstitial every third tap
 // would stop the taps); banners stay on.
-import { homeDrawn, labelled, memory, settle, tap } from './setup.mjs';
+import { homeDrawn, labelled } from './watch.mjs';
+import { memory } from './browser.mjs';
+import { settle, tap } from './touch.mjs';
 import { median } from './report.mjs';
 import { actionsFor, downloadButton, downloadedSheet, moreOptionsFor, moreOptionsPrefix } from '../../e2e/labels.mjs';
 

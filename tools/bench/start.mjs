@@ -1,6 +1,8 @@
 // Cold start: the welcome screen, the home list and the bytes before it, then row taps, their input latency and a
 // touch scroll on the same page; each cold start beside a bare page's, in turns that alternate from run to run.
-import { centreOf, closeAd, floorDir, homeQuiet, labelled, longestSince, pageNow, scrollListByTouch, settle, tap } from './setup.mjs';
+import { centreOf, closeAd, scrollListByTouch, settle, tap } from './touch.mjs';
+import { floorDir } from './build.mjs';
+import { homeQuiet, labelled, longestSince, pageNow } from './watch.mjs';
 import { median } from './report.mjs';
 import { closeAdButton } from '../../e2e/labels.mjs';
 
