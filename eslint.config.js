@@ -46,8 +46,8 @@ function layerZones({ tests }) {
     {
       target: 'src/surfaces',
       from: 'src',
-      except: ['./surfaces', './scheduling', './core', './platform/timing/definitions.ts', ...testSupport],
-      message: 'The surface stack is used by the screens and by the platform\'s test ads alike, so it imports only the frame loop, the clock\'s port and the core.',
+      except: ['./surfaces', './scheduling', './core', ...testSupport],
+      message: 'The surface stack is used by the screens and by the platform\'s test ads alike, so it imports only the frame loop, the clock and the core.',
     },
     {
       target: 'src/platform',

@@ -1,7 +1,7 @@
 import { afterPaint, beforePaint } from '../scheduling/frame';
 import { sharedInstance } from '../core/shared-instance';
 import { HistoryBackKey, type BackKey } from './back-key';
-import type { Timing } from '../platform/timing/definitions';
+import type { Timing } from '../scheduling/clock';
 
 /** What a surface does with a key that reaches it on top: closes, refuses it (the key goes nowhere), or lets it by. */
 export type KeyAnswer = 'close' | 'refuse' | 'pass';
