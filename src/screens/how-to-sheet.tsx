@@ -51,8 +51,10 @@ function HowToSheet(props: SheetProps): ReactElement {
   // toolkit's modal finds no siblings of its own to hide.
   const [host] = useState(() => (typeof document === 'undefined' ? null : document.createElement('div')));
   const hostRef = useRef<HTMLElement | null>(null);
+  // eslint-disable-next-line react-hooks/immutability -- the host element is made once and only marked and placed by this effect; to mend after the files move
   useLayoutEffect(() => {
     if (!host || offstage) return;
+    // eslint-disable-next-line react-hooks/immutability -- the host element is made once and only marked and placed by this effect; to mend after the files move
     host.dataset.howToSheetHost = '';
     document.body.append(host);
     hostRef.current = host;

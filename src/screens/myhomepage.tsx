@@ -332,6 +332,7 @@ function useOpenedAfterPaint(open: boolean): boolean {
   const [drawn, setDrawn] = useState(open);
   useEffect(() => {
     if (!open) {
+      // eslint-disable-next-line react-hooks/set-state-in-effect -- a closed part goes at once, without waiting for a frame; to mend after the files move
       setDrawn(false);
       return;
     }

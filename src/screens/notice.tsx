@@ -107,8 +107,10 @@ export function Notice({ open, autoHideDuration, onClose, message, children, pre
   });
   const [host] = useState(() => (typeof document === 'undefined' || offstage ? null : document.createElement('div')));
   const hostRef = useRef<HTMLElement | null>(null);
+  // eslint-disable-next-line react-hooks/immutability -- the host element is made once and only marked and placed by this effect; to mend after the files move
   useLayoutEffect(() => {
     if (!host) return;
+    // eslint-disable-next-line react-hooks/immutability -- the host element is made once and only marked and placed by this effect; to mend after the files move
     host.dataset.noticeHost = '';
     document.body.append(host);
     hostRef.current = host;

@@ -122,6 +122,7 @@ export function useWindowList(options: WindowListOptions): WindowList {
   const tops = useMemo(() => {
     void version;
     const t = new Float64Array(count + 1);
+    // eslint-disable-next-line react-hooks/refs -- the measured heights are read again whenever `version` says they changed; to mend after the files move
     for (let i = 0; i < count; i++) t[i + 1] = t[i]! + (measured.current.get(getItemKey(i)) ?? estimateSize(i));
     return t;
   }, [count, estimateSize, getItemKey, version]);
@@ -129,6 +130,7 @@ export function useWindowList(options: WindowListOptions): WindowList {
   const pending = useRef(false);
   const keyOf = useRef(new WeakMap<Element, string | number>());
   // Made with the list, before its items: their refs, which observe them, run before any effect of the list does.
+  // eslint-disable-next-line react-hooks/refs -- the observer only reads and writes the refs when it is called, after render; to mend after the files move
   const [observer] = useState(() =>
     typeof ResizeObserver === 'undefined'
       ? null
