@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 /**
  * The most JS + CSS (gzip, KB of 1024 bytes, as the bench counts) that may load before the home list. Set at 100 KB
- * when the path weighed 98.9 KB, to be lowered as the path gets lighter.
+ * when the path weighed 99.0 KB, to be lowered as the path gets lighter.
  */
 const HOME_PATH_BUDGET_KB = 100;
 
