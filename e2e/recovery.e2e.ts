@@ -378,3 +378,30 @@ describe('an offline copy gone bad', () => {
     forgetPageErrors(/SyntaxError|Invalid or unexpected token/);
   }, 90_000);
 });
+
+// A view that throws while it is drawn: here the browser's size observer refuses, which the home list makes as it is
+// drawn. The person gets the way back instead of a blank page, and the fault is told once, through the reporting port.
+describe('a home screen that throws while it is drawn', () => {
+  it('shows the "Try again" page where the home screen would be, and reports the fault once', async () => {
+    allowConsoleErrors(/^tavrelo: uncaught error in render/);
+    const page = await freshPage();
+    const reports: string[] = [];
+    page.on('console', (m) => void (m.type() === 'error' && m.text().startsWith('tavrelo:') && reports.push(m.text())));
+    await page.addInitScript(() => {
+      window.ResizeObserver = class {
+        constructor() {
+          throw new Error('ResizeObserver refused');
+        }
+      } as unknown as typeof ResizeObserver;
+    });
+    await page.goto(`${baseUrl}/?ads=off`);
+    await page.getByRole('alert').filter({ hasText: 'Tavrelo could not load the ringtones.' }).waitFor({ timeout: 15_000 });
+    expect(await page.getByRole('button', { name: 'Try again' }).isVisible()).toBe(true);
+    expect(await page.getByRole('heading', { name: appTitle }).count()).toBe(0);
+    expect(reports).toEqual([expect.stringMatching(/^tavrelo: uncaught error in render .*ResizeObserver refused/s)]);
+    // Trying again loads the page afresh from the network.
+    const reloaded = page.waitForEvent('load');
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await reloaded;
+  });
+});

@@ -8,6 +8,7 @@ import { dropOfflineCopy, registerServiceWorker, reportStarted, servedFromCopy }
 import { ChunkUnavailable, loadChunk, pageNetworkStartEnv, startFromNetworkOnce } from './app/chunk-recovery';
 import { WelcomePage, type HomeInputs } from './screens/welcome/welcome';
 import { afterPaint } from './scheduling/frame';
+import { showHomeUnavailable } from './app/home-unavailable';
 
 /** How long after the home screen is shown the service worker installs, and the latest it waits from start. */
 const SW_AFTER_HOME_MS = 3_000;
@@ -29,35 +30,6 @@ const loadUi = (): Promise<UiModule> =>
     uiLoad = null;
     throw e;
   }));
-
-/** Drops the offline copy and the worker and loads the page from the network. */
-function reloadFromNetwork(): void {
-  void dropOfflineCopy().then(() => globalThis.location.reload());
-}
-
-/**
- * What shows instead of a blank page when the home screen's files cannot be had, even after a reload. Trying again
- * starts from the network: an offline copy that went bad would otherwise be served again.
- */
-function showHomeUnavailable(container: HTMLElement): void {
-  const doc = container.ownerDocument;
-  const main = doc.createElement('main');
-  main.style.cssText = 'padding: 96px 24px; text-align: center; font-family: Poppins, system-ui, sans-serif';
-  const message = doc.createElement('p');
-  message.setAttribute('role', 'alert');
-  message.style.margin = '0 0 24px';
-  message.textContent = 'Tavrelo could not load the ringtones. Check your connection and try again.';
-  const retry = doc.createElement('button');
-  retry.type = 'button';
-  retry.textContent = 'Try again';
-  retry.style.cssText = 'font: inherit; padding: 8px 24px';
-  retry.addEventListener('click', () => {
-    retry.disabled = true;
-    reloadFromNetwork();
-  });
-  main.append(message, retry);
-  container.replaceChildren(main);
-}
 
 /** The page's icon, held back by the page until the home list is shown: it is not on the way there. */
 function showPageIcon(): void {

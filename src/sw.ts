@@ -1,4 +1,3 @@
-/// <reference lib="webworker" />
 // The service worker: offline start from the precache, notification taps, and stand-in pushes handed over by
 // hidden pages. It imports no UI code; only the modules named below end up in its bundle.
 import { cacheNames, clientsClaim } from 'workbox-core';

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createBrowserPlatform, type Platform } from '../platform';
 import { buildEntries, type AlarmPojo } from '../screens/catalogue/alarmlistingpojo';
-import { prepareHome } from './ui';
+import { prepareHome, showHome } from './ui';
+import type { FaultDetails } from '../platform/reporting/definitions';
+import { captureConsole } from '../test-support/console';
 
 // Banners off: the rows alone, with no ad network to draw into.
 function inputs() {
@@ -55,5 +57,43 @@ describe('the home screen drawn during the welcome wait', { timeout: 20_000 }, (
     home.reveal();
     await new Promise((r) => setTimeout(r, 0));
     expect([subscriptions.count, container.children.length]).toEqual([1, 1]);
+  });
+});
+
+describe('a home screen that throws while it is drawn', { timeout: 20_000 }, () => {
+  // React's own lines would mean the fault went round the reporting port.
+  captureConsole('error');
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ['drawn during the wait', true],
+    ['drawn at once', false],
+  ])('%s: the "Try again" page where the home screen would show, and the fault reported once', async (_, duringWait) => {
+    // A browser whose size observer refuses: the list makes one while it is drawn.
+    vi.stubGlobal('ResizeObserver', class {
+      constructor() {
+        throw new Error('ResizeObserver refused');
+      }
+    });
+    const container = document.body.appendChild(document.createElement('div'));
+    container.innerHTML = '<main class="boot" aria-label="Loading Tavrelo"></main>';
+    const reports: Array<{ error: unknown; details: FaultDetails }> = [];
+    const platform: Platform = { ...createBrowserPlatform(), reporting: { report: (error, details) => void reports.push({ error, details }) } };
+    const alert = () => container.querySelector('[role="alert"]')?.textContent;
+    if (duringWait) {
+      const home = prepareHome(container, platform, inputs());
+      await vi.waitFor(() => expect(reports).toHaveLength(1));
+      // Still unseen below the welcome screen until the wait ends.
+      expect(container.querySelector('main.boot')).not.toBeNull();
+      home.reveal();
+    } else {
+      showHome(container, platform, inputs());
+    }
+    await vi.waitFor(() => expect(alert()).toBe('Tavrelo could not load the ringtones. Check your connection and try again.'));
+    expect({
+      welcome: container.querySelector('main.boot') !== null,
+      buttons: [...container.querySelectorAll('button')].map((b) => b.textContent),
+      reports: reports.map(({ error, details }) => ({ message: (error as Error).message, where: details.where, inHome: details.componentStack?.includes('HomeScreen') })),
+    }).toEqual({ welcome: false, buttons: ['Try again'], reports: [{ message: 'ResizeObserver refused', where: 'render', inHome: true }] });
   });
 });

@@ -11,6 +11,7 @@ import { AppOpenAdManager } from '../screens/ads/appopenads';
 import { CreateInterstitialAd, ShowInterstitialAdHome } from '../screens/ads/interstitial-pacing';
 import { HomeScreen } from '../screens/home/home-screen';
 import type { HomeInputs } from '../screens/welcome/welcome';
+import { RenderFaultBoundary, renderFaultHandling } from './render-faults';
 
 // Only a build with Firebase settings has a push registration. The control is a chunk of its own, and the condition
 // names the setting itself so that other builds drop it, and its import, altogether.
@@ -37,17 +38,19 @@ const homeDeps = {
   showAppOpenAd: () => AppOpenAdManager.instance().showAdIfAvailable(),
 };
 
-/** The home screen; with it, where the push client needs one, the permission control. */
+/** The home screen; with it, where the push client needs one, the permission control; the way back should either throw. */
 function Home({ platform, inputs, shown }: { platform: Platform; inputs: HomeInputs; shown?: Promise<void> }) {
   return (
-    <PlatformProvider platform={platform}>
-      <HomeScreen inputs={inputs} deps={homeDeps} shown={shown} loadPart={loadPart} />
-      {PushPermissionControl && (
-        <Suspense fallback={null}>
-          <PushPermissionControl />
-        </Suspense>
-      )}
-    </PlatformProvider>
+    <RenderFaultBoundary>
+      <PlatformProvider platform={platform}>
+        <HomeScreen inputs={inputs} deps={homeDeps} shown={shown} loadPart={loadPart} />
+        {PushPermissionControl && (
+          <Suspense fallback={null}>
+            <PushPermissionControl />
+          </Suspense>
+        )}
+      </PlatformProvider>
+    </RenderFaultBoundary>
   );
 }
 
@@ -69,7 +72,7 @@ export function prepareHome(container: HTMLElement, platform: Platform, inputs: 
   html.style.overflow = 'hidden';
   let show: () => void = () => {};
   const shown = new Promise<void>((resolve) => (show = resolve));
-  const root = createRoot(layer);
+  const root = createRoot(layer, renderFaultHandling(platform.reporting, layer));
   startTransition(() => root.render(<Home platform={platform} inputs={inputs} shown={shown} />));
   let revealed = false;
   return {
@@ -89,5 +92,5 @@ export function prepareHome(container: HTMLElement, platform: Platform, inputs: 
 export function showHome(container: HTMLElement, platform: Platform, inputs: HomeInputs): void {
   installPageRules(container.ownerDocument);
   // No StrictMode: screens make their outside calls once per show, and a doubled effect would repeat them.
-  createRoot(container).render(<Home platform={platform} inputs={inputs} />);
+  createRoot(container, renderFaultHandling(platform.reporting, container)).render(<Home platform={platform} inputs={inputs} />);
 }

@@ -17,6 +17,7 @@ import type { SystemChrome } from './system-chrome/definitions';
 import type { Timing } from './timing/definitions';
 import type { LeaveGuard } from './leave-guard/definitions';
 import type { OfflineAssets } from './offline/definitions';
+import type { ErrorReporting } from './reporting/definitions';
 import { LocalAppCore } from './core/local';
 import { TestAdNetwork } from './mobile-ads/local';
 import { knobsFromUrl } from './mobile-ads/knobs';
@@ -40,6 +41,7 @@ import { WebSystemChrome } from './system-chrome/web';
 import { webTiming } from './timing/web';
 import { UnloadLeaveGuard } from './leave-guard/web';
 import { CacheToneFiller } from './offline/web';
+import { ConsoleReporting } from './reporting/web';
 import { FirebaseAppCore } from './core/firebase';
 import { FirebaseRemoteConfig } from './remote-config/firebase';
 import { FirebasePushMessaging } from './push/firebase';
@@ -67,6 +69,7 @@ export interface Platform {
   readonly timing: Timing;
   readonly leaveGuard: LeaveGuard;
   readonly offline: OfflineAssets;
+  readonly reporting: ErrorReporting;
 }
 
 function safeLocalStorage(): Storage | null {
@@ -162,6 +165,7 @@ export function createBrowserPlatform(app: AppParts = noAppParts): Platform {
     timing: webTiming,
     leaveGuard: new UnloadLeaveGuard(),
     offline: new CacheToneFiller(),
+    reporting: new ConsoleReporting(),
   };
 }
 

@@ -1,4 +1,3 @@
-/// <reference lib="webworker" />
 // Firebase Cloud Messaging's service-worker side, bundled in statically: a worker cannot import() code later, and it
 // may add push listeners only while its script first runs. Imported ahead of the app's own worker (./sw.ts).
 import { getApps, initializeApp } from 'firebase/app';

@@ -65,7 +65,8 @@ export class PortContext {
   /** This context's view: a page starts a new scope; a worker joins the scope written in its name. */
   static current(): PortContext {
     if (!PortContext.#current) {
-      const selfName = typeof document === 'undefined' ? (globalThis as { name?: unknown }).name : undefined;
+      // A worker has no document (and its checks know of none: it is typed as a worker).
+      const selfName = (globalThis as { document?: unknown }).document === undefined ? (globalThis as { name?: unknown }).name : undefined;
       const at = typeof selfName === 'string' ? selfName.lastIndexOf(SCOPE_SEPARATOR) : -1;
       PortContext.#current =
         typeof selfName === 'string' && at >= 0 && at < selfName.length - 1

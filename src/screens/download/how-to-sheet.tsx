@@ -6,7 +6,7 @@ import { textStyle, textStyle1, textStyle2, textStyleTitle, textStyleTitle1 } fr
 import { colors } from '../shared/look';
 import { offstageModalProps, type Offstage } from '../shared/offstage';
 import { surfaceLayers } from '../../surfaces/surface-stack';
-import { useSurface } from '../shared/use-surface';
+import { surfaceHost, useSurface } from '../shared/use-surface';
 import { useReducedMotion, useViewportBox } from '../shared/viewport';
 
 /** The exact texts of the how-to sheet, top to bottom. */
@@ -50,11 +50,10 @@ function HowToSheet(props: SheetProps): ReactElement {
   });
   // The sheet's own place among the page's surfaces: a child of the body that holds nothing else, so that the
   // toolkit's modal finds no siblings of its own to hide.
-  const [host] = useState(() => (typeof document === 'undefined' ? null : document.createElement('div')));
+  const [host] = useState(() => surfaceHost('howToSheetHost'));
   const hostRef = useRef<HTMLElement | null>(null);
   useLayoutEffect(() => {
     if (!host || offstage) return;
-    host.dataset.howToSheetHost = '';
     document.body.append(host);
     hostRef.current = host;
     return () => {

@@ -41,11 +41,10 @@ const titleStyle = { ...poppins({ size: 20, weight: 700 }), fontSize: rem(20) };
  */
 function useOpenedAfterPaint(open: boolean): boolean {
   const [drawn, setDrawn] = useState(open);
+  // Closed, it goes in this very render.
+  if (!open && drawn) setDrawn(false);
   useEffect(() => {
-    if (!open) {
-      setDrawn(false);
-      return;
-    }
+    if (!open) return;
     // Effects of the tap's redraw run in the frame that shows it, before it is painted.
     return afterPaint(() => setDrawn(true));
   }, [open]);

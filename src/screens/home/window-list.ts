@@ -1,4 +1,4 @@
-import { startTransition, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { whenIdle } from '../../scheduling/idle';
 
 // A list that scrolls with the page and draws only the items near the view: the items drawn stand in the page's own
@@ -104,6 +104,45 @@ function viewStep(): number {
   return view.step;
 }
 
+/** The heights the list's observer has measured, by item key, and the key of each element it watches. */
+class Measurements {
+  readonly #heights = new Map<string | number, number>();
+  readonly #keyOf = new WeakMap<Element, string | number>();
+  /** A copy of the heights is on its way to the list: later changes ride with it. */
+  #pending = false;
+
+  /** The heights as they stand, a copy the list may keep. */
+  snapshot = (): ReadonlyMap<string | number, number> => new Map(this.#heights);
+
+  watch(element: Element, key: string | number): void {
+    this.#keyOf.set(element, key);
+  }
+
+  /** Takes the observer's entries; tells the list once for every batch that changed a height. */
+  measured(entries: readonly ResizeObserverEntry[], commit: (next: () => ReadonlyMap<string | number, number>) => void): void {
+    let changed = false;
+    for (const entry of entries) {
+      const key = this.#keyOf.get(entry.target);
+      if (key === undefined) continue;
+      const height = entry.borderBoxSize?.[0]?.blockSize ?? (entry.target as HTMLElement).offsetHeight;
+      if (this.#heights.get(key) !== height) {
+        this.#heights.set(key, height);
+        changed = true;
+      }
+    }
+    if (changed && !this.#pending) {
+      this.#pending = true;
+      // The copy is made as the list draws, so that what changed since this batch comes with it.
+      commit(this.snapshot);
+    }
+  }
+
+  /** The list has drawn with the last copy. */
+  committed(): void {
+    this.#pending = false;
+  }
+}
+
 export function useWindowList(options: WindowListOptions): WindowList {
   const { count, estimateSize, overscan, scrollMargin, getItemKey, keep = [], drawAhead = 0 } = options;
   const [ahead, setAhead] = useState(0);
@@ -113,58 +152,36 @@ export function useWindowList(options: WindowListOptions): WindowList {
     // A transition: the drawing yields to a tap or a scroll that comes meanwhile.
     return whenIdle(() => startTransition(() => setAhead((a) => Math.min(target, a + AHEAD_STEP))), { fallbackMs: 50 });
   }, [ahead, count, drawAhead]);
-  const measured = useRef(new Map<string | number, number>());
-  const [version, setVersion] = useState(0);
+  // What the observer measures lands in a store made once; each change is committed as a fresh, immutable copy of
+  // the heights, which is all that rendering reads.
+  const [store] = useState(() => new Measurements());
+  const [heights, setHeights] = useState<ReadonlyMap<string | number, number>>(store.snapshot);
   // Once every item is drawn, where the view is changes nothing: a scroll then costs the page no work at all.
   const allDrawn = count > 0 && ahead >= count;
   const step = useSyncExternalStore(allDrawn ? subscribeToNothing : subscribeToView, allDrawn ? noStep : viewStep, () => 0);
 
   const tops = useMemo(() => {
-    void version;
     const t = new Float64Array(count + 1);
-    for (let i = 0; i < count; i++) t[i + 1] = t[i]! + (measured.current.get(getItemKey(i)) ?? estimateSize(i));
+    for (let i = 0; i < count; i++) t[i + 1] = t[i]! + (heights.get(getItemKey(i)) ?? estimateSize(i));
     return t;
-  }, [count, estimateSize, getItemKey, version]);
+  }, [count, estimateSize, getItemKey, heights]);
 
-  const pending = useRef(false);
-  const keyOf = useRef(new WeakMap<Element, string | number>());
   // Made with the list, before its items: their refs, which observe them, run before any effect of the list does.
-  const [observer] = useState(() =>
-    typeof ResizeObserver === 'undefined'
-      ? null
-      : new ResizeObserver((entries) => {
-      let changed = false;
-      for (const entry of entries) {
-        const key = keyOf.current.get(entry.target);
-        if (key === undefined) continue;
-        const height = entry.borderBoxSize?.[0]?.blockSize ?? (entry.target as HTMLElement).offsetHeight;
-        if (measured.current.get(key) !== height) {
-          measured.current.set(key, height);
-          changed = true;
-        }
-      }
-      if (changed && !pending.current) {
-        pending.current = true;
-        setVersion((v) => v + 1);
-      }
-    }),
-  );
+  const [observer] = useState(() => (typeof ResizeObserver === 'undefined' ? null : new ResizeObserver((entries) => store.measured(entries, setHeights))));
   useEffect(() => () => observer?.disconnect(), [observer]);
-  useEffect(() => {
-    pending.current = false;
-  }, [version]);
+  useEffect(() => store.committed(), [store, heights]);
 
   const measureElement = useCallback(
     (element: HTMLElement | null) => {
       if (!element) return;
       const index = Number(element.dataset.index);
       if (!Number.isInteger(index)) return;
-      keyOf.current.set(element, getItemKey(index));
+      store.watch(element, getItemKey(index));
       observer?.observe(element);
       // A dropped item is no longer watched, so a long scroll holds on to nothing.
       return () => observer?.unobserve(element);
     },
-    [getItemKey, observer],
+    [getItemKey, observer, store],
   );
 
   const viewTop = step * view.size - scrollMargin;

@@ -4,7 +4,7 @@ import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
 import { fullScreenAdPresence, type FullScreenAdPresence } from './full-screen-ad-presence';
 import { useReducedMotion } from './viewport';
 import { surfaceLayers } from '../../surfaces/surface-stack';
-import { useSurface } from './use-surface';
+import { surfaceHost, useSurface } from './use-surface';
 import type { Offstage } from './offstage';
 
 export interface NoticeProps {
@@ -105,11 +105,10 @@ export function Notice({ open, autoHideDuration, onClose, message, children, pre
   useLayoutEffect(() => {
     latestClose.current = onClose;
   });
-  const [host] = useState(() => (typeof document === 'undefined' || offstage ? null : document.createElement('div')));
+  const [host] = useState(() => (offstage ? null : surfaceHost('noticeHost')));
   const hostRef = useRef<HTMLElement | null>(null);
   useLayoutEffect(() => {
     if (!host) return;
-    host.dataset.noticeHost = '';
     document.body.append(host);
     hostRef.current = host;
     return () => {

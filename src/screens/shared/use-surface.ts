@@ -25,3 +25,14 @@ export function useSurface(element: RefObject<HTMLElement | null>, open: boolean
     return () => surface.close();
   }, [open, element, stack]);
 }
+
+/**
+ * A surface's own place on the page: an element for the body that holds only the surface, marked with its name
+ * (`data-<name>`); none where there is no page. Made once, when the view is first drawn; the view places it.
+ */
+export function surfaceHost(name: string): HTMLElement | null {
+  if (typeof document === 'undefined') return null;
+  const host = document.createElement('div');
+  host.dataset[name] = '';
+  return host;
+}
