@@ -57,16 +57,22 @@ function useOpenedAfterPaint(open: boolean): boolean {
  */
 export class RowButtons {
   readonly #buttons = new Map<number, HTMLElement>();
-  readonly #refs = new Map<number, (el: HTMLElement | null) => void>();
+  readonly #refs = new Map<number, (el: HTMLElement | null) => () => void>();
   #last: number | null = null;
 
-  /** The ref of the row at an index: the same function for as long as the row is drawn. */
-  ref(index: number): (el: HTMLElement | null) => void {
+  /**
+   * The ref of the row at an index: the same function for as long as the row is drawn. A row that leaves the list
+   * takes its button and its ref with it, so a long list scrolled through holds only what is drawn.
+   */
+  ref(index: number): (el: HTMLElement | null) => () => void {
     let ref = this.#refs.get(index);
     if (!ref) {
       ref = (el) => {
         if (el) this.#buttons.set(index, el);
-        else if (this.#buttons.get(index)?.isConnected !== true) this.#buttons.delete(index);
+        return () => {
+          if (el && this.#buttons.get(index) === el) this.#buttons.delete(index);
+          this.#refs.delete(index);
+        };
       };
       this.#refs.set(index, ref);
     }
