@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HomeView } from './home-view';
+import { HomeView, RowButtons } from './home-view';
 import { QUIET_ROW_EVENTS, QUIET_ZONE } from './quiet-row-events';
 import { settled, settling } from '../../scheduling/settled';
 import { makeHome } from '../../test-support/home';
@@ -106,5 +106,21 @@ describe('quiet zones', { timeout: 20_000 }, () => {
     // A control that needs one of these events goes outside the row's zone: inside it, the event is stopped at the
     // window and its handler never runs.
     expect(stoppedHandlers(document.body)).toEqual([]);
+  });
+});
+
+describe('RowButtons', () => {
+  it('holds only the rows drawn: one that leaves the list is forgotten, and the base is a drawn row', () => {
+    const rows = new RowButtons();
+    const [a, b] = [document.createElement('button'), document.createElement('button')];
+    document.body.append(a, b);
+    const cleanA = rows.ref(0)(a);
+    rows.ref(1)(b);
+    rows.focused(0);
+    expect(rows.base()).toBe(a);
+    a.remove();
+    cleanA();
+    expect([rows.get(0), rows.base()]).toEqual([null, b]);
+    b.remove();
   });
 });
