@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstEndingBelow, partsOf, visibleRange } from './window-list';
+import { firstEndingBelow, partsOf, visibleRange, withMeasured } from './window-list';
 
 /** Tops of items of these heights: n + 1 entries, the last the total. */
 function topsOf(heights: number[]): Float64Array {
@@ -46,5 +46,30 @@ describe('window list ranges', () => {
   ])('%s', (_name, indexes, parts) => {
     const out = partsOf(indexes, tops, 10, (i) => `k${i}`).map((p) => (p.kind === 'item' ? String(p.index) : `~${p.height}`));
     expect(out).toEqual(parts);
+  });
+});
+
+describe('withMeasured', () => {
+  const heights = new Map<string | number, number>([
+    ['a', 80],
+    ['b', 141],
+  ]);
+  it('keeps the same map when a batch changes no height, so the list does not draw again', () => {
+    expect(withMeasured(heights, [['a', 80]])).toBe(heights);
+  });
+  it('makes a new map with what changed and leaves the one the list drew with as it was', () => {
+    const next = withMeasured(heights, [
+      ['b', 80],
+      ['c', 72],
+    ]);
+    expect([...next]).toEqual([
+      ['a', 80],
+      ['b', 80],
+      ['c', 72],
+    ]);
+    expect([...heights]).toEqual([
+      ['a', 80],
+      ['b', 141],
+    ]);
   });
 });

@@ -104,43 +104,20 @@ function viewStep(): number {
   return view.step;
 }
 
-/** The heights the list's observer has measured, by item key, and the key of each element it watches. */
-class Measurements {
-  readonly #heights = new Map<string | number, number>();
-  readonly #keyOf = new WeakMap<Element, string | number>();
-  /** A copy of the heights is on its way to the list: later changes ride with it. */
-  #pending = false;
+type Heights = ReadonlyMap<string | number, number>;
 
-  /** The heights as they stand, a copy the list may keep. */
-  snapshot = (): ReadonlyMap<string | number, number> => new Map(this.#heights);
-
-  watch(element: Element, key: string | number): void {
-    this.#keyOf.set(element, key);
+/**
+ * The heights a batch of the observer's entries brings, laid over the ones the list has: the same map where none
+ * changed (so the list does not draw again), else a new one. The list holds its heights only as this immutable map.
+ */
+export function withMeasured(heights: Heights, measured: readonly (readonly [string | number, number])[]): Heights {
+  let next: Map<string | number, number> | null = null;
+  for (const [key, height] of measured) {
+    if ((next ?? heights).get(key) === height) continue;
+    next ??= new Map(heights);
+    next.set(key, height);
   }
-
-  /** Takes the observer's entries; tells the list once for every batch that changed a height. */
-  measured(entries: readonly ResizeObserverEntry[], commit: (next: () => ReadonlyMap<string | number, number>) => void): void {
-    let changed = false;
-    for (const entry of entries) {
-      const key = this.#keyOf.get(entry.target);
-      if (key === undefined) continue;
-      const height = entry.borderBoxSize?.[0]?.blockSize ?? (entry.target as HTMLElement).offsetHeight;
-      if (this.#heights.get(key) !== height) {
-        this.#heights.set(key, height);
-        changed = true;
-      }
-    }
-    if (changed && !this.#pending) {
-      this.#pending = true;
-      // The copy is made as the list draws, so that what changed since this batch comes with it.
-      commit(this.snapshot);
-    }
-  }
-
-  /** The list has drawn with the last copy. */
-  committed(): void {
-    this.#pending = false;
-  }
+  return next ?? heights;
 }
 
 export function useWindowList(options: WindowListOptions): WindowList {
@@ -152,10 +129,8 @@ export function useWindowList(options: WindowListOptions): WindowList {
     // A transition: the drawing yields to a tap or a scroll that comes meanwhile.
     return whenIdle(() => startTransition(() => setAhead((a) => Math.min(target, a + AHEAD_STEP))), { fallbackMs: 50 });
   }, [ahead, count, drawAhead]);
-  // What the observer measures lands in a store made once; each change is committed as a fresh, immutable copy of
-  // the heights, which is all that rendering reads.
-  const [store] = useState(() => new Measurements());
-  const [heights, setHeights] = useState<ReadonlyMap<string | number, number>>(store.snapshot);
+  // The heights measured so far, the one record of them: each batch of the observer's is laid over it.
+  const [heights, setHeights] = useState<Heights>(() => new Map());
   // Once every item is drawn, where the view is changes nothing: a scroll then costs the page no work at all.
   const allDrawn = count > 0 && ahead >= count;
   const step = useSyncExternalStore(allDrawn ? subscribeToNothing : subscribeToView, allDrawn ? noStep : viewStep, () => 0);
@@ -166,22 +141,33 @@ export function useWindowList(options: WindowListOptions): WindowList {
     return t;
   }, [count, estimateSize, getItemKey, heights]);
 
+  // Which item each watched element is.
+  const [keyOf] = useState(() => new WeakMap<Element, string | number>());
   // Made with the list, before its items: their refs, which observe them, run before any effect of the list does.
-  const [observer] = useState(() => (typeof ResizeObserver === 'undefined' ? null : new ResizeObserver((entries) => store.measured(entries, setHeights))));
+  const [observer] = useState(() =>
+    typeof ResizeObserver === 'undefined'
+      ? null
+      : new ResizeObserver((entries) => {
+          const measured = entries.flatMap((entry): [string | number, number][] => {
+            const key = keyOf.get(entry.target);
+            return key === undefined ? [] : [[key, entry.borderBoxSize?.[0]?.blockSize ?? (entry.target as HTMLElement).offsetHeight]];
+          });
+          if (measured.length > 0) setHeights((h) => withMeasured(h, measured));
+        }),
+  );
   useEffect(() => () => observer?.disconnect(), [observer]);
-  useEffect(() => store.committed(), [store, heights]);
 
   const measureElement = useCallback(
     (element: HTMLElement | null) => {
       if (!element) return;
       const index = Number(element.dataset.index);
       if (!Number.isInteger(index)) return;
-      store.watch(element, getItemKey(index));
+      keyOf.set(element, getItemKey(index));
       observer?.observe(element);
       // A dropped item is no longer watched, so a long scroll holds on to nothing.
       return () => observer?.unobserve(element);
     },
-    [getItemKey, observer, store],
+    [getItemKey, keyOf, observer],
   );
 
   const viewTop = step * view.size - scrollMargin;
