@@ -65,6 +65,9 @@ async function dropAppCopy(): Promise<void> {
   await self.registration.unregister();
 }
 
+/** Whether the last step of a path names a file (it has an ending), not a page of the app. */
+const namesAFile = (path: string) => /\/[^/]+\.[a-z0-9]+$/i.test(path);
+
 // Made at first use: the precache list it names is only registered further down.
 let indexHandler: ReturnType<typeof createHandlerBoundToURL> | null = null;
 const indexFromCopy: ReturnType<typeof createHandlerBoundToURL> = (options) => (indexHandler ??= createHandlerBoundToURL('index.html'))(options);
@@ -75,8 +78,9 @@ self.addEventListener('fetch', (event) => {
   if (request.mode !== 'navigate') return;
   const url = new URL(request.url);
   if (url.origin !== self.location.origin || !url.pathname.startsWith(base) || NETWORK_ONLY.some((p) => url.pathname.startsWith(p))) return;
-  // A kept file other than the page (an icon opened on its own) is the precache's to answer.
-  if (!url.pathname.endsWith('/') && !url.pathname.endsWith('/index.html') && getCacheKeyForURL(`${url.origin}${url.pathname}`)) return;
+  // A kept file other than the page (an icon opened on its own) is the precache's to answer, and an address that names
+  // a file the copy does not hold (robots.txt) the network's: the app page is no answer for it.
+  if (!url.pathname.endsWith('/') && !url.pathname.endsWith('/index.html') && (getCacheKeyForURL(`${url.origin}${url.pathname}`) || namesAFile(url.pathname))) return;
   event.stopImmediatePropagation();
   event.respondWith(
     answerStart({
@@ -184,10 +188,10 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(Promise.all([heal(true), dropOldTones().catch(() => {})]));
 });
 
-// Any other page address opens the app shell, except the network-only paths.
+// Any other page address opens the app shell, except the network-only paths and addresses that name a file.
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL('index.html'), {
-    denylist: NETWORK_ONLY.map((p) => new RegExp(`^${p.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`)),
+    denylist: [...NETWORK_ONLY.map((p) => new RegExp(`^${p.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`)), /\/[^/?]+\.[a-z0-9]+(?:\?|$)/i],
   }),
 );
 

@@ -3,7 +3,7 @@ import { CacheToneFiller, FILL_DELAY_MS, fillsOver, type FillerEnv } from './web
 import type { BusySignal } from './definitions';
 
 /** A page whose clock and network the test drives. */
-function fakePage(opts: { cached?: string[]; failing?: string[]; uncontrolled?: boolean } = {}) {
+function fakePage(opts: { cached?: string[]; failing?: string[]; uncontrolled?: boolean; logPersist?: boolean } = {}) {
   const log: string[] = [];
   const cached = new Set(opts.cached ?? []);
   const waits: { ms: number; resolve: () => void }[] = [];
@@ -29,6 +29,7 @@ function fakePage(opts: { cached?: string[]; failing?: string[]; uncontrolled?: 
     controlled: () => controlled,
     connectionAllows: () => allows,
     onConnectionChange: (l) => (connectionListeners.add(l), () => void connectionListeners.delete(l)),
+    persist: () => void (opts.logPersist && log.push('persist')),
   };
   let busy = false;
   const listeners = new Set<() => void>();
@@ -66,6 +67,31 @@ const flush = async () => {
 };
 
 describe('CacheToneFiller', () => {
+  it.each<[string, string[], string[]]>([
+    ['the first tone it keeps', [], ['fetch a.mp3', 'persist', 'fetch c.mp3']],
+    ['a tone a preview kept before the fill began', ['a.mp3'], ['persist', 'fetch c.mp3']],
+  ])('asks the browser to keep the storage once, after %s', async (_name, cached, expected) => {
+    const p = fakePage({ cached, logPersist: true });
+    new CacheToneFiller(p.env).fillWhenIdle(['music/a.mp3', 'music/c.mp3'], p.signal);
+    p.tick();
+    await flush();
+    p.fetches[0]?.url === 'a.mp3' && p.fetches[0].finish();
+    await flush();
+    p.fetches.find((f) => f.url === 'c.mp3')?.finish();
+    await flush();
+    expect(p.log).toEqual(expected);
+  });
+
+  it('does not ask to keep the storage while nothing is kept (a fetch stopped for a preview)', async () => {
+    const p = fakePage({ logPersist: true });
+    new CacheToneFiller(p.env).fillWhenIdle(['music/a.mp3'], p.signal);
+    p.tick();
+    await flush();
+    p.setBusy(true);
+    await flush();
+    expect(p.log).toEqual(['fetch a.mp3', 'abort a.mp3']);
+  });
+
   it('begins only after the home screen\'s first moments, skips kept tones and fetches the rest one at a time', async () => {
     const p = fakePage({ cached: ['b.mp3'] });
     new CacheToneFiller(p.env).fillWhenIdle(['music/a.mp3', 'music/b.mp3', 'music/c.mp3', ''], p.signal);
@@ -84,7 +110,7 @@ describe('CacheToneFiller', () => {
   });
 
   it('stops the tone on its way when a preview or download starts, waits while busy or hidden, then fetches it again whole', async () => {
-    const p = fakePage();
+    const p = fakePage({ logPersist: true });
     new CacheToneFiller(p.env).fillWhenIdle(['music/a.mp3'], p.signal);
     p.tick();
     await flush();

@@ -20,6 +20,11 @@ export interface FillerEnv {
   readonly onConnectionChange: (listener: () => void) => () => void;
   /** Where the fill says that it waits for the connection and that it goes on. */
   readonly log?: (line: string) => void;
+  /**
+   * Asks the browser to keep the site's storage (evicted, the copy would cost its megabytes again); called once, when
+   * the first tone is known to be kept.
+   */
+  readonly persist?: () => void;
 }
 
 /** Measured speeds too slow to spend on tones nobody asked for. */
@@ -74,6 +79,13 @@ function pageEnv(): FillerEnv {
         container.addEventListener('controllerchange', () => resolve(), { once: true });
       }),
     log: (line) => console.debug(line),
+    persist: () => {
+      const storage = globalThis.navigator?.storage;
+      if (!storage?.persist) return;
+      void (storage.persisted?.() ?? Promise.resolve(false))
+        .then((kept) => kept || storage.persist())
+        .catch(() => false);
+    },
     connectionAllows: () => fillsOver(networkInformation(), globalThis.navigator?.onLine !== false),
     onConnectionChange: (listener) => {
       const connection = networkInformation();
@@ -134,9 +146,16 @@ export class CacheToneFiller implements OfflineAssets {
       const queue = paths.filter((p) => p !== '').map((p) => env.resolve(p));
       let failures = 0;
       let waitingForConnection = false;
+      let persistAsked = false;
+      const kept = () => {
+        if (persistAsked) return;
+        persistAsked = true;
+        env.persist?.();
+      };
       while (!stopped && queue.length > 0) {
         const url = queue[0]!;
         if (await env.isCached(url)) {
+          kept();
           queue.shift();
           continue;
         }
@@ -153,6 +172,7 @@ export class CacheToneFiller implements OfflineAssets {
         current = controller;
         try {
           await env.fetchWhole(url, controller.signal);
+          kept();
           queue.shift();
           failures = 0;
         } catch {
