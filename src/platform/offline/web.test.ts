@@ -75,7 +75,7 @@ describe('CacheToneFiller', () => {
     new CacheToneFiller(p.env).fillWhenIdle(['music/a.mp3', 'music/c.mp3'], p.signal);
     p.tick();
     await flush();
-    p.fetches[0]?.url === 'a.mp3' && p.fetches[0].finish();
+    p.fetches.find((f) => f.url === 'a.mp3')?.finish();
     await flush();
     p.fetches.find((f) => f.url === 'c.mp3')?.finish();
     await flush();
