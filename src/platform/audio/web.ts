@@ -1,4 +1,5 @@
 import type { AudioOpenOptions, AudioPlayer, AudioPlayerFactory } from './definitions';
+import { MEDIA_ARTWORK } from './artwork';
 
 /** The part of an HTMLAudioElement a player uses. */
 export interface MediaElementLike {
@@ -36,11 +37,7 @@ export interface WebAudioOptions {
 const assetUrl = (path: string): string => `${import.meta.env.BASE_URL}${path}`;
 
 const ARTIST = 'Tavrelo';
-const ARTWORK: readonly MediaImage[] = [
-  { src: assetUrl('icons/icon-192.png'), sizes: '192x192', type: 'image/png' },
-  // The logo at the size a notification draws, not the 1800-pixel asset the welcome screen is drawn from.
-  { src: assetUrl('images/splash-540.webp'), sizes: '540x540', type: 'image/webp' },
-];
+const ARTWORK = MEDIA_ARTWORK;
 const ACTIONS: readonly MediaSessionAction[] = ['play', 'pause', 'stop'];
 
 /** A readable title from an asset path: "music/01-soft_wake_up_alarm.mp3" → "Soft wake up alarm". */
