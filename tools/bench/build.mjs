@@ -6,10 +6,11 @@ import path from 'node:path';
 import { dist, root } from './profile.mjs';
 
 // The bare page: the app's own page as built (its first screen, its pictures inside it as the app ships them),
-// without its script: what a phone paints of that markup with nothing of the app's running.
+// without its script (and what the page asks for on the script's behalf: its modules, the settings): what a phone
+// paints of that markup with nothing of the app's running.
 export function barePageOf(html) {
   const script = /[ \t]*<script\b[^>]*>[\s\S]*?<\/script>\n?/g;
-  const preload = /[ \t]*<link rel="modulepreload"[^>]*>\n?/g;
+  const preload = /[ \t]*<link rel="(?:modulepreload|preload)"[^>]*>\n?/g;
   if ((html.match(script) ?? []).length === 0) throw new Error('bare page: the built page has no script to leave out');
   return html.replace(script, '').replace(preload, '');
 }
