@@ -59,7 +59,7 @@ describe('welcome screen', () => {
     // The phone's two pixels a point get the copies at twice the drawn size, in WebP where it has one.
     // The built page carries that copy of the logo itself, so it is drawn with the first paint.
     expect(splash.shown).toBe(`data:image/webp;base64,${(await readFile(path.join(imagesDir, 'splash-360.webp'))).toString('base64')}`);
-    expect(loader.shown).toMatch(/\/images\/loader1-120\.gif$/);
+    expect(loader.shown).toMatch(/\/images\/loader1-120\.webp$/);
     await page.getByRole('heading', { name: appTitle }).waitFor();
     expect(await page.getByRole('main', { name: welcomeName }).count()).toBe(0);
     expect(await page.title()).toBe('Tavrelo');
