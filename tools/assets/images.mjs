@@ -168,8 +168,13 @@ function loader(S = 240) {
  * 17 KB at two pixels a point, on the way to the home list.
  */
 async function loaderWebp(S) {
+  return animatedWebp(loader(S));
+}
+
+/** An animated GIF as an animated WebP, lossless: the same frames and timing in about two fifths of the bytes. */
+async function animatedWebp(gifBytes) {
   const { default: sharp } = await import('sharp');
-  return sharp(loader(S), { animated: true }).webp({ lossless: true, effort: 6, loop: 0 }).toBuffer();
+  return sharp(gifBytes, { animated: true }).webp({ lossless: true, effort: 6, loop: 0 }).toBuffer();
 }
 
 /** A canvas as WebP (sharp, deterministic for one version): the welcome pictures travel at a few KB. */
@@ -421,6 +426,9 @@ export const IMAGES = [
   // The heart for two and three pixels a point, and at rest where less motion is asked for.
   ['images/heart-64.gif', () => heartGif(64)],
   ['images/heart-96.gif', () => heartGif(96)],
+  ['images/heart.webp', () => animatedWebp(heartGif(32))],
+  ['images/heart-64.webp', () => animatedWebp(heartGif(64))],
+  ['images/heart-96.webp', () => animatedWebp(heartGif(96))],
   ['images/heart-still.png', () => heartStill(32)],
   ['images/heart-still-64.png', () => heartStill(64)],
   ['images/heart-still-96.png', () => heartStill(96)],
