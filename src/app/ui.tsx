@@ -11,6 +11,10 @@ import { AppOpenAdManager } from '../screens/ads/appopenads';
 import { CreateInterstitialAd, ShowInterstitialAdHome } from '../screens/ads/interstitial-pacing';
 import { HomeScreen } from '../screens/home/home-screen';
 import type { HomeInputs } from '../screens/welcome/welcome';
+import type { BusySignal } from '../platform/offline/definitions';
+
+/** What the app runs in the background once the home screen shows, given the screen's account of the person's work. */
+export type Background = (personBusy: BusySignal) => void;
 
 // Only a build with Firebase settings has a push registration. The control is a chunk of its own, and the condition
 // names the setting itself so that other builds drop it, and its import, altogether.
@@ -38,10 +42,10 @@ const homeDeps = {
 };
 
 /** The home screen; with it, where the push client needs one, the permission control. */
-function Home({ platform, inputs, shown }: { platform: Platform; inputs: HomeInputs; shown?: Promise<void> }) {
+function Home({ platform, inputs, shown, background }: { platform: Platform; inputs: HomeInputs; shown?: Promise<void>; background?: Background }) {
   return (
     <PlatformProvider platform={platform}>
-      <HomeScreen inputs={inputs} deps={homeDeps} shown={shown} loadPart={loadPart} />
+      <HomeScreen inputs={inputs} deps={homeDeps} shown={shown} loadPart={loadPart} background={background} />
       {PushPermissionControl && (
         <Suspense fallback={null}>
           <PushPermissionControl />
@@ -56,7 +60,7 @@ function Home({ platform, inputs, shown }: { platform: Platform; inputs: HomeInp
  * yields to the page; `reveal` then takes the other screens away and shows it, and only then does the home screen
  * start what its first show starts (the ads, the lifecycle, the warm-up).
  */
-export function prepareHome(container: HTMLElement, platform: Platform, inputs: HomeInputs): { reveal: () => void } {
+export function prepareHome(container: HTMLElement, platform: Platform, inputs: HomeInputs, background?: Background): { reveal: () => void } {
   const doc = container.ownerDocument;
   installPageRules(doc);
   const layer = doc.createElement('div');
@@ -70,7 +74,7 @@ export function prepareHome(container: HTMLElement, platform: Platform, inputs: 
   let show: () => void = () => {};
   const shown = new Promise<void>((resolve) => (show = resolve));
   const root = createRoot(layer);
-  startTransition(() => root.render(<Home platform={platform} inputs={inputs} shown={shown} />));
+  startTransition(() => root.render(<Home platform={platform} inputs={inputs} shown={shown} background={background} />));
   let revealed = false;
   return {
     reveal() {
@@ -86,8 +90,8 @@ export function prepareHome(container: HTMLElement, platform: Platform, inputs: 
 }
 
 /** Replaces every screen in the container with the home screen. */
-export function showHome(container: HTMLElement, platform: Platform, inputs: HomeInputs): void {
+export function showHome(container: HTMLElement, platform: Platform, inputs: HomeInputs, background?: Background): void {
   installPageRules(container.ownerDocument);
   // No StrictMode: screens make their outside calls once per show, and a doubled effect would repeat them.
-  createRoot(container).render(<Home platform={platform} inputs={inputs} />);
+  createRoot(container).render(<Home platform={platform} inputs={inputs} background={background} />);
 }
