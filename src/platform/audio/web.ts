@@ -143,13 +143,17 @@ class WebAudioPlayer implements AudioPlayer {
       const track = ++this.#track;
       this.#live = true;
       el.src = this.#options.assetUrl(assetPath);
-      // The sound is asked for first; the notification comes after, while the browser fetches the file.
+      // The sound is asked for first; the notification comes after, while the browser fetches the file. Its pictures
+      // come once the sound plays: the browser fetches them as they are named (40 KB), and at the first tap that was
+      // on the link beside the tone.
       const started = options.autoStart ? el.play() : null;
-      if (options.showNotification) this.#notify(options.title ?? titleFromPath(assetPath), options.autoStart ? 'playing' : 'paused');
+      const title = options.title ?? titleFromPath(assetPath);
+      if (options.showNotification) this.#notify(title, options.autoStart ? 'playing' : 'paused', !started);
       else this.#clearNotification();
       if (!started) return;
       try {
         await started;
+        if (options.showNotification && track === this.#track) this.#notify(title, 'playing', true);
       } catch {
         // Refused, or not reached: nothing plays. Replaced or stopped before it started, it is no one's concern.
         if (track === this.#track) this.#fail();
@@ -231,11 +235,11 @@ class WebAudioPlayer implements AudioPlayer {
     tell(this.#failedListeners, 'failed');
   }
 
-  #notify(title: string, state: MediaSessionPlaybackState): void {
+  #notify(title: string, state: MediaSessionPlaybackState, pictures: boolean): void {
     const session = this.#options.mediaSession;
     if (!session) return;
     try {
-      session.metadata = this.#options.makeMetadata({ title, artist: ARTIST, album: ARTIST, artwork: [...ARTWORK] });
+      session.metadata = this.#options.makeMetadata({ title, artist: ARTIST, album: ARTIST, artwork: pictures ? [...ARTWORK] : [] });
       session.playbackState = state;
       if (!this.#notifying) {
         this.#notifying = true;
