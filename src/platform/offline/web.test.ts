@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CacheToneFiller, FILL_DELAY_MS, fillsOver, type FillerEnv } from './web';
+import { CacheToneFiller, FILL_DELAY_MS, fillsOver, QUIET_BEFORE_FILL_MS, type FillerEnv } from './web';
 import type { BusySignal } from './definitions';
 
 /** A page whose clock and network the test drives. */
@@ -7,6 +7,7 @@ function fakePage(opts: { cached?: string[]; failing?: string[]; uncontrolled?: 
   const log: string[] = [];
   const cached = new Set(opts.cached ?? []);
   const waits: { ms: number; resolve: () => void }[] = [];
+  let clock = 0;
   const fetches: { url: string; signal: AbortSignal; finish: () => void; fail: (e: unknown) => void }[] = [];
   let visible = true;
   let allows = true;
@@ -30,6 +31,7 @@ function fakePage(opts: { cached?: string[]; failing?: string[]; uncontrolled?: 
     connectionAllows: () => allows,
     onConnectionChange: (l) => (connectionListeners.add(l), () => void connectionListeners.delete(l)),
     persist: () => void (opts.logPersist && log.push('persist')),
+    now: () => clock,
   };
   let busy = false;
   const listeners = new Set<() => void>();
@@ -54,8 +56,9 @@ function fakePage(opts: { cached?: string[]; failing?: string[]; uncontrolled?: 
     setConnectionQuietly: (allowed: boolean) => void (allows = allowed),
     connectionListeners,
     control: () => control(),
-    /** Lets every pending wait end. */
-    tick: () => {
+    /** Lets every pending wait end, the clock moved on by `ms` (a minute unless told). */
+    tick: (ms = 60_000) => {
+      clock += ms;
       for (const w of waits.splice(0)) w.resolve();
     },
     waits,
@@ -110,7 +113,7 @@ describe('CacheToneFiller', () => {
   });
 
   it('stops the tone on its way when a preview or download starts, waits while busy or hidden, then fetches it again whole', async () => {
-    const p = fakePage({ logPersist: true });
+    const p = fakePage();
     new CacheToneFiller(p.env).fillWhenIdle(['music/a.mp3'], p.signal);
     p.tick();
     await flush();
@@ -132,6 +135,27 @@ describe('CacheToneFiller', () => {
     p.fetches[1]!.finish();
     await flush();
     expect(p.cached.has('a.mp3')).toBe(true);
+  });
+
+  it('after a preview or a download, fetches again only once the person has left the app alone a while', async () => {
+    const p = fakePage();
+    new CacheToneFiller(p.env).fillWhenIdle(['music/a.mp3'], p.signal);
+    p.setBusy(true);
+    p.tick();
+    await flush();
+    p.setBusy(false);
+    p.tick(QUIET_BEFORE_FILL_MS / 2);
+    await flush();
+    expect(p.log).toEqual([]);
+    // Another tap meanwhile counts the quiet from its end.
+    p.setBusy(true);
+    p.setBusy(false);
+    p.tick(QUIET_BEFORE_FILL_MS / 2);
+    await flush();
+    expect(p.log).toEqual([]);
+    p.tick(QUIET_BEFORE_FILL_MS / 2);
+    await flush();
+    expect(p.log).toEqual(['fetch a.mp3']);
   });
 
   it('leaves a tone that keeps failing for the next visit and goes on with the others', async () => {

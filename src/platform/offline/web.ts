@@ -20,6 +20,8 @@ export interface FillerEnv {
   readonly onConnectionChange: (listener: () => void) => () => void;
   /** Where the fill says that it waits for the connection and that it goes on. */
   readonly log?: (line: string) => void;
+  /** The time in milliseconds, for how long the person has left the app alone. */
+  readonly now?: () => number;
   /**
    * Asks the browser to keep the site's storage (evicted, the copy would cost its megabytes again); called once, when
    * the first tone is known to be kept.
@@ -46,6 +48,12 @@ export function fillsOver(connection: NetworkInformationLike | undefined, online
 export const FILL_DELAY_MS = 10_000;
 /** How often a paused fill looks again, besides when the app tells it. */
 const RECHECK_MS = 2_000;
+/**
+ * How long the person must have left the app alone (no preview asked for or sounding, no download) before a tone is
+ * fetched again: a person trying tones one after another taps every second or two, and each tap's tone should find
+ * the link free rather than make a fill tone on it stop.
+ */
+export const QUIET_BEFORE_FILL_MS = 4_000;
 /** A tone that fails this often (not stopped for the person, but failed) is left for the next visit. */
 const MAX_FAILURES = 3;
 
@@ -120,7 +128,11 @@ export class CacheToneFiller implements OfflineAssets {
     let stopped = false;
     let current: AbortController | null = null;
     const wake = new Set<() => void>();
+    const now = env.now ?? (() => Date.now());
+    // When the person's work last ended (or was last seen going on); -Infinity before any.
+    let lastBusy = -Infinity;
     const offBusy = busy.subscribe(() => {
+      lastBusy = now();
       if (busy.now()) current?.abort();
       for (const w of [...wake]) w();
     });
@@ -166,6 +178,11 @@ export class CacheToneFiller implements OfflineAssets {
         }
         if (busy.now() || !env.visible() || !allows) {
           await pause(RECHECK_MS);
+          continue;
+        }
+        const quietFor = now() - lastBusy;
+        if (quietFor < QUIET_BEFORE_FILL_MS) {
+          await pause(QUIET_BEFORE_FILL_MS - quietFor);
           continue;
         }
         const controller = new AbortController();
