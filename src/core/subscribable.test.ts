@@ -49,11 +49,6 @@ class FrameCounter extends Counter {
   constructor() {
     super({ notify: 'frame' });
   }
-  /** A commit whose listeners wait for the frame after the next. */
-  bumpLater(): void {
-    this.n += 1;
-    this.commit({ afterNextFrame: true });
-  }
 }
 
 describe('Subscribable told once a frame', () => {
@@ -69,28 +64,6 @@ describe('Subscribable told once a frame', () => {
     expect(seen).toEqual([2]);
     c.bump();
     await settled();
-    expect(seen).toEqual([2, 3]);
-  });
-
-  it('tells a commit made for after the next frame, and those before it, in the frame after the next', async () => {
-    const callbacks: FrameRequestCallback[] = [];
-    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => callbacks.push(cb));
-    const frame = async () => {
-      for (const cb of callbacks.splice(0)) cb(0);
-      await new Promise((r) => setTimeout(r, 0));
-    };
-    const c = new FrameCounter();
-    const seen: number[] = [];
-    c.subscribe(() => seen.push(c.getSnapshot().n));
-    c.bump();
-    c.bumpLater();
-    expect(c.select((s) => s.n)).toBe(2);
-    await frame();
-    expect(seen).toEqual([]);
-    await frame();
-    expect(seen).toEqual([2]);
-    c.bump();
-    await frame();
     expect(seen).toEqual([2, 3]);
   });
 });

@@ -19,8 +19,6 @@ export abstract class Subscribable<Snapshot> {
   readonly #perFrame: boolean;
   #snapshot: Snapshot | undefined;
   #told = true;
-  /** The pending tell waits for one more frame (commit's `afterNextFrame`). */
-  #later = false;
 
   constructor(options: SubscribableOptions = {}) {
     this.#perFrame = options.notify === 'frame';
@@ -43,32 +41,19 @@ export abstract class Subscribable<Snapshot> {
   /** The present state as a new, immutable snapshot. */
   protected abstract makeSnapshot(): Snapshot;
 
-  /**
-   * Renews the snapshot and tells every listener, each once, in the order they subscribed (per frame: at most once a
-   * frame). Per frame, `afterNextFrame` has the listeners told in the frame after the next, for this commit and those
-   * before it: the next frame then carries none of their work, and what the browser does in the task after it (a
-   * media element's request) goes first.
-   */
-  protected commit(options: { readonly afterNextFrame?: boolean } = {}): void {
+  /** Renews the snapshot and tells every listener, each once, in the order they subscribed (per frame: at most once a frame). */
+  protected commit(): void {
     this.#snapshot = this.makeSnapshot();
     if (!this.#perFrame) {
       this.#tell();
       return;
     }
-    if (options.afterNextFrame) this.#later = true;
     if (!this.#told) return;
     this.#told = false;
-    const inFrame = () =>
-      beforePaint(() => {
-        if (this.#later) {
-          this.#later = false;
-          inFrame();
-          return;
-        }
-        this.#told = true;
-        this.#tell();
-      });
-    inFrame();
+    beforePaint(() => {
+      this.#told = true;
+      this.#tell();
+    });
   }
 
   #tell(): void {

@@ -245,9 +245,7 @@ export class MyHomePage extends Subscribable<HomeSnapshot> {
     this.currentSound = sound;
     this.playingIds.clear();
     this.playingIds.add(id);
-    // Drawn in the frame after the tap's own: with the tap's redraw in that frame, the browser made the tone's
-    // request only after it (at 4× CPU some 10 ms later).
-    this.commit({ afterNextFrame: true });
+    this.commit();
   }
 
   #onFinished = (): void => {
