@@ -9,7 +9,7 @@ import { _firebaseMessagingBackgroundHandler } from './app/push-background';
 import { createBackgroundReceiver } from './platform/push/worker';
 import { BACKGROUND_HANDLED } from './platform/push/message';
 import { bringAppForward } from './platform/notifications/click';
-import { LINK_MESSAGE, STARTED_MESSAGE, TONE_CACHE, isAppCopy, toneCacheKey, toneKey } from './platform/offline/cache';
+import { DRAWN_MESSAGE, LINK_MESSAGE, STARTED_MESSAGE, TONE_CACHE, isAppCopy, toneCacheKey, toneKey } from './platform/offline/cache';
 import { healCopy, isPicture, keptCopy, type CopyEntry, type CopyEnv } from './platform/offline/copy';
 import { fillsOver } from './platform/offline/web';
 import { networkInformation } from './platform/connectivity/web';
@@ -209,6 +209,8 @@ const HASHED = /\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
  * nothing the person did not ask for. Until it says, the worker's own reading of the connection.
  */
 let pageSaysMetered: boolean | null = null;
+/** What the registering page says it has loaded: the pictures it drew, at its density. */
+const pageDrew = new Set<string>();
 let linkTold: () => void = () => {};
 /** Resolves once the page that registered the worker has said what its link is. */
 const linkKnown = new Promise<void>((resolve) => (linkTold = resolve));
@@ -255,8 +257,8 @@ function copyEnv(): CopyEnv {
     fromPage,
     // Pictures are kept as the page draws them, at the density this device draws; code is fetched ahead only over a
     // link the person would fill the tones over.
-    // The page itself is the start: always had.
-    fetchesNow: (entry) => entry.url.endsWith('/index.html') || ((!isPicture(entry.url) || notificationPictures.has(entry.url)) && !meteredLink()),
+    // The page itself is the start, and what it drew is what an offline start draws: always had.
+    fetchesNow: (entry) => entry.url.endsWith('/index.html') || pageDrew.has(entry.url) || ((!isPicture(entry.url) || notificationPictures.has(entry.url)) && !meteredLink()),
     log: (line) => console.warn(line),
   };
 }
@@ -276,6 +278,21 @@ self.addEventListener('install', (event) => {
   );
 });
 cleanupOutdatedCaches();
+
+/**
+ * Keeps the pictures a page has drawn that the copy lacks (the install took none from the browser's cache: a browser
+ * that kept none, or answers nothing from it): from the page's copy where there is one, else from the network.
+ */
+async function keepDrawn(urls: readonly string[]): Promise<void> {
+  const cache = await caches.open(cacheNames.precache);
+  for (const url of new Set(urls)) {
+    const entry = entryAt.get(url);
+    if (!entry || !isPicture(url) || (await cache.match(entry.cacheKey))) continue;
+    const answer = (await fromPage(entry).catch(() => null)) ?? (await fetch(url, { credentials: 'same-origin' }).catch(() => null));
+    const copy = answer && (await keptCopy(entry, answer).catch(() => null));
+    if (copy) await cache.put(entry.cacheKey, copy).catch(() => {});
+  }
+}
 
 /** A kept copy of the same picture at another density, for a page that asks for one the copy lacks, offline. */
 async function keptSibling(cache: Cache, url: URL): Promise<Response | undefined> {
@@ -348,9 +365,16 @@ self.addEventListener('message', (event) => {
   const data = event.data as { type?: unknown; metered?: unknown } | null;
   if ((data?.type === STARTED_MESSAGE || data?.type === LINK_MESSAGE) && typeof data.metered === 'boolean') {
     pageSaysMetered = data.metered;
+    const drawn = (data as { drawn?: unknown }).drawn;
+    if (Array.isArray(drawn)) for (const url of drawn) if (typeof url === 'string') pageDrew.add(url);
     linkTold();
   }
   if (data?.type === LINK_MESSAGE) return;
+  if (data?.type === DRAWN_MESSAGE) {
+    const urls = (data as { urls?: unknown }).urls;
+    if (Array.isArray(urls)) event.waitUntil(keepDrawn(urls.filter((u): u is string => typeof u === 'string')).catch(() => {}));
+    return;
+  }
   if (data?.type === STARTED_MESSAGE) {
     // A start that ran: the browser may have evicted the copy meanwhile (or a person cleared it), and what is
     // missing is stored again while the network is there.

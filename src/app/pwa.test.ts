@@ -32,11 +32,28 @@ describe('registerServiceWorker', () => {
   it.each([true, false])('tells the worker it installs whether the link is metered (%s), for its copy to heed', async (metered) => {
     const container = new FakeContainer();
     const page = deferredLoad();
-    registerServiceWorker({ enabled: true, container, base: '/', afterLoad: page.afterLoad, metered: () => metered });
+    registerServiceWorker({ enabled: true, container, base: '/', afterLoad: page.afterLoad, metered: () => metered, loaded: () => [] });
     page.load();
     await Promise.resolve();
     await Promise.resolve();
-    expect(container.told).toEqual([{ type: 'tavrelo:link', metered }]);
+    expect(container.told).toEqual([{ type: 'tavrelo:link', metered, drawn: [] }]);
+  });
+
+  it('tells the worker, once it takes the page, what the page has loaded, for its copy to keep the pictures drawn', async () => {
+    const told: unknown[] = [];
+    const listeners: Array<() => void> = [];
+    const container = Object.assign(new FakeContainer(), {
+      controller: null as { postMessage(m: unknown): void } | null,
+      addEventListener: (_type: string, l: () => void) => void listeners.push(l),
+    });
+    const page = deferredLoad();
+    registerServiceWorker({ enabled: true, container, base: '/', afterLoad: page.afterLoad, metered: () => false, loaded: () => ['/images/1-96.webp'] });
+    page.load();
+    await Promise.resolve();
+    await Promise.resolve();
+    container.controller = { postMessage: (m) => void told.push(m) };
+    for (const l of listeners) l();
+    expect(told).toEqual([{ type: 'tavrelo:drawn', urls: ['/images/1-96.webp'] }]);
   });
 
   it.each<[string, boolean, FakeContainer | undefined]>([

@@ -1,4 +1,4 @@
-import { LINK_MESSAGE, STARTED_MESSAGE, isAppCopy } from '../platform/offline/cache';
+import { DRAWN_MESSAGE, LINK_MESSAGE, STARTED_MESSAGE, isAppCopy } from '../platform/offline/cache';
 import { fillsOver } from '../platform/offline/web';
 import { networkInformation } from '../platform/connectivity/web';
 
@@ -8,6 +8,15 @@ import { networkInformation } from '../platform/connectivity/web';
  */
 export function meteredLink(): boolean {
   return !fillsOver(networkInformation(), globalThis.navigator?.onLine !== false);
+}
+
+/** What the page has loaded so far, by its resource timing. */
+function loadedAddresses(): string[] {
+  try {
+    return globalThis.performance.getEntriesByType('resource').map((e) => e.name);
+  } catch {
+    return [];
+  }
 }
 
 /** The part of a registration the page tells its link to. */
@@ -33,6 +42,8 @@ export interface RegisterOptions {
   readonly base?: string;
   /** Whether the person's link is metered or slow, as the worker is told once registered (meteredLink). */
   readonly metered?: () => boolean;
+  /** The addresses the page has loaded, told to the worker once it controls the page (DRAWN_MESSAGE). */
+  readonly loaded?: () => string[];
   readonly warn?: (message: string, error: unknown) => void;
 }
 
@@ -72,7 +83,11 @@ export function registerServiceWorker(options: RegisterOptions = {}): void {
           .register(`${base}sw.js`, { scope: base, type: 'classic' })
           .then((registration) => {
             const r = registration as RegistrationLike | undefined;
-            (r?.installing ?? r?.waiting ?? r?.active)?.postMessage({ type: LINK_MESSAGE, metered: (options.metered ?? meteredLink)() });
+            const loaded = options.loaded ?? loadedAddresses;
+            (r?.installing ?? r?.waiting ?? r?.active)?.postMessage({ type: LINK_MESSAGE, metered: (options.metered ?? meteredLink)(), drawn: loaded() });
+            // Once the worker takes the page, it hears what the page has drawn.
+            const events = container as Partial<Pick<ServiceWorkerContainer, 'addEventListener' | 'controller'>>;
+            events.addEventListener?.('controllerchange', () => events.controller?.postMessage({ type: DRAWN_MESSAGE, urls: loaded() }), { once: true });
           })
           .catch((e: unknown) => warn('service worker: registration failed', e));
       } catch (e) {
