@@ -12,6 +12,7 @@ import { toneManifestPlugin } from './server/tone-manifest.ts';
 import { quietReactSentinels } from './server/quiet-sentinels.ts';
 import { serverLimits } from './server/server-limits.ts';
 import { recordSizes } from './server/precache-record.ts';
+import { settingsAddress, settingsAhead } from './server/settings-preload.ts';
 
 /**
  * The app's Material theme uses no CSS theme variables, so Material's variables branch of createTheme never runs; it
@@ -50,6 +51,8 @@ export default defineConfig(({ mode, command }) => {
       toneFilesAtFileServerPath(tones),
       inlineWelcomePictures(new URL('./public', import.meta.url).pathname),
       entryScriptAfterPage(),
+      // The remote settings asked for from the page's head.
+      settingsAhead(settingsAddress(loadEnv(mode, import.meta.dirname, 'VITE_'), mode)),
       // The shipped tones' record, which every download must match (VITE_TONE_CHECK relaxes it).
       toneManifestPlugin(tones, loadEnv(mode, import.meta.dirname, 'VITE_')),
       // React's start-up markers made without a stack: see the module.

@@ -59,7 +59,7 @@ describe('welcome screen', () => {
     // The phone's two pixels a point get the copies at twice the drawn size, in WebP where it has one.
     // The built page carries that copy of the logo itself, so it is drawn with the first paint.
     expect(splash.shown).toBe(`data:image/webp;base64,${(await readFile(path.join(imagesDir, 'splash-360.webp'))).toString('base64')}`);
-    expect(loader.shown).toMatch(/\/images\/loader1-120\.gif$/);
+    expect(loader.shown).toMatch(/\/images\/loader1-120\.webp$/);
     await page.getByRole('heading', { name: appTitle }).waitFor();
     expect(await page.getByRole('main', { name: welcomeName }).count()).toBe(0);
     expect(await page.title()).toBe('Tavrelo');
@@ -277,7 +277,7 @@ describe('the person\u2019s own settings', () => {
     await openHome(page, '?ads=off');
     const heart = page.getByRole('button', { name: storeButton }).locator('img');
     await expect.poll(() => heart.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
-    expect(await heart.evaluate((img: HTMLImageElement) => img.currentSrc.replace(/^.*\//, ''))).toBe(moves ? 'heart-64.gif' : 'heart-still-64.png');
+    expect(await heart.evaluate((img: HTMLImageElement) => img.currentSrc.replace(/^.*\//, ''))).toBe(moves ? 'heart-64.webp' : 'heart-still-64.png');
 
     // Pressed and held, then let go: the ink is there while the row is held either way.
     const row = page.getByRole('button', { name: /^Slow morning alarm/ });
@@ -336,9 +336,9 @@ describe('the person\u2019s own settings', () => {
 
 describe('pictures', () => {
   it.each([
-    [1, 'heart.gif'],
-    [2, 'heart-64.gif'],
-    [3, 'heart-96.gif'],
+    [1, 'heart.webp'],
+    [2, 'heart-64.webp'],
+    [3, 'heart-96.webp'],
   ])('at %i pixels a point the heart comes from %s, drawn 32 points square', async (deviceScaleFactor, file) => {
     const page = await newPage({ serviceWorkers: 'block', deviceScaleFactor });
     await openHome(page, '?ads=off');
@@ -350,8 +350,10 @@ describe('pictures', () => {
         return { file: img.currentSrc.replace(/^.*\//, ''), width: r.width, height: r.height };
       }),
     ).toEqual({ file, width: 32, height: 32 });
-    const pixels = (await readFile(path.join(imagesDir, file))).readUInt16LE(6);
-    expect(pixels).toBe(32 * deviceScaleFactor);
+    // An animated WebP's canvas width: 24 bits, less one, at byte 24 of its VP8X chunk.
+    const bytes = await readFile(path.join(imagesDir, file));
+    expect(bytes.toString('latin1', 12, 16)).toBe('VP8X');
+    expect(bytes.readUIntLE(24, 3) + 1).toBe(32 * deviceScaleFactor);
   });
 
   it('the white play symbol stands out at least 3:1 along its edge on the palest pictures', async () => {

@@ -111,4 +111,13 @@ describe('the header files for a static host', () => {
     expect(answer.status).toBe(404);
     expect(Object.keys(answer.headers)).toEqual(expect.arrayContaining(SECURITY.map((n) => n.toLowerCase())));
   });
+
+  it('answer robots.txt with the crawler rules as text, the same from the preview server and the header files', async () => {
+    const { fromHeaders, fromFirebase } = await headerFiles();
+    expect(headersFor(fromHeaders, '/robots.txt')).toMatchObject({ 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': REVALIDATE });
+    expect(headersFor(fromFirebase, '/robots.txt')).toEqual(headersFor(fromHeaders, '/robots.txt'));
+    const answer = await sent('/robots.txt');
+    expect([answer.status, answer.headers['content-type']]).toEqual([200, ['text/plain; charset=utf-8']]);
+    expect(await (await fetch(`${baseUrl}/robots.txt`)).text()).toMatch(/^User-agent: \*$/m);
+  });
 });

@@ -174,7 +174,14 @@ export const REVALIDATED_PATHS: readonly string[] = [
   '/images/*',
   '/icons/*',
   '/projects/vessimo/morvane/*',
+  '/robots.txt',
 ];
+
+/**
+ * Files the table gives a type of their own: a host that does not know the ending, or answers an unknown path with
+ * the app page, would leave a crawler reading HTML where it asked for its rules.
+ */
+export const TYPED_PATHS: Readonly<Record<string, string>> = { '/robots.txt': 'text/plain; charset=utf-8' };
 
 /**
  * The files whose names carry a hash of their contents: the build's assets folder, where every name is
@@ -204,6 +211,7 @@ export function headerRules(policy: string): HeaderRule[] {
     { path: '/*', headers: securityHeaders(policy) },
     ...HASHED_PATHS.map((path) => ({ path, headers: { 'Cache-Control': KEEP_FOR_A_YEAR } })),
     ...REVALIDATED_PATHS.map((path) => ({ path, headers: { 'Cache-Control': REVALIDATE } })),
+    ...Object.entries(TYPED_PATHS).map(([path, type]) => ({ path, headers: { 'Content-Type': type } })),
   ];
 }
 

@@ -69,6 +69,10 @@ describe('the header table', () => {
     expect(h['Cache-Control']).toBe(cache);
   });
 
+  it('gives robots.txt its type as text, asked for anew', () => {
+    expect(headersFor(headerRules('p'), '/robots.txt')).toMatchObject({ 'Cache-Control': 'no-cache', 'Content-Type': 'text/plain; charset=utf-8' });
+  });
+
   it('never names one header in two patterns that can match one path, so no host joins or overrides them', () => {
     const table = headerRules('p');
     // Two patterns can match one path when one of them matches what the other names (a folder: any path in it).

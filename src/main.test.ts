@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createBrowserPlatform, type Platform } from './platform';
 import type { NotificationChannel } from './platform/notifications/definitions';
-import { main } from './main';
+import { main, quiet } from './main';
 
 /** A platform whose start-up calls are recorded; the orientation request completes when the test says so. */
 function recordingPlatform(opts: { android?: boolean } = {}) {
@@ -72,5 +72,25 @@ describe('main', () => {
       },
     ]);
     await vi.waitFor(() => expect(container.querySelector('[aria-label="Loading Tavrelo"]')).not.toBeNull());
+  });
+});
+
+describe('quiet', () => {
+  it('waits while a preview or a download of the person\'s is waiting, and resolves once there is none', async () => {
+    let busy = true;
+    const listeners = new Set<() => void>();
+    const signal = { now: () => busy, subscribe: (l: () => void) => (listeners.add(l), () => void listeners.delete(l)) };
+    let done = false;
+    void quiet(signal).then(() => (done = true));
+    const tell = async () => {
+      for (const l of [...listeners]) l();
+      await Promise.resolve();
+    };
+    await tell();
+    expect(done).toBe(false);
+    busy = false;
+    await tell();
+    expect([done, listeners.size]).toEqual([true, 0]);
+    await expect(quiet(null)).resolves.toBeUndefined();
   });
 });

@@ -9,12 +9,25 @@ import { ChunkUnavailable, loadChunk, pageNetworkStartEnv, startFromNetworkOnce 
 import { WelcomePage, type HomeInputs } from './screens/welcome/welcome';
 import { afterPaint } from './scheduling/frame';
 import { showHomeUnavailable } from './app/home-unavailable';
+import type { BusySignal } from './platform/offline/definitions';
 
 /** How long after the home screen is shown the service worker installs, and the latest it waits from start. */
 const SW_AFTER_HOME_MS = 3_000;
 const SW_AT_LATEST_MS = 20_000;
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Resolves once nothing of the person's is waiting (no preview asked for or sounding, no download). */
+export function quiet(personBusy: BusySignal | null): Promise<void> {
+  return new Promise<void>((resolve) => {
+    if (!personBusy?.now()) return resolve();
+    const off = personBusy.subscribe(() => {
+      if (personBusy.now()) return;
+      off();
+      resolve();
+    });
+  });
+}
 
 function warn(step: string) {
   return (e: unknown) => console.warn(`start-up: ${step} failed`, e);
@@ -55,7 +68,7 @@ function onRootFirstShow(platform: Platform): void {
 /**
  * The app root: title and locale, its first show, and the screens, which start with the welcome screen.
  */
-export function MyApp(platform: Platform, container: HTMLElement, onHomeShown: () => void = () => {}): void {
+export function MyApp(platform: Platform, container: HTMLElement, onHomeShown: () => void = () => {}, background?: (personBusy: BusySignal) => void): void {
   document.title = appTitle;
   document.documentElement.lang = 'en-US';
   onRootFirstShow(platform);
@@ -71,7 +84,7 @@ export function MyApp(platform: Platform, container: HTMLElement, onHomeShown: (
       // Tried again when the wait ends: the files may come now.
       return loadUi().then(
         (ui) => {
-          ui.showHome(container, platform, inputs);
+          ui.showHome(container, platform, inputs, background);
           onHomeShown();
         },
         async (e: unknown) => {
@@ -88,7 +101,7 @@ export function MyApp(platform: Platform, container: HTMLElement, onHomeShown: (
   const prepareHome = (inputs: HomeInputs) => {
     prepared = loadUi().then(
       // In the task after the one that evaluated the chunk: together they made one task that a tap could meet.
-      (ui) => new Promise<PreparedHome>((resolve) => afterPaint(() => resolve(ui.prepareHome(container, platform, inputs)))),
+      (ui) => new Promise<PreparedHome>((resolve) => afterPaint(() => resolve(ui.prepareHome(container, platform, inputs, background)))),
       () => null,
     );
     void platform.typeface.load([400, 500, 700]).catch(() => {});
@@ -119,11 +132,13 @@ export async function main(platform: Platform = createBrowserPlatform(appParts),
       if (!container) return;
       let homeShown: () => void = () => {};
       const shown = new Promise<void>((resolve) => (homeShown = resolve));
-      MyApp(platform, container, homeShown);
+      let personBusy: BusySignal | null = null;
+      MyApp(platform, container, homeShown, (busy) => (personBusy = busy));
       void shown.then(showPageIcon);
-      // The worker's install fetches the app's files once more for the offline copy: it waits until the home screen
-      // has been shown and has had a few quiet seconds, so that it never competes with the way there.
-      registerServiceWorker({ afterLoad: (run) => void Promise.race([shown.then(() => pause(SW_AFTER_HOME_MS)), pause(SW_AT_LATEST_MS)]).then(run) });
+      // The worker's install may fetch what the page lacks for the offline copy: it waits until the home screen has
+      // been shown and has had a few quiet seconds, and then until nothing of the person's is waiting, so that it
+      // never competes with the way there or with a preview or download.
+      registerServiceWorker({ afterLoad: (run) => void Promise.race([shown.then(() => pause(SW_AFTER_HOME_MS)).then(() => quiet(personBusy)), pause(SW_AT_LATEST_MS)]).then(run) });
     });
 }
 

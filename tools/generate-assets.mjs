@@ -4,6 +4,7 @@
 //   node tools/generate-assets.mjs            all assets
 //   node tools/generate-assets.mjs audio      only public/music
 //   node tools/generate-assets.mjs images     only public/images and public/icons
+//   node tools/generate-assets.mjs fonts      only the first screen's cut of Poppins (src/platform/typeface/first-screen)
 //   node tools/generate-assets.mjs audio 9 14 only those tones (by number)
 import { Worker } from 'node:worker_threads';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -52,9 +53,23 @@ async function buildImages() {
   console.log(`images: ${IMAGES.length} files, ${(bytes / 1024).toFixed(0)} KB`);
 }
 
+async function buildFonts() {
+  const { FONTS } = await import('./assets/fonts.mjs');
+  let bytes = 0;
+  for (const [path, make] of FONTS) {
+    const file = join(root, path);
+    mkdirSync(dirname(file), { recursive: true });
+    const data = await make();
+    writeFileSync(file, data);
+    bytes += data.length;
+  }
+  console.log(`fonts: ${FONTS.length} files, ${(bytes / 1024).toFixed(1)} KB`);
+}
+
 const t0 = Date.now();
 const jobs = [];
 if (what === 'all' || what === 'audio') jobs.push(buildTones());
 if (what === 'all' || what === 'images') jobs.push(buildImages());
+if (what === 'all' || what === 'fonts') jobs.push(buildFonts());
 await Promise.all(jobs);
 console.log(`done in ${((Date.now() - t0) / 1000).toFixed(1)} s`);

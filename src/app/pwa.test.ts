@@ -3,11 +3,13 @@ import { dropOfflineCopy, registerServiceWorker, reportStarted, servedFromCopy, 
 
 class FakeContainer implements RegisteringContainer {
   readonly calls: Array<[string, RegistrationOptions]> = [];
+  /** What the installing worker was told. */
+  readonly told: unknown[] = [];
   constructor(private readonly outcome: 'ok' | 'reject' | 'throw' = 'ok') {}
   register(url: string, options: RegistrationOptions): Promise<unknown> {
     this.calls.push([url, options]);
     if (this.outcome === 'throw') throw new Error('insecure');
-    return this.outcome === 'reject' ? Promise.reject(new Error('404')) : Promise.resolve({});
+    return this.outcome === 'reject' ? Promise.reject(new Error('404')) : Promise.resolve({ installing: { postMessage: (m: unknown) => this.told.push(m) } });
   }
 }
 
@@ -25,6 +27,33 @@ describe('registerServiceWorker', () => {
     expect(container.calls).toEqual([]);
     page.load();
     expect(container.calls).toEqual([['/sw.js', { scope: '/', type: 'classic' }]]);
+  });
+
+  it.each([true, false])('tells the worker it installs whether the link is metered (%s), for its copy to heed', async (metered) => {
+    const container = new FakeContainer();
+    const page = deferredLoad();
+    registerServiceWorker({ enabled: true, container, base: '/', afterLoad: page.afterLoad, metered: () => metered, loaded: () => [] });
+    page.load();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(container.told).toEqual([{ type: 'tavrelo:link', metered, drawn: [] }]);
+  });
+
+  it('tells the worker, once it takes the page, what the page has loaded, for its copy to keep the pictures drawn', async () => {
+    const told: unknown[] = [];
+    const listeners: Array<() => void> = [];
+    const container = Object.assign(new FakeContainer(), {
+      controller: null as { postMessage(m: unknown): void } | null,
+      addEventListener: (_type: string, l: () => void) => void listeners.push(l),
+    });
+    const page = deferredLoad();
+    registerServiceWorker({ enabled: true, container, base: '/', afterLoad: page.afterLoad, metered: () => false, loaded: () => ['/images/1-96.webp'] });
+    page.load();
+    await Promise.resolve();
+    await Promise.resolve();
+    container.controller = { postMessage: (m) => void told.push(m) };
+    for (const l of listeners) l();
+    expect(told).toEqual([{ type: 'tavrelo:drawn', urls: ['/images/1-96.webp'] }]);
   });
 
   it.each<[string, boolean, FakeContainer | undefined]>([
@@ -87,7 +116,10 @@ describe('the offline copy', () => {
   it('tells the worker that served the page that it started; a page the network served has none to tell', () => {
     const served = browser();
     reportStarted(served.env);
-    expect(served.log).toEqual(['post {"type":"tavrelo:started"}']);
+    expect(served.log).toEqual(['post {"type":"tavrelo:started","metered":false}']);
+    const metered = browser();
+    reportStarted({ ...metered.env, metered: () => true });
+    expect(metered.log).toEqual(['post {"type":"tavrelo:started","metered":true}']);
     expect(servedFromCopy(served.env)).toBe(true);
     const fresh = browser({ controlled: false });
     reportStarted(fresh.env);

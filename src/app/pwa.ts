@@ -1,4 +1,30 @@
-import { STARTED_MESSAGE, isAppCopy } from '../platform/offline/cache';
+import { DRAWN_MESSAGE, LINK_MESSAGE, STARTED_MESSAGE, isAppCopy } from '../platform/offline/cache';
+import { fillsOver } from '../platform/offline/connection';
+import { networkInformation } from '../platform/connectivity/network-information';
+
+/**
+ * Whether the person's link is one to fetch nothing over that they did not ask for (the data saver on, mobile data,
+ * a slow link): the worker's offline copy then takes only what the page already has.
+ */
+export function meteredLink(): boolean {
+  return !fillsOver(networkInformation(), globalThis.navigator?.onLine !== false);
+}
+
+/** What the page has loaded so far, by its resource timing. */
+function loadedAddresses(): string[] {
+  try {
+    return globalThis.performance.getEntriesByType('resource').map((e) => e.name);
+  } catch {
+    return [];
+  }
+}
+
+/** The part of a registration the page tells its link to. */
+interface RegistrationLike {
+  readonly installing?: { postMessage(message: unknown): void } | null;
+  readonly waiting?: { postMessage(message: unknown): void } | null;
+  readonly active?: { postMessage(message: unknown): void } | null;
+}
 
 /** The part of the browser's service worker container that registration uses. */
 export interface RegisteringContainer {
@@ -14,6 +40,10 @@ export interface RegisterOptions {
   readonly afterLoad?: (run: () => void) => void;
   /** The app's base address. */
   readonly base?: string;
+  /** Whether the person's link is metered or slow, as the worker is told once registered (meteredLink). */
+  readonly metered?: () => boolean;
+  /** The addresses the page has loaded, told to the worker once it controls the page (DRAWN_MESSAGE). */
+  readonly loaded?: () => string[];
   readonly warn?: (message: string, error: unknown) => void;
 }
 
@@ -49,7 +79,17 @@ export function registerServiceWorker(options: RegisterOptions = {}): void {
     (options.afterLoad ?? afterPageLoad)(() => {
       try {
         // The plugin builds the worker as a classic script (IIFE), named sw.js, at the base.
-        container.register(`${base}sw.js`, { scope: base, type: 'classic' }).catch((e: unknown) => warn('service worker: registration failed', e));
+        container
+          .register(`${base}sw.js`, { scope: base, type: 'classic' })
+          .then((registration) => {
+            const r = registration as RegistrationLike | undefined;
+            const loaded = options.loaded ?? loadedAddresses;
+            (r?.installing ?? r?.waiting ?? r?.active)?.postMessage({ type: LINK_MESSAGE, metered: (options.metered ?? meteredLink)(), drawn: loaded() });
+            // Once the worker takes the page, it hears what the page has drawn.
+            const events = container as Partial<Pick<ServiceWorkerContainer, 'addEventListener' | 'controller'>>;
+            events.addEventListener?.('controllerchange', () => events.controller?.postMessage({ type: DRAWN_MESSAGE, urls: loaded() }), { once: true });
+          })
+          .catch((e: unknown) => warn('service worker: registration failed', e));
       } catch (e) {
         warn('service worker: registration failed', e);
       }
@@ -64,6 +104,8 @@ export interface CopyEnv {
   /** The service worker container, undefined where there is none. */
   readonly container: Pick<ServiceWorkerContainer, 'controller' | 'getRegistrations'> | undefined;
   readonly caches: Pick<CacheStorage, 'keys' | 'delete'> | undefined;
+  /** Whether the person's link is metered or slow (meteredLink). */
+  readonly metered?: () => boolean;
 }
 
 function browserCopyEnv(): CopyEnv {
@@ -73,7 +115,7 @@ function browserCopyEnv(): CopyEnv {
 /** Tells the worker that served this page that the page's script runs: its start did not fail (src/sw.ts). */
 export function reportStarted(env: CopyEnv = browserCopyEnv()): void {
   try {
-    env.container?.controller?.postMessage({ type: STARTED_MESSAGE });
+    env.container?.controller?.postMessage({ type: STARTED_MESSAGE, metered: (env.metered ?? meteredLink)() });
   } catch {
     // A worker that cannot be told counts this start as failed; two more such starts cost one start from the network.
   }

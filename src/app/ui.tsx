@@ -12,6 +12,10 @@ import { CreateInterstitialAd, ShowInterstitialAdHome } from '../screens/ads/int
 import { HomeScreen } from '../screens/home/home-screen';
 import type { HomeInputs } from '../screens/welcome/welcome';
 import { RenderFaultBoundary, renderFaultHandling } from './render-faults';
+import type { BusySignal } from '../platform/offline/definitions';
+
+/** What the app runs in the background once the home screen shows, given the screen's account of the person's work. */
+export type Background = (personBusy: BusySignal) => void;
 
 // Only a build with Firebase settings has a push registration. The control is a chunk of its own, and the condition
 // names the setting itself so that other builds drop it, and its import, altogether.
@@ -39,11 +43,11 @@ const homeDeps = {
 };
 
 /** The home screen; with it, where the push client needs one, the permission control; the way back should either throw. */
-function Home({ platform, inputs, shown }: { platform: Platform; inputs: HomeInputs; shown?: Promise<void> }) {
+function Home({ platform, inputs, shown, background }: { platform: Platform; inputs: HomeInputs; shown?: Promise<void>; background?: Background }) {
   return (
     <RenderFaultBoundary>
       <PlatformProvider platform={platform}>
-        <HomeScreen inputs={inputs} deps={homeDeps} shown={shown} loadPart={loadPart} />
+        <HomeScreen inputs={inputs} deps={homeDeps} shown={shown} loadPart={loadPart} background={background} />
         {PushPermissionControl && (
           <Suspense fallback={null}>
             <PushPermissionControl />
@@ -59,7 +63,7 @@ function Home({ platform, inputs, shown }: { platform: Platform; inputs: HomeInp
  * yields to the page; `reveal` then takes the other screens away and shows it, and only then does the home screen
  * start what its first show starts (the ads, the lifecycle, the warm-up).
  */
-export function prepareHome(container: HTMLElement, platform: Platform, inputs: HomeInputs): { reveal: () => void } {
+export function prepareHome(container: HTMLElement, platform: Platform, inputs: HomeInputs, background?: Background): { reveal: () => void } {
   const doc = container.ownerDocument;
   installPageRules(doc);
   const layer = doc.createElement('div');
@@ -73,7 +77,7 @@ export function prepareHome(container: HTMLElement, platform: Platform, inputs: 
   let show: () => void = () => {};
   const shown = new Promise<void>((resolve) => (show = resolve));
   const root = createRoot(layer, renderFaultHandling(platform.reporting, layer));
-  startTransition(() => root.render(<Home platform={platform} inputs={inputs} shown={shown} />));
+  startTransition(() => root.render(<Home platform={platform} inputs={inputs} shown={shown} background={background} />));
   let revealed = false;
   return {
     reveal() {
@@ -89,8 +93,8 @@ export function prepareHome(container: HTMLElement, platform: Platform, inputs: 
 }
 
 /** Replaces every screen in the container with the home screen. */
-export function showHome(container: HTMLElement, platform: Platform, inputs: HomeInputs): void {
+export function showHome(container: HTMLElement, platform: Platform, inputs: HomeInputs, background?: Background): void {
   installPageRules(container.ownerDocument);
   // No StrictMode: screens make their outside calls once per show, and a doubled effect would repeat them.
-  createRoot(container, renderFaultHandling(platform.reporting, container)).render(<Home platform={platform} inputs={inputs} />);
+  createRoot(container, renderFaultHandling(platform.reporting, container)).render(<Home platform={platform} inputs={inputs} background={background} />);
 }

@@ -163,6 +163,20 @@ function loader(S = 240) {
   return gif(frames, { delay: 50, cut: 0.5 });
 }
 
+/**
+ * The loader as an animated WebP, lossless, made from its GIF (the same frames and timing): 7 KB where the GIF is
+ * 17 KB at two pixels a point, on the way to the home list.
+ */
+async function loaderWebp(S) {
+  return animatedWebp(loader(S));
+}
+
+/** An animated GIF as an animated WebP, lossless: the same frames and timing in about two fifths of the bytes. */
+async function animatedWebp(gifBytes) {
+  const { default: sharp } = await import('sharp');
+  return sharp(gifBytes, { animated: true }).webp({ lossless: true, effort: 6, loop: 0 }).toBuffer();
+}
+
 /** A canvas as WebP (sharp, deterministic for one version): the welcome pictures travel at a few KB. */
 async function webp(cv, options) {
   const { default: sharp } = await import('sharp');
@@ -406,10 +420,15 @@ export const IMAGES = [
   ['images/splash-540.webp', () => webp(splashCanvas(540), { quality: 90, alphaQuality: 100 })],
   ['images/loader1-120.gif', () => loader(120)],
   ['images/loader1-180.gif', () => loader(180)],
+  ['images/loader1-120.webp', () => loaderWebp(120)],
+  ['images/loader1-180.webp', () => loaderWebp(180)],
   ['images/heart.gif', () => heartGif(32)],
   // The heart for two and three pixels a point, and at rest where less motion is asked for.
   ['images/heart-64.gif', () => heartGif(64)],
   ['images/heart-96.gif', () => heartGif(96)],
+  ['images/heart.webp', () => animatedWebp(heartGif(32))],
+  ['images/heart-64.webp', () => animatedWebp(heartGif(64))],
+  ['images/heart-96.webp', () => animatedWebp(heartGif(96))],
   ['images/heart-still.png', () => heartStill(32)],
   ['images/heart-still-64.png', () => heartStill(64)],
   ['images/heart-still-96.png', () => heartStill(96)],

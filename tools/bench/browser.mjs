@@ -16,10 +16,11 @@ export async function launch() {
 /**
  * A fresh context and page under the profile: no cache, service workers allowed as in real use, the CPU slowdown
  * on the page, and a DevTools session that sees the page's dedicated and service workers (DevTools can slow only
- * pages: workers run at full speed). `settings` replaces the remote-settings template.
+ * pages: workers run at full speed). `settings` replaces the remote-settings template; `serviceWorkers: 'block'`
+ * leaves the app without its worker.
  */
-export async function openPage(browser, profile, { settings, downloads = false, init } = {}) {
-  const context = await browser.newContext({ ...phoneViewport, serviceWorkers: 'allow', acceptDownloads: downloads });
+export async function openPage(browser, profile, { settings, downloads = false, init, serviceWorkers = 'allow' } = {}) {
+  const context = await browser.newContext({ ...phoneViewport, serviceWorkers, acceptDownloads: downloads });
   if (init) await context.addInitScript(init);
   if (settings) {
     const body = JSON.stringify({ parameters: Object.fromEntries(Object.entries(settings).map(([k, value]) => [k, { defaultValue: { value } }])) });

@@ -1,18 +1,19 @@
 // The bench's build: the app as `npm start` serves it, the list harness, the bare floors and their tone copies.
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
-import { copyFileSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { dist, root } from './profile.mjs';
 
-// The bare page: the welcome screen's three pictures, the same files placed as the app places them, and no script.
-const barePage = `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"><style>
-html,body{margin:0}main{position:fixed;inset:0;overflow:hidden}.bg{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}
-.s{position:absolute;inset:0 0 76px 0;display:flex;align-items:center;justify-content:center}
-.l{position:absolute;left:0;right:0;bottom:16px;display:flex;justify-content:center}img{display:block}</style></head>
-<body><main><picture><source type="image/webp" srcset="/images/bg.webp"><img class="bg" src="/images/bg.png" alt=""></picture>
-<div class="s"><picture><source type="image/webp" srcset="/images/splash-360.webp 2x, /images/splash-540.webp 3x"><img src="/images/splash.png" alt="" width="180" height="180"></picture></div>
-<div class="l"><img src="/images/loader1-120.gif" srcset="/images/loader1-120.gif 2x, /images/loader1-180.gif 3x" alt="" width="60" height="60"></div></main></body></html>`;
+// The bare page: the app's own page as built (its first screen, its pictures inside it as the app ships them),
+// without its script (and what the page asks for on the script's behalf: its modules, the settings): what a phone
+// paints of that markup with nothing of the app's running.
+export function barePageOf(html) {
+  const script = /[ \t]*<script\b[^>]*>[\s\S]*?<\/script>\n?/g;
+  const preload = /[ \t]*<link rel="(?:modulepreload|preload)"[^>]*>\n?/g;
+  if ((html.match(script) ?? []).length === 0) throw new Error('bare page: the built page has no script to leave out');
+  return html.replace(script, '').replace(preload, '');
+}
 
 // The bare list: as tall as the home list, rows with a thumbnail and two lines of text and banner-sized boxes,
 // no script: what the browser's own touch scrolling of such a page costs.
@@ -55,7 +56,7 @@ export async function buildBench({ harness = true } = {}) {
   // that played the app's kept copy would flatter the app's figure.
   mkdirSync(path.join(dist, floorDir, 'music'), { recursive: true });
   for (const f of readdirSync(path.join(root, 'public/music'))) copyFileSync(path.join(root, 'public/music', f), path.join(dist, floorDir, 'music', f));
-  writeFileSync(path.join(dist, 'bench-bare.html'), barePage);
+  writeFileSync(path.join(dist, 'bench-bare.html'), barePageOf(readFileSync(path.join(dist, 'index.html'), 'utf8')));
   writeFileSync(path.join(dist, 'bench-bare-list.html'), bareList);
   writeFileSync(path.join(dist, 'bench-bare-taps.html'), bareTaps);
   // A file of its own: the page's policy allows no inline script.

@@ -22,19 +22,26 @@ export const sizedFiles = (RUNS, phone) => [
  * The first download of a visit, the figure a person meets: a cold start, the app-open ad closed, the row's panel
  * opened and Download tapped, to the file saved; the floor is the same visit with the same tap answered by a bare
  * fetch of the same file saved. Visits alternate app and floor from run to run.
+ *
+ * With `after`, the tap comes that long after the home list was painted, when the app's background work may be
+ * under way (the offline copy's install from about 3 s, the tones' fill from 10 s): the floor is then the same visit
+ * without a service worker, so that nothing of the app's runs in the background, and the bare fetch has the link the
+ * app's own download should have had.
  */
-async function firstDownloads({ open, base, profile, phone, sized, RUNS, record }) {
+async function firstDownloads({ open, base, profile, phone, sized, RUNS, record }, after = null) {
   const s = sized[0];
   const url = `${base}/projects/vessimo/morvane/${s.file}`;
   const app = [];
   const bare = [];
+  const late = [];
   const patience = phone ? 4 * (s.bytes / profile.bytesPerSecond) * 1000 + 60_000 : 120_000;
   const visit = async (floor, r) => {
-    const p = await open({ downloads: true });
+    const p = await open({ downloads: true, ...(floor && after !== null ? { serviceWorkers: 'block' } : {}) });
     const { page, cdp } = p;
     try {
       await page.goto(`${base}/`, { waitUntil: 'commit' });
       await homeDrawn(page);
+      const drawnAt = await page.evaluate(() => window.__bench.homeDrawn);
       await closeAd(page, cdp, 5000);
       const panel = labelled(actionsFor(s.title));
       await tap(cdp, await centreOf(page, labelled(moreOptionsFor(s.title)), { scroll: true }));
@@ -44,7 +51,13 @@ async function firstDownloads({ open, base, profile, phone, sized, RUNS, record 
       await settle(page, 300);
       const at = await centreOf(page, '[data-bench="download"]', { scroll: true });
       await settle(page, 300);
-      if (floor) await armBareSave(page, `${url}?floor=first-${r}`);
+      if (floor) await armBareSave(page, `${url}?floor=${after ?? 'first'}-${r}`);
+      if (after !== null) {
+        const wait = drawnAt + after - (await pageNow(page));
+        // A visit that could not reach the button in time does not measure the moment it stands for.
+        if (wait < 0) late.push(-wait);
+        await sleep(Math.max(0, wait));
+      }
       const event = page.waitForEvent('download', { timeout: patience });
       const t0 = Date.now();
       await tap(cdp, (await centreOf(page, '[data-bench="download"]')) ?? at);
@@ -60,7 +73,17 @@ async function firstDownloads({ open, base, profile, phone, sized, RUNS, record 
   for (let r = 0; r < RUNS; r++) {
     for (const floor of r % 2 ? [true, false] : [false, true]) (floor ? bare : app).push(await visit(floor, r));
   }
-  record(`download ${s.label}: first download of a visit, tap to file saved`, app, { floor: bare, ratio: (a, f) => f / a, budget: '≥ 0.92 of a bare fetch (floor ÷ app)', pass: median(bare) / median(app) >= 0.92 });
+  if (after === null) {
+    record(`download ${s.label}: first download of a visit, tap to file saved`, app, { floor: bare, ratio: (a, f) => f / a, budget: '≥ 0.95 of a bare fetch (floor ÷ app)', pass: median(bare) / median(app) >= 0.95 });
+    return;
+  }
+  if (late.length) console.log(`  ${late.length} visits reached Download late for ${after / 1000} s (by ${late.map((x) => Math.round(x)).join(', ')} ms)`);
+  record(`download ${s.label}: first download of a visit, tapped ${after / 1000} s after the home list, tap to file saved`, app, {
+    floor: bare,
+    ratio: (a, f) => f / a,
+    budget: '≥ 0.95 of a bare fetch at the same moment of a visit without background work (floor ÷ app)',
+    pass: median(bare) / median(app) >= 0.95 && late.length === 0,
+  });
 }
 
 /** The next tap anywhere fetches the file itself, as plainly as a page can, and saves it: a download's floor. */
@@ -79,6 +102,8 @@ const armBareSave = (page, u) =>
 export async function download(ctx) {
   const { open, base, profile, phone, sounds, sized, record, details, debug } = ctx;
   await firstDownloads(ctx);
+  // While the offline copy installs (from 3 s after the list) and while the tones fill (from 10 s).
+  for (const after of [3000, 12_000]) await firstDownloads(ctx, after);
   const p = await open({ downloads: true });
   const { page, cdp, targets } = p;
   try {

@@ -5,7 +5,7 @@ import { sleep } from './touch.mjs';
 
 const variants = [
   { name: 'Wi-Fi', budget: 'info', limit: Infinity, set: (cdp) => cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1, connectionType: 'wifi' }) },
-  { name: 'data saver on', budget: '≤ 1 MB', limit: 1, set: (cdp) => cdp.send('Emulation.setDataSaverOverride', { dataSaverEnabled: true }) },
+  { name: 'data saver on', budget: '≤ 0.5 MB', limit: 0.5, set: (cdp) => cdp.send('Emulation.setDataSaverOverride', { dataSaverEnabled: true }) },
   // Desktop Chromium reports no connection type at all (cellular or not), only the effective type, which follows the
   // emulated round trip and throughput: a 3G link it is, on top of the shaper's. Set once the page's document is
   // there: set before, it was gone by then (the page read 4g).
@@ -31,6 +31,16 @@ export async function minute({ open, base, server, phone, record }) {
       const link = await server.link(true);
       const tones = link.requests.filter((r) => r.path.includes('/music/')).length;
       record(`a cold visit's first 60 s, ${v.name}: everything moved`, [(link.up + link.down) / 2 ** 20], { unit: 'MB', budget: `${v.budget} (${tones} tone requests)`, pass: Number.isFinite(v.limit) ? (link.up + link.down) / 2 ** 20 <= v.limit : null });
+      // What a crawler reads at robots.txt (Lighthouse's SEO audit): the rules as text, not the app page, also once
+      // the service worker answers the site's navigations.
+      if (v.name === 'Wi-Fi') {
+        const controlled = await page.evaluate(() => Boolean(navigator.serviceWorker?.controller));
+        const answer = await page.goto(`${base}/robots.txt`);
+        const type = answer?.headers()['content-type'] ?? '';
+        const text = (await answer?.text()) ?? '';
+        const ok = answer?.status() === 200 && /^text\/plain\b/.test(type) && /^User-agent:/im.test(text);
+        record(`robots.txt, ${controlled ? 'the service worker in place' : 'no service worker yet'}: answered as the crawler rules in text`, [ok ? 1 : 0], { unit: 'pass', budget: `1 (${answer?.status()} ${type})`, pass: ok && controlled });
+      }
     } finally {
       await p.close();
     }

@@ -19,13 +19,15 @@ export function createReport(started) {
   const section = (name) => console.log(`— ${name} (at ${Math.round((Date.now() - started) / 1000)} s, load ${os.loadavg()[0].toFixed(1)})`);
   /**
    * One figure: its values, and optionally the floor's values and the budget on the ratio or on the value.
-   * `ratio(app, floor)` gives the ratio compared with the budget; `limit` checks the median (or `value`) itself.
+   * `ratio(app, floor)` gives the ratio compared with the budget; `limit` checks the median (or `value`) itself;
+   * `floorValue` is the floor's figure where it is not the median of its values.
    */
-  function record(figure, values, { unit = 'ms', floor = null, ratio = null, budget = 'info', pass = null, value = null } = {}) {
+  function record(figure, values, { unit = 'ms', floor = null, floorValue = null, ratio = null, budget = 'info', pass = null, value = null } = {}) {
     const m = value ?? median(values);
     const row = { figure, median: m, min: Math.min(...values), max: Math.max(...values), n: values.length, unit, values, budget, pass };
     if (floor) {
-      row.floor = median(floor);
+      // The floor's figure read as the app's is (a percentile where the app's is one), else its median.
+      row.floor = floorValue ?? median(floor);
       row.floorValues = floor;
       row.ratio = (ratio ?? ((a, f) => a / f))(m, row.floor);
     }

@@ -344,15 +344,19 @@ function recordStart(ctx, { app, bare, shown, runs }) {
   record('settings round trip, bare page', bare.settings, { budget: 'floor part' });
   record('home list rows drawn (before their pictures), from navigation', app.homeRows, { floor: floorHome, budget: 'info' });
   const home = median(app.home) / median(floorHome);
-  record('home list drawn with its thumbnails, from navigation', app.home, { floor: floorHome, budget: '≤ 1.10 × (bare first paint + settings round trip + 2 s)', pass: home <= 1.1 });
+  // The frame's paint as the browser times it: what a screencast shows from outside (tools/bench/outside.mjs).
+  record('home list with every row on screen showing its picture, painted, from navigation', app.home, { floor: floorHome, budget: '≤ 1.05 × (bare first paint of the app\'s own page without its script + settings round trip + 2 s)', pass: home <= 1.05 });
   record('longest task from the welcome screen\'s first paint to 0.5 s after the home list (the wait and the reveal)', app.startLongest, { budget: '≤ 50 ms', pass: Math.max(...app.startLongest) <= 50, value: Math.max(...app.startLongest) });
-  record('fetched before the home list: JS + CSS', app.jsCss, { unit: 'KB', budget: '≤ 110 KB', pass: median(app.jsCss) <= 110 });
+  record('fetched before the home list: JS + CSS', app.jsCss, { unit: 'KB', budget: '≤ 90 KB', pass: median(app.jsCss) <= 90 });
   record('fetched before the home list: everything', app.all, { unit: 'KB', budget: '≤ 200 KB', pass: median(app.all) <= 200 });
-  if (app.wireBefore.length) record('on the wire before the home list, every connection', app.wireBefore, { unit: 'KB', budget: 'cross-check' });
+  if (app.wireBefore.length) record('on the wire before the home list, every connection', app.wireBefore, { unit: 'KB', budget: '≤ 150 KB', pass: median(app.wireBefore) <= 150 });
   if (app.moved.length) record('moved by a cold start until 5 s after the home list', app.moved, { unit: 'MB', budget: '≤ 1.5 MB', pass: median(app.moved) <= 1.5 });
-  const ratioOk = (a, f) => Number.isFinite(a) && a / f <= 1.15;
-  record('tap to sound, first tap (cache filling)', app.firstTap, { floor: app.firstFloor, budget: '≤ 1.15 × bare <audio> from the network', pass: ratioOk(median(app.firstTap), median(app.firstFloor)) });
-  record('tap to sound, all taps', app.taps, { floor: app.floors, budget: '≤ 1.15 × bare <audio> from the network', pass: ratioOk(median(app.taps), median(app.floors)) });
+  const ratioOk = (a, f, most) => Number.isFinite(a) && a / f <= most;
+  record('tap to sound, first tap (cache filling)', app.firstTap, { floor: app.firstFloor, budget: '≤ 1.05 × bare <audio> from the network', pass: ratioOk(median(app.firstTap), median(app.firstFloor), 1.05) });
+  record('tap to sound, all taps', app.taps, { floor: app.floors, budget: '≤ 1.05 × bare <audio> from the network', pass: ratioOk(median(app.taps), median(app.floors), 1.05) });
+  // The slowest tenth: the 90th percentile of the app's taps against that of the floor's (nearest rank).
+  const p90 = (xs) => [...xs].sort((a, b) => a - b)[Math.max(0, Math.ceil(0.9 * xs.length) - 1)];
+  record('tap to sound, slowest tenth of taps (90th percentile)', app.taps, { floor: app.floors, floorValue: p90(app.floors), value: p90(app.taps), budget: '≤ 1.15 × the floor\'s 90th percentile', pass: ratioOk(p90(app.taps), p90(app.floors), 1.15) });
   if (ctx.server.link) record('floor plays that did not come over the link', [app.floorMisses], { unit: 'plays', budget: '0 (on the phone link)', pass: ctx.phone ? app.floorMisses === 0 : null });
   record('taps that opened an interstitial instead of a sound', [app.interstitials], { unit: 'taps', budget: `info, of ${runs * rows.length}` });
   record('taps with neither sound nor ad', [app.silent], { unit: 'taps', budget: '0', pass: app.silent === 0 });
@@ -360,7 +364,7 @@ function recordStart(ctx, { app, bare, shown, runs }) {
   // visits are judged at their 75th percentile (nearest rank). Under 16 ms is not reported.
   const p75 = (xs) => [...xs].sort((a, b) => a - b)[Math.ceil(0.75 * xs.length) - 1];
   const visitP75 = p75(app.visitInp);
-  record('row tap to next paint: INP of a visit (75th percentile of visits)', app.visitInp, { budget: '≤ 100 ms', pass: visitP75 <= 100, value: visitP75 });
+  record('row tap to next paint: INP of a visit (75th percentile of visits)', app.visitInp, { floor: bare.visitInp, floorValue: p75(bare.visitInp), budget: '≤ 40 ms', pass: visitP75 <= 40, value: visitP75 });
   // The same on bare buttons in the same runs: how fast this machine and profile answer a tap at all.
   record('row tap to next paint, bare buttons: INP of a visit (75th percentile of visits)', bare.visitInp, { budget: 'floor', value: p75(bare.visitInp) });
   record('row tap to next paint, bare buttons (median of every tap)', bare.taps, { budget: 'floor' });

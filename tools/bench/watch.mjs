@@ -44,38 +44,52 @@ export function benchInit() {
     }
     return play.apply(this, args);
   };
-  // The home list: the first frame after a row is in the document (homeRows), and the first frame in which every
-  // row on screen also has its thumbnail and its play symbol decoded (homeDrawn): the list as a person sees it.
+  // The home list. homeRows: the first frame after a row can be seen, read in the task after that frame's
+  // callbacks. homeDrawn: the first frame in which every row on screen shows its thumbnail and its play symbol,
+  // at the time the browser gives for that frame's paint (Element Timing's renderTime, the moment the compositor
+  // presented it): the list as a person sees it, and what a screencast frame shows from outside. The pictures are
+  // marked for Element Timing as they come into the document, before any frame draws them; a picture laid out
+  // unseen (the list drawn under visibility:hidden below the welcome screen) is painted only once it shows.
   b.homeRows = null;
-  const pictured = () =>
-    [...document.querySelectorAll('[data-index] img')].every((img) => {
+  const painted = new Map(); // img → renderTime of its first paint
+  observe('element', {}, (e) => {
+    if (e.identifier === 'bench-home' && e.element && !painted.has(e.element)) painted.set(e.element, e.renderTime || e.loadTime);
+  });
+  const onScreen = () =>
+    [...document.querySelectorAll('[data-index] img')].filter((img) => {
       const r = img.getBoundingClientRect();
-      if (r.bottom <= 0 || r.top >= innerHeight || r.width === 0) return true;
-      return img.complete && img.naturalWidth > 0;
+      return r.bottom > 0 && r.top < innerHeight && r.width > 0;
     });
-  const untilPictured = () => {
-    if (pictured())
-      setTimeout(() => {
-        b.homeDrawn = performance.now();
-        // Told through the console, which the driver hears without running anything in the page: its first script
-        // in a page (the library it injects, 40 ms at 4×) would otherwise land in the start it measures.
-        console.debug(homeDrawnSignal);
-        setTimeout(() => console.debug(homeQuietSignal), 5000);
-      }, 0);
-    else requestAnimationFrame(untilPictured);
+  const announce = () => {
+    console.debug(homeDrawnSignal);
+    setTimeout(() => console.debug(homeQuietSignal), 5000);
+  };
+  const untilPainted = () => {
+    const imgs = onScreen();
+    if (imgs.length > 0 && imgs.every((img) => painted.has(img))) {
+      b.homeDrawn = Math.max(...imgs.map((img) => painted.get(img)));
+      mo.disconnect();
+      // Told through the console, which the driver hears without running anything in the page: its first script
+      // in a page (the library it injects, 40 ms at 4×) would otherwise land in the start it measures.
+      announce();
+    } else requestAnimationFrame(untilPainted);
+  };
+  const mark = (root) => {
+    for (const img of root.querySelectorAll?.('img') ?? []) if (!img.hasAttribute('elementtiming')) img.setAttribute('elementtiming', 'bench-home');
+    if (root instanceof HTMLImageElement && !root.hasAttribute('elementtiming')) root.setAttribute('elementtiming', 'bench-home');
   };
   // A row counts once it can be seen: the app may draw the list unseen below the welcome screen first.
   const rowSeen = () => {
     const row = document.querySelector('[data-index]');
     return Boolean(row && !row.closest('[inert]') && row.checkVisibility({ visibilityProperty: true }) && !document.querySelector('main.boot'));
   };
-  const mo = new MutationObserver(() => {
+  const mo = new MutationObserver((records) => {
+    for (const r of records) for (const n of r.addedNodes) if (n instanceof Element && (n.matches('[data-index], [data-index] *') || n.querySelector('[data-index]'))) mark(n);
     if (b.homeSeen !== null || !rowSeen()) return;
-    mo.disconnect();
     b.homeSeen = performance.now();
     requestAnimationFrame(() => {
       setTimeout(() => (b.homeRows = performance.now()), 0);
-      untilPictured();
+      untilPainted();
     });
   });
   mo.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'inert', 'class'] });

@@ -172,6 +172,8 @@ describe('WebAudioPlayer', () => {
     }).create();
     void player.open(A, options);
     expect(order).toEqual(['play', 'notification']);
+    // Without its pictures until the sound plays: the browser fetches them as they are named.
+    expect((session.metadata as unknown as MediaMetadataInit).artwork).toEqual([]);
   });
 
   it('removes the playback notification when the track fails', async () => {

@@ -1,4 +1,5 @@
 import type { AudioOpenOptions, AudioPlayer, AudioPlayerFactory } from './definitions';
+import { MEDIA_ARTWORK } from './artwork';
 
 /** The part of an HTMLAudioElement a player uses. */
 export interface MediaElementLike {
@@ -36,11 +37,7 @@ export interface WebAudioOptions {
 const assetUrl = (path: string): string => `${import.meta.env.BASE_URL}${path}`;
 
 const ARTIST = 'Tavrelo';
-const ARTWORK: readonly MediaImage[] = [
-  { src: assetUrl('icons/icon-192.png'), sizes: '192x192', type: 'image/png' },
-  // The logo at the size a notification draws, not the 1800-pixel asset the welcome screen is drawn from.
-  { src: assetUrl('images/splash-540.webp'), sizes: '540x540', type: 'image/webp' },
-];
+const ARTWORK = MEDIA_ARTWORK;
 const ACTIONS: readonly MediaSessionAction[] = ['play', 'pause', 'stop'];
 
 /** A readable title from an asset path: "music/01-soft_wake_up_alarm.mp3" → "Soft wake up alarm". */
@@ -146,13 +143,17 @@ class WebAudioPlayer implements AudioPlayer {
       const track = ++this.#track;
       this.#live = true;
       el.src = this.#options.assetUrl(assetPath);
-      // The sound is asked for first; the notification comes after, while the browser fetches the file.
+      // The sound is asked for first; the notification comes after, while the browser fetches the file. Its pictures
+      // come once the sound plays: the browser fetches them as they are named (40 KB), and at the first tap that was
+      // on the link beside the tone.
       const started = options.autoStart ? el.play() : null;
-      if (options.showNotification) this.#notify(options.title ?? titleFromPath(assetPath), options.autoStart ? 'playing' : 'paused');
+      const title = options.title ?? titleFromPath(assetPath);
+      if (options.showNotification) this.#notify(title, options.autoStart ? 'playing' : 'paused', !started);
       else this.#clearNotification();
       if (!started) return;
       try {
         await started;
+        if (options.showNotification && track === this.#track) this.#notify(title, 'playing', true);
       } catch {
         // Refused, or not reached: nothing plays. Replaced or stopped before it started, it is no one's concern.
         if (track === this.#track) this.#fail();
@@ -234,11 +235,11 @@ class WebAudioPlayer implements AudioPlayer {
     tell(this.#failedListeners, 'failed');
   }
 
-  #notify(title: string, state: MediaSessionPlaybackState): void {
+  #notify(title: string, state: MediaSessionPlaybackState, pictures: boolean): void {
     const session = this.#options.mediaSession;
     if (!session) return;
     try {
-      session.metadata = this.#options.makeMetadata({ title, artist: ARTIST, album: ARTIST, artwork: [...ARTWORK] });
+      session.metadata = this.#options.makeMetadata({ title, artist: ARTIST, album: ARTIST, artwork: pictures ? [...ARTWORK] : [] });
       session.playbackState = state;
       if (!this.#notifying) {
         this.#notifying = true;

@@ -28,8 +28,26 @@ export function toneCacheKey(url: string, record: { readonly files: Readonly<Rec
   return sha256 ? `${address}?sha256=${sha256}` : null;
 }
 
-/** What a page posts to its service worker once its own script runs: the start the worker served did not fail. */
+/**
+ * What a page posts to its service worker once its own script runs: the start the worker served did not fail. It
+ * carries `metered`, as LINK_MESSAGE does.
+ */
 export const STARTED_MESSAGE = 'tavrelo:started';
+
+/**
+ * What a page tells the worker it registers of its link: `metered` when the person's data saver is on or the link is
+ * mobile data or slow, so that the offline copy fetches nothing the person did not ask for; and `drawn`, the
+ * addresses it has loaded, so that the install keeps the pictures it drew, from the network where the browser's cache
+ * cannot give them.
+ */
+export const LINK_MESSAGE = 'tavrelo:link';
+
+/**
+ * What a page tells the worker once it is controlled: the addresses it has loaded (`urls`, from its resource timing),
+ * so that the offline copy keeps the pictures this page drew, at its density, where the install could not take them
+ * from the browser's cache.
+ */
+export const DRAWN_MESSAGE = 'tavrelo:drawn';
 
 /** The caches the app's offline copy is made of: every one but the tones, which are checked as they are kept. */
 export function isAppCopy(cacheName: string): boolean {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkedAnswer, healCopy, type CopyEntry, type CopyEnv } from './copy';
+import { checkedAnswer, healCopy, isPicture, type CopyEntry, type CopyEnv } from './copy';
 
 const at = 'https://app.example/';
 const script = (text: string) => new Response(text, { headers: { 'Content-Type': 'text/javascript' } });
@@ -44,7 +44,7 @@ describe('healCopy', () => {
 
   it('stores again what a cleared copy lacks, each checked as at the install', async () => {
     const { env, store, lines } = copyOf(files, {}, files);
-    expect(await healCopy(env, { verify: false })).toEqual({ restored: 2, missing: 0 });
+    expect(await healCopy(env, { verify: false })).toEqual({ restored: 2, missing: 0, refused: 0, left: 0 });
     expect(Object.fromEntries(store)).toEqual({ [key('index.js')]: 'main-script', [key('ui.js')]: 'home-screen' });
     expect(lines).toEqual(['offline copy: /index.js stored again (missing)', 'offline copy: /ui.js stored again (missing)']);
   });
@@ -52,9 +52,9 @@ describe('healCopy', () => {
   it('reads nothing it keeps without verify, and holds each against its size with it', async () => {
     const kept = { [key('index.js')]: 'main-script', [key('ui.js')]: 'home-' };
     const quick = copyOf(files, kept, files);
-    expect(await healCopy(quick.env, { verify: false })).toEqual({ restored: 0, missing: 0 });
+    expect(await healCopy(quick.env, { verify: false })).toEqual({ restored: 0, missing: 0, refused: 0, left: 0 });
     const verified = copyOf(files, kept, files);
-    expect(await healCopy(verified.env, { verify: true })).toEqual({ restored: 1, missing: 0 });
+    expect(await healCopy(verified.env, { verify: true })).toEqual({ restored: 1, missing: 0, refused: 0, left: 0 });
     expect(verified.store.get(key('ui.js'))).toBe('home-screen');
     expect(verified.lines).toEqual(["offline copy: /ui.js stored again (5 bytes, the build's file has 11)"]);
   });
@@ -64,8 +64,50 @@ describe('healCopy', () => {
     ['a network that cuts it short too', { 'ui.js': 'home' }, "offline copy: /ui.js 5 bytes, the build's file has 11, and the network's is refused (4 bytes, the build's file has 11)"],
   ])('drops a file of the wrong size when the network cannot replace it (%s): the network answers for it then', async (_name, network, line) => {
     const { env, store, lines } = copyOf(files, { [key('index.js')]: 'main-script', [key('ui.js')]: 'home-' }, network);
-    expect(await healCopy(env, { verify: true })).toEqual({ restored: 0, missing: 1 });
+    expect(await healCopy(env, { verify: true })).toEqual({ restored: 0, missing: 1, refused: network['ui.js'] === undefined ? 0 : 1, left: 0 });
     expect([...store.keys()]).toEqual([key('index.js')]);
     expect(lines).toEqual([line]);
+  });
+});
+
+describe('the install, taking what the page has', () => {
+  const files = { 'index.html': '<!doctype html>', 'assets/ui.js': 'home-screen', 'images/1-96.webp': 'RIFF96', 'images/1-144.webp': 'RIFF144', 'assets/notice.js': 'notice' };
+  const page = (text: string, type: string) => new Response(text, { headers: { 'Content-Type': type } });
+  const typeOf = (name: string) => (name.endsWith('.html') ? 'text/html' : name.endsWith('.js') ? 'text/javascript' : 'image/webp');
+
+  /** The page has these files (its HTTP cache), the network these; fetchesNow as the worker decides it. */
+  function install(has: Record<string, string>, network: Record<string, string | undefined>, metered = false) {
+    const copy = copyOf(files, {}, network);
+    const asked: string[] = [];
+    const env: CopyEnv = {
+      ...copy.env,
+      fetch: (url) => (asked.push(new URL(url).pathname), copy.env.fetch(url)),
+      fromPage: async (entry) => {
+        const name = new URL(entry.url).pathname.slice(1);
+        return name in has ? page(has[name]!, typeOf(name)) : null;
+      },
+      fetchesNow: (entry) => !isPicture(entry.url) && !metered,
+    };
+    return { ...copy, env, asked };
+  }
+
+  it('fetches nothing the page has, no picture it never drew, and only the code it lacks', async () => {
+    const { env, asked, store } = install({ 'index.html': '<!doctype html>', 'assets/ui.js': 'home-screen', 'images/1-96.webp': 'RIFF96' }, files);
+    expect(await healCopy(env, { verify: false, installing: true })).toEqual({ restored: 4, missing: 0, refused: 0, left: 1 });
+    expect(asked).toEqual(['/assets/notice.js']);
+    expect([...store.keys()].map((k) => new URL(k).pathname)).toEqual(['/index.html', '/assets/ui.js', '/images/1-96.webp', '/assets/notice.js']);
+  });
+
+  it('over a metered link takes only what the page has: the rest is kept as it passes', async () => {
+    const { env, asked } = install({ 'index.html': '<!doctype html>', 'assets/ui.js': 'home-screen' }, files, true);
+    expect(await healCopy(env, { verify: false, installing: true })).toEqual({ restored: 2, missing: 0, refused: 0, left: 3 });
+    expect(asked).toEqual([]);
+  });
+
+  it('takes a page\'s copy that is not the build\'s file from the network instead, and says a refused answer as a refusal', async () => {
+    const { env, asked, lines } = install({ 'index.html': '<!doctype html>', 'assets/ui.js': 'home-scr' }, { ...files, 'assets/notice.js': 'noti' });
+    expect(await healCopy(env, { verify: false, installing: true })).toEqual({ restored: 2, missing: 1, refused: 1, left: 2 });
+    expect(asked).toEqual(['/assets/ui.js', '/assets/notice.js']);
+    expect(lines).toEqual(["offline copy: /assets/notice.js refused (4 bytes, the build's file has 6)"]);
   });
 });

@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { CacheToneFiller, FILL_DELAY_MS, fillsOver, type FillerEnv } from './web';
+import { CacheToneFiller, FILL_DELAY_MS, QUIET_BEFORE_FILL_MS, type FillerEnv } from './web';
+import { fillsOver } from './connection';
 import type { BusySignal } from './definitions';
 
 /** A page whose clock and network the test drives. */
-function fakePage(opts: { cached?: string[]; failing?: string[]; uncontrolled?: boolean } = {}) {
+function fakePage(opts: { cached?: string[]; failing?: string[]; uncontrolled?: boolean; logPersist?: boolean } = {}) {
   const log: string[] = [];
   const cached = new Set(opts.cached ?? []);
   const waits: { ms: number; resolve: () => void }[] = [];
+  let clock = 0;
   const fetches: { url: string; signal: AbortSignal; finish: () => void; fail: (e: unknown) => void }[] = [];
   let visible = true;
   let allows = true;
@@ -29,6 +31,8 @@ function fakePage(opts: { cached?: string[]; failing?: string[]; uncontrolled?: 
     controlled: () => controlled,
     connectionAllows: () => allows,
     onConnectionChange: (l) => (connectionListeners.add(l), () => void connectionListeners.delete(l)),
+    persist: () => void (opts.logPersist && log.push('persist')),
+    now: () => clock,
   };
   let busy = false;
   const listeners = new Set<() => void>();
@@ -53,8 +57,9 @@ function fakePage(opts: { cached?: string[]; failing?: string[]; uncontrolled?: 
     setConnectionQuietly: (allowed: boolean) => void (allows = allowed),
     connectionListeners,
     control: () => control(),
-    /** Lets every pending wait end. */
-    tick: () => {
+    /** Lets every pending wait end, the clock moved on by `ms` (a minute unless told). */
+    tick: (ms = 60_000) => {
+      clock += ms;
       for (const w of waits.splice(0)) w.resolve();
     },
     waits,
@@ -66,6 +71,31 @@ const flush = async () => {
 };
 
 describe('CacheToneFiller', () => {
+  it.each<[string, string[], string[]]>([
+    ['the first tone it keeps', [], ['fetch a.mp3', 'persist', 'fetch c.mp3']],
+    ['a tone a preview kept before the fill began', ['a.mp3'], ['persist', 'fetch c.mp3']],
+  ])('asks the browser to keep the storage once, after %s', async (_name, cached, expected) => {
+    const p = fakePage({ cached, logPersist: true });
+    new CacheToneFiller(p.env).fillWhenIdle(['music/a.mp3', 'music/c.mp3'], p.signal);
+    p.tick();
+    await flush();
+    p.fetches.find((f) => f.url === 'a.mp3')?.finish();
+    await flush();
+    p.fetches.find((f) => f.url === 'c.mp3')?.finish();
+    await flush();
+    expect(p.log).toEqual(expected);
+  });
+
+  it('does not ask to keep the storage while nothing is kept (a fetch stopped for a preview)', async () => {
+    const p = fakePage({ logPersist: true });
+    new CacheToneFiller(p.env).fillWhenIdle(['music/a.mp3'], p.signal);
+    p.tick();
+    await flush();
+    p.setBusy(true);
+    await flush();
+    expect(p.log).toEqual(['fetch a.mp3', 'abort a.mp3']);
+  });
+
   it('begins only after the home screen\'s first moments, skips kept tones and fetches the rest one at a time', async () => {
     const p = fakePage({ cached: ['b.mp3'] });
     new CacheToneFiller(p.env).fillWhenIdle(['music/a.mp3', 'music/b.mp3', 'music/c.mp3', ''], p.signal);
@@ -106,6 +136,27 @@ describe('CacheToneFiller', () => {
     p.fetches[1]!.finish();
     await flush();
     expect(p.cached.has('a.mp3')).toBe(true);
+  });
+
+  it('after a preview or a download, fetches again only once the person has left the app alone a while', async () => {
+    const p = fakePage();
+    new CacheToneFiller(p.env).fillWhenIdle(['music/a.mp3'], p.signal);
+    p.setBusy(true);
+    p.tick();
+    await flush();
+    p.setBusy(false);
+    p.tick(QUIET_BEFORE_FILL_MS / 2);
+    await flush();
+    expect(p.log).toEqual([]);
+    // Another tap meanwhile counts the quiet from its end.
+    p.setBusy(true);
+    p.setBusy(false);
+    p.tick(QUIET_BEFORE_FILL_MS / 2);
+    await flush();
+    expect(p.log).toEqual([]);
+    p.tick(QUIET_BEFORE_FILL_MS / 2);
+    await flush();
+    expect(p.log).toEqual(['fetch a.mp3']);
   });
 
   it('leaves a tone that keeps failing for the next visit and goes on with the others', async () => {

@@ -1,6 +1,7 @@
 import type { BusySignal, OfflineAssets } from './definitions';
 import { TONE_CACHE, toneKey } from './cache';
-import { networkInformation, type NetworkInformationLike } from '../connectivity/web';
+import { networkInformation } from '../connectivity/network-information';
+import { fillsOver } from './connection';
 
 /** What the filler needs from the page. */
 export interface FillerEnv {
@@ -20,27 +21,27 @@ export interface FillerEnv {
   readonly onConnectionChange: (listener: () => void) => () => void;
   /** Where the fill says that it waits for the connection and that it goes on. */
   readonly log?: (line: string) => void;
+  /** The time in milliseconds, for how long the person has left the app alone. */
+  readonly now?: () => number;
+  /**
+   * Asks the browser to keep the site's storage (evicted, the copy would cost its megabytes again); called once, when
+   * the first tone is known to be kept.
+   */
+  readonly persist?: () => void;
 }
 
-/** Measured speeds too slow to spend on tones nobody asked for. */
-const SLOW = new Set(['slow-2g', '2g', '3g']);
 
-/**
- * Whether the background fill may use this connection: not offline, not with the data saver on, not over mobile data
- * and not at a 2G or 3G speed. What the browser does not report (most desktop browsers report no type) does not stop it.
- */
-export function fillsOver(connection: NetworkInformationLike | undefined, online: boolean): boolean {
-  if (!online) return false;
-  if (!connection) return true;
-  if (connection.saveData === true) return false;
-  if (connection.type === 'cellular' || connection.type === 'none') return false;
-  return !(connection.effectiveType !== undefined && SLOW.has(connection.effectiveType));
-}
 
 /** How long after the home screen is shown the fill begins: its first moments are the person's. */
 export const FILL_DELAY_MS = 10_000;
 /** How often a paused fill looks again, besides when the app tells it. */
 const RECHECK_MS = 2_000;
+/**
+ * How long the person must have left the app alone (no preview asked for or sounding, no download) before a tone is
+ * fetched again: a person trying tones one after another taps every second or two, and each tap's tone should find
+ * the link free rather than make a fill tone on it stop.
+ */
+export const QUIET_BEFORE_FILL_MS = 4_000;
 /** A tone that fails this often (not stopped for the person, but failed) is left for the next visit. */
 const MAX_FAILURES = 3;
 
@@ -74,6 +75,13 @@ function pageEnv(): FillerEnv {
         container.addEventListener('controllerchange', () => resolve(), { once: true });
       }),
     log: (line) => console.debug(line),
+    persist: () => {
+      const storage = globalThis.navigator?.storage;
+      if (!storage?.persist) return;
+      void (storage.persisted?.() ?? Promise.resolve(false))
+        .then((kept) => kept || storage.persist())
+        .catch(() => false);
+    },
     connectionAllows: () => fillsOver(networkInformation(), globalThis.navigator?.onLine !== false),
     onConnectionChange: (listener) => {
       const connection = networkInformation();
@@ -108,7 +116,11 @@ export class CacheToneFiller implements OfflineAssets {
     let stopped = false;
     let current: AbortController | null = null;
     const wake = new Set<() => void>();
+    const now = env.now ?? (() => Date.now());
+    // When the person's work last ended (or was last seen going on); -Infinity before any.
+    let lastBusy = -Infinity;
     const offBusy = busy.subscribe(() => {
+      lastBusy = now();
       if (busy.now()) current?.abort();
       for (const w of [...wake]) w();
     });
@@ -134,9 +146,16 @@ export class CacheToneFiller implements OfflineAssets {
       const queue = paths.filter((p) => p !== '').map((p) => env.resolve(p));
       let failures = 0;
       let waitingForConnection = false;
+      let persistAsked = false;
+      const kept = () => {
+        if (persistAsked) return;
+        persistAsked = true;
+        env.persist?.();
+      };
       while (!stopped && queue.length > 0) {
         const url = queue[0]!;
         if (await env.isCached(url)) {
+          kept();
           queue.shift();
           continue;
         }
@@ -149,10 +168,16 @@ export class CacheToneFiller implements OfflineAssets {
           await pause(RECHECK_MS);
           continue;
         }
+        const quietFor = now() - lastBusy;
+        if (quietFor < QUIET_BEFORE_FILL_MS) {
+          await pause(QUIET_BEFORE_FILL_MS - quietFor);
+          continue;
+        }
         const controller = new AbortController();
         current = controller;
         try {
           await env.fetchWhole(url, controller.signal);
+          kept();
           queue.shift();
           failures = 0;
         } catch {

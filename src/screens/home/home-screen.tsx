@@ -4,6 +4,7 @@ import { fileServerBaseUrl } from '../../core/config';
 import type { DownloadDeps } from '../download/downloadprogressdialogue';
 import type { DownloadHostRequest } from '../download/download-host';
 import type { HomeInputs } from '../welcome/welcome';
+import type { BusySignal } from '../../platform/offline/definitions';
 import { afterPaint } from '../../scheduling/frame';
 import { WarmUp } from '../../scheduling/warm-up';
 import { downloadParts, homeWarmUpSteps, noticeParts, themeParts } from './home-warm-up';
@@ -49,17 +50,25 @@ export function HomeScreen({
   deps,
   shown,
   loadPart = loadAtOnce,
+  background,
 }: {
   inputs: HomeInputs;
   deps: Omit<HomeDeps, 'audio' | 'lifecycle' | 'urlOpener' | 'share' | 'openDownload' | 'onShared'>;
   shown?: Promise<void>;
   loadPart?: LoadPart;
+  /**
+   * Given, at the first show, the screen's account of the person's work (a preview asked for or sounding, a
+   * download): what the app does in the background (the offline copy's install) waits while there is some.
+   */
+  background?: (personBusy: BusySignal) => void;
 }) {
   const platform = usePlatform();
   const [notice, setNotice] = useState<string | null>(null);
   const [download, setDownload] = useState<DownloadHostRequest>(null);
   const [busy] = useState(() => new BusyState());
   const [buttons] = useState(() => new RowButtons());
+  // What the app runs in the background is handed over once, at the first show.
+  const [backgroundWork] = useState(() => background);
   // Where the focus goes when what is on top closes and nothing it came from is left (an ad that opened by itself):
   // the row the person was at, never the page's body.
   useEffect(() => {
@@ -104,12 +113,15 @@ export function HomeScreen({
       const cancelMark = afterPaint(() => performance.mark('tavrelo:home-drawn'));
       const warmUp = new WarmUp(homeWarmUpSteps({ player: home.audioPlayer, arrived: partsArrived }));
       void warmUp.start();
-      // The offline copy of the tones fills in the background, making way for every preview and download.
+      // The offline copy of the tones fills in the background, making way for every preview and download, and so
+      // does what the app runs in the background.
       const offPreviews = home.subscribe(() => busy.changed());
+      const personBusy: BusySignal = { now: () => home.previewSounding || busy.downloading, subscribe: (l) => busy.subscribe(l) };
       const stopFill = platform.offline.fillWhenIdle(
         home.entries.map((e) => e.sound),
-        { now: () => home.previewSounding || busy.downloading, subscribe: (l) => busy.subscribe(l) },
+        personBusy,
       );
+      backgroundWork?.(personBusy);
       stop = () => {
         cancelMark();
         warmUp.stop();
@@ -124,7 +136,7 @@ export function HomeScreen({
       live = false;
       stop?.();
     };
-  }, [home, platform, busy, shown]);
+  }, [home, platform, busy, shown, backgroundWork]);
   // Asked for before the quiet moment came: fetched now. A part that cannot be had (gone with a redeploy, cut short)
   // is tried again and then reloaded onto the server's version; failing that too, the tap says so.
   useEffect(() => {

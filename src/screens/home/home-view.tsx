@@ -208,6 +208,8 @@ function itemProps(item: HomeItem) {
 const HEART_SIZE = 32;
 const densities = (one: string, two: string, three: string) => `${assetUrl(one)} 1x, ${assetUrl(two)} 2x, ${assetUrl(three)} 3x`;
 const heartBeating = densities('images/heart.gif', 'images/heart-64.gif', 'images/heart-96.gif');
+// The same frames as an animated WebP, where the browser takes one: 4 KB where the GIF is 11 KB at two pixels a point.
+const heartBeatingWebp = densities('images/heart.webp', 'images/heart-64.webp', 'images/heart-96.webp');
 const heartStill = densities('images/heart-still.png', 'images/heart-still-64.png', 'images/heart-still-96.png');
 
 // The title bar and every button of the list are plain elements with the Material look in myhomepage.css: styled
@@ -222,6 +224,7 @@ const TitleBar = memo(function TitleBar({ home }: { home: MyHomePage }) {
         {/* Copies for two and three pixels a point; at rest for a person who asks for less motion. */}
         <picture>
           <source media="(prefers-reduced-motion: reduce)" srcSet={heartStill} width={HEART_SIZE} height={HEART_SIZE} />
+          <source type="image/webp" srcSet={heartBeatingWebp} width={HEART_SIZE} height={HEART_SIZE} />
           <img src={assetUrl('images/heart.gif')} srcSet={heartBeating} width={HEART_SIZE} height={HEART_SIZE} alt="" style={{ display: 'block' }} />
         </picture>
       </button>

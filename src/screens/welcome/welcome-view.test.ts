@@ -94,12 +94,14 @@ describe('the welcome screen at start', () => {
     try {
       await vi.waitFor(() => expect(s.asked).toEqual(['settings']));
       expect(s.loader().hasAttribute('src')).toBe(false);
+      expect(s.loader().parentElement?.querySelector('source')?.hasAttribute('srcset')).toBe(false);
       s.answer();
       await vi.waitFor(() => expect(s.loader().getAttribute('src')).toBe('/images/loader1-120.gif'));
       // What the wait starts comes in a task of its own.
       expect(s.waitingSaw).toEqual([]);
       s.clock.fire(0);
       expect(s.loader().getAttribute('srcset')).toBe('/images/loader1-120.gif 2x, /images/loader1-180.gif 3x');
+      expect(s.loader().parentElement?.querySelector('source')?.getAttribute('srcset')).toBe('/images/loader1-120.webp 2x, /images/loader1-180.webp 3x');
       // The two seconds were counted from before the loader and the home screen were asked for.
       expect(s.waitingSaw.filter((x) => x === 2000 || typeof x === 'boolean')).toEqual([2000, true]);
     } finally {

@@ -30,16 +30,20 @@ export function welcomeView(doc: Document = document): HTMLElement {
       ),
     ]),
     // The loader's file is asked for once the settings are (showLoader): asked for with the page, its 17 KB shared a
-    // phone's link with the entry script and held back the settings request behind it.
+    // phone's link with the entry script and held back the settings request behind it. An animated WebP where the
+    // browser takes one (7 KB at two pixels a point), the GIF else.
     element(doc, 'div', { class: 'boot-loader' }, [
-      element(doc, 'img', {
-        'data-src': url('images/loader1-120.gif'),
-        'data-srcset': `${url('images/loader1-120.gif')} 2x, ${url('images/loader1-180.gif')} 3x`,
-        alt: '',
-        width: String(LOADER_DRAWN_SIZE),
-        height: String(LOADER_DRAWN_SIZE),
-        fetchpriority: 'low',
-      }),
+      element(doc, 'picture', {}, [
+        element(doc, 'source', { type: 'image/webp', 'data-srcset': `${url('images/loader1-120.webp')} 2x, ${url('images/loader1-180.webp')} 3x` }),
+        element(doc, 'img', {
+          'data-src': url('images/loader1-120.gif'),
+          'data-srcset': `${url('images/loader1-120.gif')} 2x, ${url('images/loader1-180.gif')} 3x`,
+          alt: '',
+          width: String(LOADER_DRAWN_SIZE),
+          height: String(LOADER_DRAWN_SIZE),
+          fetchpriority: 'low',
+        }),
+      ]),
     ]),
   ]);
 }
@@ -51,6 +55,11 @@ export const LOADER_AT_LATEST_MS = 500;
 export function showLoader(root: ParentNode): void {
   const img = root.querySelector<HTMLImageElement>('.boot-loader img[data-src]');
   if (!img) return;
+  // The WebP copy first: the browser picks its source as the picture's image is given its address.
+  for (const source of root.querySelectorAll<HTMLSourceElement>('.boot-loader source[data-srcset]')) {
+    source.srcset = source.dataset.srcset ?? '';
+    source.removeAttribute('data-srcset');
+  }
   img.srcset = img.dataset.srcset ?? '';
   img.src = img.dataset.src ?? '';
   img.removeAttribute('data-srcset');
