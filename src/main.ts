@@ -138,7 +138,10 @@ export async function main(platform: Platform = createBrowserPlatform(appParts),
       // The worker's install may fetch what the page lacks for the offline copy: it waits until the home screen has
       // been shown and has had a few quiet seconds, and then until nothing of the person's is waiting, so that it
       // never competes with the way there or with a preview or download.
-      registerServiceWorker({ afterLoad: (run) => void Promise.race([shown.then(() => pause(SW_AFTER_HOME_MS)).then(() => quiet(personBusy)), pause(SW_AT_LATEST_MS)]).then(run) });
+      registerServiceWorker({
+        afterLoad: (run) => void Promise.race([shown.then(() => pause(SW_AFTER_HOME_MS)).then(() => quiet(personBusy)), pause(SW_AT_LATEST_MS)]).then(run),
+        personBusy: () => personBusy,
+      });
     });
 }
 

@@ -8,7 +8,7 @@ import { _firebaseMessagingBackgroundHandler } from './app/push-background';
 import { createBackgroundReceiver } from './platform/push/worker';
 import { BACKGROUND_HANDLED } from './platform/push/message';
 import { bringAppForward } from './platform/notifications/click';
-import { DRAWN_MESSAGE, LINK_MESSAGE, STARTED_MESSAGE, TONE_CACHE, isAppCopy, toneCacheKey, toneKey } from './platform/offline/cache';
+import { BUSY_MESSAGE, DRAWN_MESSAGE, LINK_MESSAGE, STARTED_MESSAGE, TONE_CACHE, isAppCopy, toneCacheKey, toneKey } from './platform/offline/cache';
 import { healCopy, isPicture, keptCopy, type CopyEntry, type CopyEnv } from './platform/offline/copy';
 import { fillsOver } from './platform/offline/connection';
 import { networkInformation } from './platform/connectivity/network-information';
@@ -208,6 +208,18 @@ const HASHED = /\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
  * nothing the person did not ask for. Until it says, the worker's own reading of the connection.
  */
 let pageSaysMetered: boolean | null = null;
+/** Whether a page said the person's work goes on (BUSY_MESSAGE), and who waits for it to end. */
+let personBusy = false;
+const whenQuiet: Array<() => void> = [];
+/** Resolves once no page says the person's work goes on; a page that never says so again is not waited for long. */
+const quiet = () =>
+  personBusy
+    ? new Promise<void>((resolve) => {
+        whenQuiet.push(resolve);
+        setTimeout(resolve, 60_000);
+      })
+    : Promise.resolve();
+
 /** What the registering page says it has loaded: the pictures it drew, at its density. */
 const pageDrew = new Set<string>();
 let linkTold: () => void = () => {};
@@ -252,7 +264,8 @@ function copyEnv(): CopyEnv {
     stored: async (key) => (await open()).match(key),
     store: async (key, answer) => (await open()).put(key, answer),
     drop: async (key) => void (await (await open()).delete(key)),
-    fetch: (url) => fetch(url, { cache: 'reload', credentials: 'same-origin' }),
+    // Each file the copy asks the network for waits until the person's preview or download is over.
+    fetch: (url) => quiet().then(() => fetch(url, { cache: 'reload', credentials: 'same-origin' })),
     fromPage,
     // Pictures are kept as the page draws them, at the density this device draws; code is fetched ahead only over a
     // link the person would fill the tones over.
@@ -369,6 +382,11 @@ self.addEventListener('message', (event) => {
     linkTold();
   }
   if (data?.type === LINK_MESSAGE) return;
+  if (data?.type === BUSY_MESSAGE) {
+    personBusy = (data as { busy?: unknown }).busy === true;
+    if (!personBusy) for (const resolve of whenQuiet.splice(0)) resolve();
+    return;
+  }
   if (data?.type === DRAWN_MESSAGE) {
     const urls = (data as { urls?: unknown }).urls;
     if (Array.isArray(urls)) event.waitUntil(keepDrawn(urls.filter((u): u is string => typeof u === 'string')).catch(() => {}));

@@ -39,6 +39,29 @@ describe('registerServiceWorker', () => {
     expect(container.told).toEqual([{ type: 'tavrelo:link', metered, drawn: [] }]);
   });
 
+  it('tells the worker as the person\'s previews and downloads begin and end, each change once', async () => {
+    const container = new FakeContainer();
+    const page = deferredLoad();
+    let busy = false;
+    const listeners = new Set<() => void>();
+    const signal = { now: () => busy, subscribe: (l: () => void) => (listeners.add(l), () => void listeners.delete(l)) };
+    registerServiceWorker({ enabled: true, container, base: '/', afterLoad: page.afterLoad, metered: () => false, loaded: () => [], personBusy: () => signal });
+    page.load();
+    await Promise.resolve();
+    await Promise.resolve();
+    const set = (b: boolean) => {
+      busy = b;
+      for (const l of [...listeners]) l();
+    };
+    set(true);
+    set(true);
+    set(false);
+    expect(container.told.slice(1)).toEqual([
+      { type: 'tavrelo:busy', busy: true },
+      { type: 'tavrelo:busy', busy: false },
+    ]);
+  });
+
   it('tells the worker, once it takes the page, what the page has loaded, for its copy to keep the pictures drawn', async () => {
     const told: unknown[] = [];
     const listeners: Array<() => void> = [];

@@ -1,4 +1,5 @@
-import { DRAWN_MESSAGE, LINK_MESSAGE, STARTED_MESSAGE, isAppCopy } from '../platform/offline/cache';
+import { BUSY_MESSAGE, DRAWN_MESSAGE, LINK_MESSAGE, STARTED_MESSAGE, isAppCopy } from '../platform/offline/cache';
+import type { BusySignal } from '../platform/offline/definitions';
 import { fillsOver } from '../platform/offline/connection';
 import { networkInformation } from '../platform/connectivity/network-information';
 
@@ -44,6 +45,8 @@ export interface RegisterOptions {
   readonly metered?: () => boolean;
   /** The addresses the page has loaded, told to the worker once it controls the page (DRAWN_MESSAGE). */
   readonly loaded?: () => string[];
+  /** The person's work (previews, downloads), told to the worker as it begins and ends (BUSY_MESSAGE). */
+  readonly personBusy?: () => BusySignal | null;
   readonly warn?: (message: string, error: unknown) => void;
 }
 
@@ -84,7 +87,17 @@ export function registerServiceWorker(options: RegisterOptions = {}): void {
           .then((registration) => {
             const r = registration as RegistrationLike | undefined;
             const loaded = options.loaded ?? loadedAddresses;
-            (r?.installing ?? r?.waiting ?? r?.active)?.postMessage({ type: LINK_MESSAGE, metered: (options.metered ?? meteredLink)(), drawn: loaded() });
+            const worker = r?.installing ?? r?.waiting ?? r?.active;
+            worker?.postMessage({ type: LINK_MESSAGE, metered: (options.metered ?? meteredLink)(), drawn: loaded() });
+            // What the worker fetches for its copy waits for the person's previews and downloads.
+            const busy = options.personBusy?.();
+            let was = false;
+            busy?.subscribe(() => {
+              const now = busy.now();
+              if (now === was) return;
+              was = now;
+              for (const w of new Set([worker, r?.installing, r?.waiting, r?.active])) w?.postMessage({ type: BUSY_MESSAGE, busy: now });
+            });
             // Once the worker takes the page, it hears what the page has drawn.
             const events = container as Partial<Pick<ServiceWorkerContainer, 'addEventListener' | 'controller'>>;
             events.addEventListener?.('controllerchange', () => events.controller?.postMessage({ type: DRAWN_MESSAGE, urls: loaded() }), { once: true });

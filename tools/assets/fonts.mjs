@@ -5,8 +5,11 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 
-/** Every character the app draws before the list is up, and a few around them: ASCII letters, digits, and these. */
-export const FIRST_SCREEN_TEXT = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789 :.,\'-_×';
+/**
+ * Every character the app draws before the list is up, and those of its download dialog and notices (a face fetched
+ * for a "%" would cross the link beside the download): ASCII letters, digits, and these.
+ */
+export const FIRST_SCREEN_TEXT = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789 :.,\'-_×!%&()/?"';
 
 const require = createRequire(import.meta.url);
 

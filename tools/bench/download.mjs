@@ -104,6 +104,8 @@ export async function download(ctx) {
   await firstDownloads(ctx);
   // While the offline copy installs (from 3 s after the list) and while the tones fill (from 10 s).
   for (const after of [3000, 12_000]) await firstDownloads(ctx, after);
+  // BENCH_FIRST_DOWNLOADS_ONLY=1: the first downloads of a visit alone, for quick runs while working on them.
+  if (process.env.BENCH_FIRST_DOWNLOADS_ONLY) return;
   const p = await open({ downloads: true });
   const { page, cdp, targets } = p;
   try {

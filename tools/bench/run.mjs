@@ -9,6 +9,7 @@
 //   BENCH_RUNS=N      cold starts and repeats per figure (default 5; the cold-start group makes at least 8, an even number)
 //   BENCH_ONLY=a,b    only these groups: start minute download ads soak growth
 //   BENCH_DEBUG=1     per-run values and the request log of one cold start
+//   BENCH_FIRST_DOWNLOADS_ONLY=1  the download group's first downloads of a visit alone
 // Each group is a file of its own beside this one, run in this order.
 import os from 'node:os';
 import { benchInit } from './watch.mjs';

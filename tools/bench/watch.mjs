@@ -51,10 +51,18 @@ export function benchInit() {
   // marked for Element Timing as they come into the document, before any frame draws them; a picture laid out
   // unseen (the list drawn under visibility:hidden below the welcome screen) is painted only once it shows.
   b.homeRows = null;
-  const painted = new Map(); // img → renderTime of its first paint
-  observe('element', {}, (e) => {
-    if (e.identifier === 'bench-home' && e.element && !painted.has(e.element)) painted.set(e.element, e.renderTime || e.loadTime);
-  });
+  // img → renderTime of its first paint; weakly held, and the watch ends with the home list, so that nothing of it
+  // stays in the page's memory for the soak and the growth figures.
+  const painted = new WeakMap();
+  let elementWatch = null;
+  try {
+    elementWatch = new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) if (e.identifier === 'bench-home' && e.element && !painted.has(e.element)) painted.set(e.element, e.renderTime || e.loadTime);
+    });
+    elementWatch.observe({ type: 'element', buffered: true });
+  } catch {
+    /* not in this browser */
+  }
   const onScreen = () =>
     [...document.querySelectorAll('[data-index] img')].filter((img) => {
       const r = img.getBoundingClientRect();
@@ -66,9 +74,14 @@ export function benchInit() {
   };
   const untilPainted = () => {
     const imgs = onScreen();
-    if (imgs.length > 0 && imgs.every((img) => painted.has(img))) {
-      b.homeDrawn = Math.max(...imgs.map((img) => painted.get(img)));
+    const all = imgs.length > 0 && imgs.every((img) => painted.has(img));
+    // A page whose pictures the browser never reports (none on screen, or none marked in time) is timed by its
+    // frames after 3 s: the first frame in which every one is decoded.
+    const late = performance.now() - b.homeSeen > 3000 && imgs.every((img) => img.complete && img.naturalWidth > 0);
+    if (all || late) {
+      b.homeDrawn = all ? Math.max(...imgs.map((img) => painted.get(img))) : performance.now();
       mo.disconnect();
+      elementWatch?.disconnect();
       // Told through the console, which the driver hears without running anything in the page: its first script
       // in a page (the library it injects, 40 ms at 4×) would otherwise land in the start it measures.
       announce();

@@ -49,6 +49,12 @@ export const LINK_MESSAGE = 'tavrelo:link';
  */
 export const DRAWN_MESSAGE = 'tavrelo:drawn';
 
+/**
+ * What a page tells its worker whenever the person's work begins or ends (`busy`: a preview asked for or sounding, a
+ * download): what the worker fetches in the background for the copy waits while it goes on.
+ */
+export const BUSY_MESSAGE = 'tavrelo:busy';
+
 /** The caches the app's offline copy is made of: every one but the tones, which are checked as they are kept. */
 export function isAppCopy(cacheName: string): boolean {
   return cacheName !== TONE_CACHE;
