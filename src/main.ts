@@ -135,6 +135,9 @@ export async function main(platform: Platform = createBrowserPlatform(appParts),
       let personBusy: BusySignal | null = null;
       MyApp(platform, container, homeShown, (busy) => (personBusy = busy));
       void shown.then(showPageIcon);
+      // What no one uses before the list (the downloader, notifications, the push stream, the tones' fill) loads
+      // once the list is there, not on the link beside the settings and the home screen's code.
+      void Promise.race([shown, pause(SW_AT_LATEST_MS)]).then(() => platform.heldCode?.release());
       // The worker's install may fetch what the page lacks for the offline copy: it waits until the home screen has
       // been shown and has had a few quiet seconds, and then until nothing of the person's is waiting, so that it
       // never competes with the way there or with a preview or download.

@@ -26,11 +26,17 @@ interface ManifestChunk {
 type Manifest = Readonly<Record<string, ManifestChunk>>;
 
 /**
+ * The entry's `import()`s that the page holds until the home list is on screen (the platform's held code,
+ * src/platform/later/): not on the way. The bench's request log shows them fetched after the list.
+ */
+const HELD_UNTIL_LIST: readonly string[] = ['src/platform/later/later-ports.ts'];
+
+/**
  * The JS and CSS files that load before the home list, from the build's own graph: the page's entry, and the chunks
  * it loads itself during the welcome wait (its `import()`s: the home screen's), each with what it imports statically
  * and its CSS. Chunks those load later (the download views, the notices) are not on the way.
  */
-function homePathFiles(manifest: Manifest): string[] {
+function homePathFiles(manifest: Manifest, held: readonly string[] = HELD_UNTIL_LIST): string[] {
   const entries = Object.entries(manifest).filter(([, chunk]) => chunk.isEntry);
   if (entries.length !== 1) throw new Error(`expected the page's one entry, found ${entries.map(([key]) => key).join(', ') || 'none'}`);
   const files = new Set<string>();
@@ -46,7 +52,7 @@ function homePathFiles(manifest: Manifest): string[] {
   };
   const [key, entry] = entries[0]!;
   visit(key);
-  for (const loaded of entry.dynamicImports ?? []) visit(loaded);
+  for (const loaded of entry.dynamicImports ?? []) if (!held.includes(loaded)) visit(loaded);
   return [...files];
 }
 
@@ -93,5 +99,20 @@ describe('the way to the home list', () => {
       'src/download-worker.ts': { file: 'assets/download-worker.js' },
     };
     expect(homePathFiles(built).sort()).toEqual(['assets/base.css', 'assets/base.js', 'assets/index.js', 'assets/shared.js', 'assets/ui-parts.js', 'assets/ui.css', 'assets/ui.js']);
+    // Held code is left out, but what the wait's chunks import of it statically is counted all the same.
+    const withHeld: Manifest = {
+      ...built,
+      'index.html': { ...built['index.html']!, dynamicImports: ['src/ui.tsx', 'src/held.ts'] },
+      'src/held.ts': { file: 'assets/held.js', imports: ['_held-part.js'] },
+      '_held-part.js': { file: 'assets/held-part.js' },
+      'src/ui.tsx': { ...built['src/ui.tsx']!, imports: ['index.html', '_ui-parts.js', '_held-part.js'] },
+    };
+    expect(homePathFiles(withHeld, ['src/held.ts'])).not.toContain('assets/held.js');
+    expect(homePathFiles(withHeld, ['src/held.ts'])).toContain('assets/held-part.js');
+  });
+
+  it('holds back only chunks the build has: a held module renamed or merged into the entry is not silently dropped', () => {
+    const entry = Object.values(manifest).find((chunk) => chunk.isEntry);
+    for (const key of HELD_UNTIL_LIST) expect(entry?.dynamicImports ?? []).toContain(key);
   });
 });

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { servicesWithoutFirebase, type ServiceChoice } from './index';
+import { LocalPushMessaging } from './push/local';
+import { browserTabs } from './push/tabs';
 
 /** Every address the page fetches or opens an event stream to, with a template that sets homeBannerAds to 9. */
 function recordRequests(): { fetched: string[]; streamed: string[] } {
@@ -31,7 +33,7 @@ describe('the settings and pushes of a build without Firebase', () => {
     ['for a host with a template of its own', { standIns: false, remoteConfigUrl: 'https://config.example.com/t.json' }, ['https://config.example.com/t.json'], [], 9n],
   ])('%s', async (_name, choice, fetched, streamed, banners) => {
     const seen = recordRequests();
-    const { remoteConfig, push } = servicesWithoutFirebase(choice, null);
+    const { remoteConfig, push } = servicesWithoutFirebase(choice, null, () => new LocalPushMessaging({ tabs: browserTabs() }));
     await remoteConfig.setDefaults({ homeBannerAds: 4n });
     await remoteConfig.fetchAndActivate();
     const unsubscribe = push.onMessage(() => {});

@@ -23,13 +23,10 @@ import { TestAdNetwork } from './mobile-ads/local';
 import { knobsFromUrl } from './mobile-ads/knobs';
 import { TemplateRemoteConfig } from './remote-config/local';
 import { BuiltInRemoteConfig } from './remote-config/built-in';
-import { LocalPushMessaging } from './push/local';
 import { NoPushMessaging } from './push/none';
-import { browserTabs } from './push/tabs';
-import { ServiceWorkerNotifications } from './notifications/web';
 import { WebConnectivity } from './connectivity/web';
-import { WorkerDownloader, type WorkerLike } from './downloader/web';
-import { BrowserDownloadsFolder } from './downloads-folder/web';
+import type { WorkerLike } from './downloader/web';
+import { HeldCode, HeldDownloader, HeldDownloadsFolder, HeldNotifications, HeldOfflineAssets, HeldPush } from './later/deferred';
 import { BroadcastPortRegistry } from './port-registry/web';
 import { WebSystemSettings } from './system-settings/web';
 import { WebAudioPlayerFactory } from './audio/web';
@@ -40,13 +37,13 @@ import { WebLifecycle } from './lifecycle/web';
 import { WebSystemChrome } from './system-chrome/web';
 import { webTiming } from './timing/web';
 import { UnloadLeaveGuard } from './leave-guard/web';
-import { CacheToneFiller } from './offline/web';
 import { ConsoleReporting } from './reporting/web';
 import { FirebaseAppCore } from './core/firebase';
 import { FirebaseRemoteConfig } from './remote-config/firebase';
 import { FirebasePushMessaging } from './push/firebase';
 import { firebaseSettings, remoteConfigUrl, standIns } from '../core/config';
 import type { FirebaseSettings } from '../core/firebase-settings';
+import type { LaterPorts } from './later/later-ports';
 
 /** One implementation of every platform port. */
 export interface Platform {
@@ -70,6 +67,11 @@ export interface Platform {
   readonly leaveGuard: LeaveGuard;
   readonly offline: OfflineAssets;
   readonly reporting: ErrorReporting;
+  /**
+   * Code not needed before the home list, held back until `release` (the app calls it once the list is on screen);
+   * ports that use it take their calls meanwhile and answer them once it is here. Absent where everything is at hand.
+   */
+  readonly heldCode?: { release(): void };
 }
 
 function safeLocalStorage(): Storage | null {
@@ -126,11 +128,10 @@ export interface ServiceChoice {
 }
 
 /** The remote settings and push without Firebase: from what the build has, never from a server that is not there. */
-export function servicesWithoutFirebase(choice: ServiceChoice, storage: Storage | null): Pick<Platform, 'remoteConfig' | 'push'> {
+export function servicesWithoutFirebase(choice: ServiceChoice, storage: Storage | null, standInPush: () => PushMessaging): Pick<Platform, 'remoteConfig' | 'push'> {
   return {
     remoteConfig: choice.remoteConfigUrl === null ? new BuiltInRemoteConfig() : new TemplateRemoteConfig({ url: choice.remoteConfigUrl, storage }),
-    // One stream for all of the app's tabs: a browser keeps only six connections to a host.
-    push: choice.standIns ? new LocalPushMessaging({ tabs: browserTabs() }) : new NoPushMessaging(),
+    push: choice.standIns ? standInPush() : new NoPushMessaging(),
   };
 }
 
@@ -141,19 +142,24 @@ export function servicesWithoutFirebase(choice: ServiceChoice, storage: Storage 
 export function createBrowserPlatform(app: AppParts = noAppParts): Platform {
   const lifecycle = new WebLifecycle();
   const storage = safeLocalStorage();
+  const held = new HeldCode(() => import('./later/later-ports').then((m) => m.laterPorts(app, storage)));
+  const code = <K extends keyof LaterPorts>(key: K) => () => held.get().then((ports): LaterPorts[K] => ports[key]);
   // The condition names the setting itself so that a build without it drops this branch, and with it every
   // reference to the SDK, while bundling: such a build has no Firebase chunk at all.
   const firebase = import.meta.env.VITE_FIREBASE_CONFIG && firebaseSettings ? firebasePorts(firebaseSettings) : null;
-  const services = firebase ?? servicesWithoutFirebase({ standIns, remoteConfigUrl }, storage);
+  const services = firebase ?? servicesWithoutFirebase({ standIns, remoteConfigUrl }, storage, () =>
+      // One stream for all of the app's tabs (a browser keeps only six connections to a host), opened after the list.
+      new HeldPush(() => held.get().then((ports) => ports.standInPush())),
+    );
   return {
     core: firebase?.core ?? new LocalAppCore(),
     ads: new TestAdNetwork({ lifecycle, knobs: knobsFromUrl(globalThis.location?.search ?? ''), clock: webTiming }),
     remoteConfig: services.remoteConfig,
     push: services.push,
-    notifications: new ServiceWorkerNotifications(storage),
+    notifications: new HeldNotifications(code('notifications')),
     connectivity: new WebConnectivity(),
-    downloader: new WorkerDownloader({ createWorker: app.startDownloadWorker, callbacks: app.downloadCallbacks }),
-    downloadsFolder: new BrowserDownloadsFolder(),
+    downloader: new HeldDownloader(code('downloader')),
+    downloadsFolder: new HeldDownloadsFolder(code('downloadsFolder')),
     portRegistry: new BroadcastPortRegistry(),
     systemSettings: new WebSystemSettings(),
     audio: new WebAudioPlayerFactory(),
@@ -164,8 +170,9 @@ export function createBrowserPlatform(app: AppParts = noAppParts): Platform {
     systemChrome: new WebSystemChrome(),
     timing: webTiming,
     leaveGuard: new UnloadLeaveGuard(),
-    offline: new CacheToneFiller(),
+    offline: new HeldOfflineAssets(code('offline')),
     reporting: new ConsoleReporting(),
+    heldCode: held,
   };
 }
 
