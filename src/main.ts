@@ -106,7 +106,16 @@ export function MyApp(platform: Platform, container: HTMLElement, onHomeShown: (
     );
     void platform.typeface.load([400, 500, 700]).catch(() => {});
   };
-  WelcomePage(container, { core: platform.core, remoteConfig: platform.remoteConfig, connectivity: platform.connectivity, timing: platform.timing, openHome, waiting: prepareHome });
+  WelcomePage(container, {
+    core: platform.core,
+    remoteConfig: platform.remoteConfig,
+    connectivity: platform.connectivity,
+    timing: platform.timing,
+    openHome,
+    waiting: prepareHome,
+    // The browser's own clock, which its resource timing (when the settings' answer came) is read on.
+    wallClock: { now: () => performance.timeOrigin + performance.now(), pageStart: performance.timeOrigin },
+  });
 }
 
 /** The start-up sequence; returns once the orientation request has been issued. */

@@ -20,4 +20,9 @@ export interface RemoteConfig {
   activate(): Promise<boolean>;
   /** The key's active value as a signed 64-bit whole number; 0 when it is not one. */
   getInt(key: string): bigint;
+  /**
+   * When the answer of the last successful fetch came, in milliseconds since the epoch; -1 before any. Where the
+   * client keeps earlier fetches, the time may be of one made before this start.
+   */
+  fetchTimeMillis?(): number;
 }

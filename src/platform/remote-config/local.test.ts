@@ -210,3 +210,25 @@ describe('TemplateRemoteConfig', () => {
     expect(rc.getInt('a')).toBe(11n);
   });
 });
+
+describe('when the answer came', () => {
+  it.each<[string, number | null, number]>([
+    ['a preload answered 300 ms before the fetch took it: its time', 1_000_000 - 300, 1_000_000 - 300],
+    ['no timing to be had: the fetch time', null, 1_000_000],
+    ['a time after now (a clock that disagrees): the fetch time', 1_000_000 + 50, 1_000_000],
+    ['a time older than the fetch time-out: no earlier than the time-out', 1_000_000 - 60_000, 1_000_000 - 5_000],
+  ])('%s', async (_name, answered, expected) => {
+    const rc = new TemplateRemoteConfig({
+      url: '/t.json',
+      storage: new MemoryStorage(),
+      fetch: fakeFetch(() => Response.json(template({ a: '1' }))).f,
+      now: () => 1_000_000,
+      answeredAt: () => answered,
+    });
+    await rc.setConfigSettings({ fetchTimeoutMillis: 5_000, minimumFetchIntervalMillis: 1_000 });
+    await rc.setDefaults({ a: 0 });
+    expect(rc.fetchTimeMillis()).toBe(-1);
+    await rc.fetchAndActivate();
+    expect(rc.fetchTimeMillis()).toBe(expected);
+  });
+});

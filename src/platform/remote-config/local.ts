@@ -14,6 +14,23 @@ export interface TemplateRemoteConfigOptions {
   readonly storage: Storage | null;
   readonly fetch?: typeof fetch;
   readonly now?: () => number;
+  /**
+   * When the answer to a fetch of this address came, epoch milliseconds, or null where the browser cannot say. The
+   * page's head may have asked for the settings long before the step's fetch took that answer (a preload).
+   */
+  readonly answeredAt?: (url: string) => number | null;
+}
+
+/** From the browser's resource timing: the end of the latest answer to the address this page has had. */
+export function resourceAnsweredAt(url: string): number | null {
+  try {
+    const perf = globalThis.performance;
+    const href = new URL(url, globalThis.location?.href).href;
+    const ends = perf.getEntriesByName(href, 'resource').map((e) => (e as PerformanceResourceTiming).responseEnd).filter((t) => t > 0);
+    return ends.length ? perf.timeOrigin + Math.max(...ends) : null;
+  } catch {
+    return null;
+  }
 }
 
 export const KEPT_FETCH_KEY = 'tavrelo.remoteConfig.lastFetch';
@@ -111,6 +128,10 @@ export class TemplateRemoteConfig implements RemoteConfig {
     return changed;
   }
 
+  fetchTimeMillis(): number {
+    return (this.#fetched ?? readKept(this.#opts.storage))?.fetchTime ?? -1;
+  }
+
   getInt(key: string): bigint {
     const text = Object.hasOwn(this.#active, key) ? this.#active[key] : this.#defaults[key];
     return text === undefined ? 0n : parseInt64(text);
@@ -129,7 +150,9 @@ export class TemplateRemoteConfig implements RemoteConfig {
       // Only the keys the app reads (those it has defaults for) are kept: the rest of a template is not the app's.
       const template: unknown = JSON.parse(await boundedText(res, MAX_TEMPLATE_BYTES));
       const values = Object.fromEntries(Object.entries(valuesFromTemplate(template)).filter(([k]) => Object.hasOwn(this.#defaults, k)));
-      this.#fetched = { values, fetchTime: now };
+      // The answer's own time where the browser has it (never later than now): what the page waited since.
+      const answered = (this.#opts.answeredAt ?? resourceAnsweredAt)(this.#opts.url);
+      this.#fetched = { values, fetchTime: answered !== null && answered <= (this.#opts.now ?? Date.now)() ? Math.max(answered, now - this.#settings.fetchTimeoutMillis) : now };
       writeKept(this.#opts.storage, this.#fetched);
     } finally {
       clearTimeout(timer);

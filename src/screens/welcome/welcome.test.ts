@@ -287,3 +287,42 @@ describe('WelcomeController, with a service that does not answer', () => {
     expect(calls).toEqual(callsAtBound);
   });
 });
+
+describe('the two seconds count from the settings answer', () => {
+  const pageStart = 1_000_000;
+  /** The wait of a start whose settings answer came at `answeredAt` (epoch ms) and was read by the step at `readAt`. */
+  async function waitAfter(answeredAt: number | undefined, readAt = pageStart + 700, opts: { fetchFails?: boolean } = {}) {
+    const timing = new FakeClock();
+    const { rc } = fakeRemoteConfig(remote, opts);
+    const remoteConfig: RemoteConfig = answeredAt === undefined ? rc : Object.assign(rc, { fetchTimeMillis: () => answeredAt });
+    const c = new WelcomeController({
+      core: { initializeApp: async () => {} },
+      remoteConfig,
+      connectivity: { checkConnectivity: async () => ['wifi'] },
+      timing,
+      openHome: () => {},
+      warn: () => {},
+      drawn: () => true,
+      wallClock: { now: () => readAt, pageStart },
+    });
+    c.appChecker();
+    // The entries are built as the wait begins.
+    await vi.waitFor(() => expect(c.entries).toHaveLength(40));
+    return timing.waits;
+  }
+
+  it.each<[string, number | undefined, number, number]>([
+    ['asked for from the head, answered 150 ms before the step read it', pageStart + 550, pageStart + 700, 1850],
+    ['answered as the step read it', pageStart + 700, pageStart + 700, 2000],
+    ['answered 2.2 s before a late script read it: no wait left', pageStart + 500, pageStart + 2700, 0],
+    ['kept from an earlier start', pageStart - 60_000, pageStart + 700, 2000],
+    ['a client that cannot say', undefined, pageStart + 700, 2000],
+    ['none yet', -1, pageStart + 700, 2000],
+  ])('%s', async (_name, answeredAt, readAt, wait) => {
+    expect(await waitAfter(answeredAt, readAt)).toEqual([wait]);
+  });
+
+  it('a fetch that failed waits the whole two seconds, whatever the client says of an earlier one', async () => {
+    expect(await waitAfter(pageStart + 100, pageStart + 700, { fetchFails: true })).toEqual([2000]);
+  });
+});

@@ -37,7 +37,12 @@ export interface WelcomeDeps {
    * ran): then the settings step need not wait for another frame.
    */
   readonly drawn?: () => boolean;
+  /** The wall clock (epoch milliseconds) and when this page started on it, to place the settings' answer. */
+  readonly wallClock?: { readonly now: () => number; readonly pageStart: number };
 }
+
+/** The welcome screen's wait after the settings. */
+export const WAIT_MS = 2_000;
 
 const FETCHING_KINDS: readonly ConnectivityKind[] = ['wifi', 'mobile'];
 
@@ -101,7 +106,7 @@ export class WelcomeController {
     this.#stepped = true;
     const rc = this.#deps.remoteConfig;
     const s = this.#settings;
-    const progress = { over: false, defaultsGiven: false };
+    const progress = { over: false, defaultsGiven: false, fetched: false };
     const settled = await within(this.#deps.timing, SETTINGS_BOUND_MS, this.#remoteCalls(progress));
     progress.over = !settled;
     if (!settled) this.#warn('settings', new Error(`no answer within ${SETTINGS_BOUND_MS} ms; going on with the values active now`));
@@ -116,11 +121,23 @@ export class WelcomeController {
         }
       }
     }
-    this.getAlarmData({ ...s });
+    this.getAlarmData({ ...s }, this.#sinceAnswer(settled && progress.fetched));
+  }
+
+  /**
+   * How long ago this start's settings answer came: the page's head may have asked for it (a preload) well before
+   * this step could read it, and the two seconds are the settings' own, not the script's. 0 for an answer of an
+   * earlier start, for none, or where the clock cannot say.
+   */
+  #sinceAnswer(fetched: boolean): number {
+    const clock = this.#deps.wallClock;
+    const at = fetched ? (this.#deps.remoteConfig.fetchTimeMillis?.() ?? -1) : -1;
+    if (!clock || !(at >= clock.pageStart)) return 0;
+    return Math.min(WAIT_MS, Math.max(0, clock.now() - at));
   }
 
   /** The step's calls to the services, each waited for before the next; none is made once the bound has passed. */
-  async #remoteCalls(progress: { over: boolean; defaultsGiven: boolean }): Promise<void> {
+  async #remoteCalls(progress: { over: boolean; defaultsGiven: boolean; fetched: boolean }): Promise<void> {
     const rc = this.#deps.remoteConfig;
     const s = this.#settings;
     const call = (what: string, step: () => Promise<unknown>) => (progress.over ? Promise.resolve(false) : this.#attempt(what, step));
@@ -132,6 +149,7 @@ export class WelcomeController {
     });
     if (kinds.some((k) => FETCHING_KINDS.includes(k))) {
       const fetched = await call('fetch and activate', () => rc.fetchAndActivate());
+      progress.fetched = fetched;
       // Without a fresh fetch the values of an earlier one are still worth activating.
       if (!fetched) await call('activate', () => rc.activate());
     } else {
@@ -139,14 +157,17 @@ export class WelcomeController {
     }
   }
 
-  /** Builds the entries, then two seconds later replaces the welcome screen with the home screen. Runs once. */
-  getAlarmData(settings: RemoteAdSettings): void {
+  /**
+   * Builds the entries, then two seconds after the settings came (`since` ms ago) replaces the welcome screen with
+   * the home screen. Runs once.
+   */
+  getAlarmData(settings: RemoteAdSettings, since = 0): void {
     if (this.#built) return;
     this.#built = true;
     buildEntries(this.entries, settings.homeBannerAds, settings.homeMiddleBigBannerAds);
     const inputs: HomeInputs = { entries: this.entries, settings: Object.freeze({ ...settings }) };
     // The two seconds count from here: what is started for the wait comes after the timer.
-    this.#deps.timing.oneShot(2_000, () => {
+    this.#deps.timing.oneShot(WAIT_MS - since, () => {
       // User-timing mark, read by the benchmarks.
       globalThis.performance?.mark?.('tavrelo:home-timer');
       this.#deps.openHome(inputs);
