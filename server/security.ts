@@ -9,6 +9,7 @@ import type { Middleware } from './http.ts';
 import { checkFileServerOrigin, isPlainHost } from '../src/core/base-address.ts';
 import { firebaseConnectOrigins } from './firebase.ts';
 import { SettingRefused } from './refusal.ts';
+import { inlineScriptHashes, scriptHash } from './settings-preload.ts';
 
 /** What the policy depends on: the configured services the page talks to. */
 export interface PolicySources {
@@ -18,6 +19,8 @@ export interface PolicySources {
   readonly remoteConfigUrl?: string | undefined;
   /** The Google endpoints of the Firebase SDK, when VITE_FIREBASE_CONFIG is set (server/firebase.ts). */
   readonly firebaseOrigins?: readonly string[] | undefined;
+  /** The hashes ('sha256-…') of the built page's own inline scripts (server/settings-preload.ts). */
+  readonly scriptHashes?: readonly string[] | undefined;
 }
 
 /**
@@ -71,8 +74,9 @@ export function policyDirectives(sources: PolicySources, kind: PolicyKind): Arra
   const directives: Array<[string, string[]]> = [
     // Anything not named below (frames, prefetches, …) is refused.
     ['default-src', ["'none'"]],
-    // The development page's React refresh preamble is inline; the built page has no inline script at all.
-    ['script-src', kind === 'dev' ? ["'self'", "'unsafe-inline'"] : ["'self'"]],
+    // The development page's React refresh preamble is inline; the built page has no inline script but its own
+    // head script, allowed by its hash alone.
+    ['script-src', kind === 'dev' ? ["'self'", "'unsafe-inline'"] : ["'self'", ...(sources.scriptHashes ?? [])]],
     ['worker-src', ["'self'"]],
     // 'self' also covers the development server's hot-reload WebSocket on the same host and port.
     ['connect-src', ["'self'", ...serviceOrigins(sources)]],
@@ -302,13 +306,20 @@ export function clientErrorAnswer(rules: readonly HeaderRule[]): (error: NodeJS.
   };
 }
 
-/** Inline code in a page, which the policy would refuse: script elements without src, on* handlers, javascript: links. */
-export function findInlineCode(html: string): string[] {
+/**
+ * Inline code in a page, which the policy would refuse: script elements without src (but those whose text has one of
+ * the policy's hashes), on* handlers, javascript: links.
+ */
+export function findInlineCode(html: string, allowedHashes: readonly string[] = []): string[] {
   const found: string[] = [];
   const text = html.replace(/<!--[\s\S]*?-->/g, '');
   for (const m of text.matchAll(/<([a-zA-Z][\w-]*)((?:[^>"']|"[^"]*"|'[^']*')*)>/g)) {
     const [tag, name = '', attrs = ''] = m;
-    if (name.toLowerCase() === 'script' && !/\ssrc\s*=/i.test(attrs)) found.push(`inline script: ${tag.slice(0, 80)}`);
+    if (name.toLowerCase() === 'script' && !/\ssrc\s*=/i.test(attrs)) {
+      const end = text.indexOf('</script', m.index + tag.length);
+      const body = end < 0 ? null : text.slice(m.index + tag.length, end);
+      if (body === null || !allowedHashes.includes(scriptHash(body))) found.push(`inline script: ${tag.slice(0, 80)}`);
+    }
     for (const a of attrs.matchAll(/\s(on[a-z]+)\s*=/gi)) found.push(`inline handler ${a[1]} on <${name}>`);
     for (const a of attrs.matchAll(/\s(href|src|action|formaction)\s*=\s*["']?\s*javascript:/gi)) found.push(`javascript: address in ${a[1]} on <${name}>`);
   }
@@ -333,6 +344,10 @@ export function withPolicyMeta(html: string, policy: string): string {
   return `${html.slice(0, end)}\n    ${meta}${html.slice(end)}`;
 }
 
+function stringsOf(env: Readonly<Record<string, unknown>>): Record<string, string | undefined> {
+  return Object.fromEntries(Object.entries(env).filter((e): e is [string, string] => typeof e[1] === 'string'));
+}
+
 /** The policy's inputs from the build's environment (Vite's resolved env, .env files included). */
 export function policySourcesFromEnv(env: Readonly<Record<string, unknown>>): PolicySources {
   const text = (key: string): string | undefined => (typeof env[key] === 'string' ? (env[key] as string) : undefined);
@@ -341,6 +356,7 @@ export function policySourcesFromEnv(env: Readonly<Record<string, unknown>>): Po
     remoteConfigUrl: text('VITE_REMOTE_CONFIG_URL'),
     // Throws on a malformed Firebase setting, like the file server's check below.
     firebaseOrigins: firebaseConnectOrigins(env),
+    scriptHashes: inlineScriptHashes(stringsOf(env), text('MODE') ?? ''),
   };
   // Checked here once, so that a bad setting stops the build, the preview and the development server at start-up.
   serviceOrigins(sources);
@@ -375,7 +391,7 @@ export function securityPolicy(): Plugin {
       handler(_options, bundle) {
         for (const file of Object.values(bundle)) {
           if (file.type !== 'asset' || !file.fileName.endsWith('.html')) continue;
-          const found = findInlineCode(typeof file.source === 'string' ? file.source : new TextDecoder().decode(file.source));
+          const found = findInlineCode(typeof file.source === 'string' ? file.source : new TextDecoder().decode(file.source), sources.scriptHashes);
           if (found.length > 0) this.error(`${file.fileName} has inline code that the page's policy refuses; move it into a file: ${found.join('; ')}`);
         }
       },

@@ -1,6 +1,7 @@
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { settingsAddress, settingsAheadFile, settingsAheadScript, withSettingsAhead } from './settings-preload.ts';
+import { inlineScriptHashes, scriptHash, settingsAddress, settingsAheadScript, withSettingsAhead } from './settings-preload.ts';
+import { contentSecurityPolicy, findInlineCode, policySourcesFromEnv } from './security.ts';
 
 describe('the settings asked for from the head', () => {
   it.each<[string, Record<string, string>, string, string | null]>([
@@ -34,13 +35,31 @@ describe('the settings asked for from the head', () => {
     expect(run(connection, onLine)).toEqual(asks ? [{ rel: 'preload', as: 'fetch', crossOrigin: 'anonymous', href: '/remote-config/template.json' }] : []);
   });
 
-  it('comes right after the page\'s policy, as a file named by its hash; a page without settings stays as it is', () => {
+  it('comes inline right after the page\'s policy; a page without settings stays as it is', () => {
     const page = '<head>\n<meta charset="UTF-8" />\n<meta http-equiv="Content-Security-Policy" content="default-src \'none\'" />\n<title>T</title></head>';
-    expect(withSettingsAhead(page, '/assets/settings-ahead-A.js')).toBe(
-      '<head>\n<meta charset="UTF-8" />\n<meta http-equiv="Content-Security-Policy" content="default-src \'none\'" />\n    <script src="/assets/settings-ahead-A.js" async></script>\n<title>T</title></head>',
+    expect(withSettingsAhead(page, 'go()')).toBe(
+      '<head>\n<meta charset="UTF-8" />\n<meta http-equiv="Content-Security-Policy" content="default-src \'none\'" />\n    <script>go()</script>\n<title>T</title></head>',
     );
     expect(withSettingsAhead(page, null)).toBe(page);
-    expect(settingsAheadFile('x')).toMatch(/^assets\/settings-ahead-[A-Za-z0-9_-]{8}\.js$/);
-    expect(settingsAheadFile('x')).not.toBe(settingsAheadFile('y'));
+    // An address cannot end the element early: the script keeps it as an escaped string.
+    expect(settingsAheadScript('https://config.example/</script><script>alert(1)//')).not.toMatch(/<\/script/i);
+    expect(() => withSettingsAhead(page, 'x</script>')).toThrow(/end its own element/);
+  });
+
+  it.each<[string, Record<string, string>, number]>([
+    ['the stand-ins build', { MODE: 'stand-ins' }, 1],
+    ['a host build with a template', { MODE: 'production', VITE_REMOTE_CONFIG_URL: 'https://config.example/t.json' }, 1],
+    ['a host build without one', { MODE: 'production' }, 0],
+  ])('%s: the policy allows exactly the script the page carries, and no other inline code', (_name, env, count) => {
+    const sources = policySourcesFromEnv(env);
+    expect(sources.scriptHashes).toEqual(inlineScriptHashes(env, env.MODE!));
+    expect(sources.scriptHashes).toHaveLength(count);
+    const address = settingsAddress(env, env.MODE!);
+    const page = withSettingsAhead('<head><meta charset="UTF-8" /></head>', address === null ? null : settingsAheadScript(address));
+    expect(findInlineCode(page, sources.scriptHashes)).toEqual([]);
+    for (const hash of sources.scriptHashes ?? []) expect(contentSecurityPolicy(sources, 'meta')).toContain(`script-src 'self' ${hash}`);
+    // One character changed, or a second script, is refused.
+    expect(findInlineCode(page.replace('preload', 'prefetch') + '<script>go()</script>', sources.scriptHashes)).toHaveLength(count + 1);
+    expect(scriptHash('a')).not.toBe(scriptHash('b'));
   });
 });

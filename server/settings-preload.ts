@@ -1,10 +1,11 @@
 // The remote settings asked for from the page's head. The welcome screen's settings step runs in the entry script,
 // which comes at the end of the page; asked for only from there, the settings' answer came the script's transfer
-// and a round trip after the page's first paint. A small script in the head (a file of its own: the page's policy
-// allows no inline script) asks for them as soon as it runs, by a preload that the step's own fetch of the same
-// address then takes (the browser hands a preloaded answer to the first fetch of it, whatever its cache mode), and
-// only over a connection the step fetches them over: Wi-Fi, mobile data, or one the browser does not name
-// (src/platform/connectivity/web.ts, connectivityKinds; src/screens/welcome/welcome.ts).
+// and a round trip after the page's first paint. A small script in the head asks for them as the page is read, by a
+// preload that the step's own fetch of the same address then takes (the browser hands a preloaded answer to the
+// first fetch of it, whatever its cache mode), and only over a connection the step fetches them over: Wi-Fi, mobile
+// data, or one the browser does not name (src/platform/connectivity/web.ts, connectivityKinds;
+// src/screens/welcome/welcome.ts). The script is inline, allowed by its hash in the page's policy: as a file of its
+// own it needed a connection of its own and came after the entry script, too late to be ahead of anything.
 import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
 
@@ -29,7 +30,7 @@ export function settingsAheadScript(address: string): string {
     link.rel = 'preload';
     link.as = 'fetch';
     link.crossOrigin = 'anonymous';
-    link.href = ${JSON.stringify(address)};
+    link.href = ${JSON.stringify(address).replace(/</g, '\\u003c')};
     document.head.append(link);
   } catch {
     // Only ahead of the settings step, which asks for them itself.
@@ -38,32 +39,31 @@ export function settingsAheadScript(address: string): string {
 `;
 }
 
-/** The script's file name in the build's assets: its contents' hash in it, as for every file there. */
-export function settingsAheadFile(script: string): string {
-  return `assets/settings-ahead-${createHash('sha256').update(script).digest('base64url').slice(0, 8)}.js`;
+/** The policy's source for an inline script: the hash of its exact text. */
+export function scriptHash(script: string): string {
+  return `'sha256-${createHash('sha256').update(script, 'utf8').digest('base64')}'`;
 }
 
-/** The page with the head script right after its policy (or its character set); the page as it was without an address. */
-export function withSettingsAhead(html: string, src: string | null): string {
-  if (src === null) return html;
+/** The hashes of the inline scripts a build's page carries: the settings' head script where it has one. */
+export function inlineScriptHashes(env: Readonly<Record<string, string | undefined>>, mode: string): string[] {
+  const address = settingsAddress(env, mode);
+  return address === null ? [] : [scriptHash(settingsAheadScript(address))];
+}
+
+/** The page with the head script right after its policy (or its character set); the page as it was without one. */
+export function withSettingsAhead(html: string, script: string | null): string {
+  if (script === null) return html;
   if (!/<head>/.test(html)) throw new Error('settings ahead: the page has no head');
-  const attr = src.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
-  // After the page's own policy, where it has one in a <meta>: a request before it would not be held to it.
-  return html.replace(/<head>(\s*<meta charset="[^"]*"\s*\/?>)?(\s*<meta http-equiv="Content-Security-Policy"[^>]*>)?/, (head) => `${head}\n    <script src="${attr}" async></script>`);
+  if (/<\/script/i.test(script)) throw new Error('settings ahead: the script would end its own element');
+  // After the page's own policy, where it has one in a <meta>: a script before it would not be held to it.
+  return html.replace(/<head>(\s*<meta charset="[^"]*"\s*\/?>)?(\s*<meta http-equiv="Content-Security-Policy"[^>]*>)?/, (head) => `${head}\n    <script>${script}</script>`);
 }
 
 export function settingsAhead(address: string | null): Plugin {
   const script = address === null ? null : settingsAheadScript(address);
-  let base = '/';
   return {
     name: 'tavrelo-settings-ahead',
     apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
-    generateBundle() {
-      if (script !== null) this.emitFile({ type: 'asset', fileName: settingsAheadFile(script), source: script });
-    },
-    transformIndexHtml: { order: 'post', handler: (html) => withSettingsAhead(html, script === null ? null : `${base}${settingsAheadFile(script)}`) },
+    transformIndexHtml: { order: 'post', handler: (html) => withSettingsAhead(html, script) },
   };
 }
