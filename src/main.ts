@@ -113,8 +113,8 @@ export function MyApp(platform: Platform, container: HTMLElement, onHomeShown: (
     timing: platform.timing,
     openHome,
     waiting: prepareHome,
-    // The browser's own clock, which its resource timing (when the settings' answer came) is read on.
-    wallClock: { now: () => performance.timeOrigin + performance.now(), pageStart: performance.timeOrigin },
+    // The wall clock the settings client tells its answer's time on, and this page's start on it.
+    wallClock: { now: Date.now, pageStart: Date.now() - performance.now() },
   });
 }
 

@@ -213,17 +213,17 @@ describe('TemplateRemoteConfig', () => {
 
 describe('when the answer came', () => {
   it.each<[string, number | null, number]>([
-    ['a preload answered 300 ms before the fetch took it: its time', 1_000_000 - 300, 1_000_000 - 300],
-    ['no timing to be had: the fetch time', null, 1_000_000],
-    ['a time after now (a clock that disagrees): the fetch time', 1_000_000 + 50, 1_000_000],
-    ['a time older than the fetch time-out: no earlier than the time-out', 1_000_000 - 60_000, 1_000_000 - 5_000],
-  ])('%s', async (_name, answered, expected) => {
+    ['a preload answered 300 ms before the fetch took it: its time', 300, 1_000_000 - 300],
+    ['no timing to be had: the time it was read', null, 1_000_000],
+    ['a negative age (a clock that disagrees): the time it was read', -50, 1_000_000],
+    ['older than the fetch time-out: no earlier than the time-out', 60_000, 1_000_000 - 5_000],
+  ])('%s', async (_name, ago, expected) => {
     const rc = new TemplateRemoteConfig({
       url: '/t.json',
       storage: new MemoryStorage(),
       fetch: fakeFetch(() => Response.json(template({ a: '1' }))).f,
       now: () => 1_000_000,
-      answeredAt: () => answered,
+      answeredAgo: () => ago,
     });
     await rc.setConfigSettings({ fetchTimeoutMillis: 5_000, minimumFetchIntervalMillis: 1_000 });
     await rc.setDefaults({ a: 0 });

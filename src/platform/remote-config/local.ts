@@ -15,19 +15,22 @@ export interface TemplateRemoteConfigOptions {
   readonly fetch?: typeof fetch;
   readonly now?: () => number;
   /**
-   * When the answer to a fetch of this address came, epoch milliseconds, or null where the browser cannot say. The
-   * page's head may have asked for the settings long before the step's fetch took that answer (a preload).
+   * How long ago the answer to a fetch of this address came, in milliseconds, or null where the browser cannot say.
+   * The page's head may have asked for the settings well before the step's fetch took that answer (a preload).
    */
-  readonly answeredAt?: (url: string) => number | null;
+  readonly answeredAgo?: (url: string) => number | null;
 }
 
-/** From the browser's resource timing: the end of the latest answer to the address this page has had. */
-export function resourceAnsweredAt(url: string): number | null {
+/**
+ * From the browser's resource timing: how long ago the latest answer to the address ended, on the page's own clock
+ * (the wall clock and the page's can disagree by more than the few hundred milliseconds measured here).
+ */
+export function resourceAnsweredAgo(url: string): number | null {
   try {
     const perf = globalThis.performance;
     const href = new URL(url, globalThis.location?.href).href;
     const ends = perf.getEntriesByName(href, 'resource').map((e) => (e as PerformanceResourceTiming).responseEnd).filter((t) => t > 0);
-    return ends.length ? perf.timeOrigin + Math.max(...ends) : null;
+    return ends.length ? perf.now() - Math.max(...ends) : null;
   } catch {
     return null;
   }
@@ -150,9 +153,11 @@ export class TemplateRemoteConfig implements RemoteConfig {
       // Only the keys the app reads (those it has defaults for) are kept: the rest of a template is not the app's.
       const template: unknown = JSON.parse(await boundedText(res, MAX_TEMPLATE_BYTES));
       const values = Object.fromEntries(Object.entries(valuesFromTemplate(template)).filter(([k]) => Object.hasOwn(this.#defaults, k)));
-      // The answer's own time where the browser has it (never later than now): what the page waited since.
-      const answered = (this.#opts.answeredAt ?? resourceAnsweredAt)(this.#opts.url);
-      this.#fetched = { values, fetchTime: answered !== null && answered <= (this.#opts.now ?? Date.now)() ? Math.max(answered, now - this.#settings.fetchTimeoutMillis) : now };
+      // When the answer came, where the browser can say (no earlier than the fetch's time-out allows): what the
+      // welcome screen's wait counts from.
+      const read = (this.#opts.now ?? Date.now)();
+      const ago = (this.#opts.answeredAgo ?? resourceAnsweredAgo)(this.#opts.url);
+      this.#fetched = { values, fetchTime: ago === null || !(ago >= 0) ? read : read - Math.min(ago, this.#settings.fetchTimeoutMillis) };
       writeKept(this.#opts.storage, this.#fetched);
     } finally {
       clearTimeout(timer);
