@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { INLINE_SCRIPT_HASHES } from './settings-preload.ts';
 import { createServer, type Server } from 'node:http';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -212,7 +213,8 @@ describe('securityPolicy in a real build', { timeout: 30_000 }, () => {
     expect(meta!.index).toBeLessThan(html.indexOf('<script'));
     const policy = parsePolicy(meta![1]!);
     expect(policy['connect-src']).toEqual(["'self'", 'https://files.example.com']);
-    expect(policy['script-src']).toEqual(["'self'"]);
+    // Its own files and the one inline script of the page's head, by its hash.
+    expect(policy['script-src']).toEqual(["'self'", ...INLINE_SCRIPT_HASHES]);
     expect(policy['frame-ancestors']).toBeUndefined();
   });
 

@@ -9,7 +9,7 @@ import type { Middleware } from './http.ts';
 import { checkFileServerOrigin, isPlainHost } from '../src/core/base-address.ts';
 import { firebaseConnectOrigins } from './firebase.ts';
 import { SettingRefused } from './refusal.ts';
-import { inlineScriptHashes, scriptHash } from './settings-preload.ts';
+import { INLINE_SCRIPT_HASHES, scriptHash } from './settings-preload.ts';
 
 /** What the policy depends on: the configured services the page talks to. */
 export interface PolicySources {
@@ -344,10 +344,6 @@ export function withPolicyMeta(html: string, policy: string): string {
   return `${html.slice(0, end)}\n    ${meta}${html.slice(end)}`;
 }
 
-function stringsOf(env: Readonly<Record<string, unknown>>): Record<string, string | undefined> {
-  return Object.fromEntries(Object.entries(env).filter((e): e is [string, string] => typeof e[1] === 'string'));
-}
-
 /** The policy's inputs from the build's environment (Vite's resolved env, .env files included). */
 export function policySourcesFromEnv(env: Readonly<Record<string, unknown>>): PolicySources {
   const text = (key: string): string | undefined => (typeof env[key] === 'string' ? (env[key] as string) : undefined);
@@ -356,7 +352,7 @@ export function policySourcesFromEnv(env: Readonly<Record<string, unknown>>): Po
     remoteConfigUrl: text('VITE_REMOTE_CONFIG_URL'),
     // Throws on a malformed Firebase setting, like the file server's check below.
     firebaseOrigins: firebaseConnectOrigins(env),
-    scriptHashes: inlineScriptHashes(stringsOf(env), text('MODE') ?? ''),
+    scriptHashes: INLINE_SCRIPT_HASHES,
   };
   // Checked here once, so that a bad setting stops the build, the preview and the development server at start-up.
   serviceOrigins(sources);

@@ -1,6 +1,6 @@
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { inlineScriptHashes, scriptHash, settingsAddress, settingsAheadScript, withSettingsAhead } from './settings-preload.ts';
+import { INLINE_SCRIPT_HASHES, SETTINGS_AHEAD_SCRIPT, scriptHash, settingsAddress, withSettingsAhead } from './settings-preload.ts';
 import { contentSecurityPolicy, findInlineCode, policySourcesFromEnv } from './security.ts';
 
 describe('the settings asked for from the head', () => {
@@ -16,8 +16,12 @@ describe('the settings asked for from the head', () => {
   /** What the script does on a page with this connection: the links it puts in the head. */
   function run(connection: { type?: string } | undefined, onLine = true) {
     const head: Record<string, string>[] = [];
-    const document = { createElement: () => ({}), head: { append: (l: Record<string, string>) => void head.push({ ...l }) } };
-    runInNewContext(settingsAheadScript('/remote-config/template.json'), { navigator: { connection, onLine }, document });
+    const document = {
+      currentScript: { dataset: { settings: '/remote-config/template.json' } },
+      createElement: () => ({}),
+      head: { append: (l: Record<string, string>) => void head.push({ ...l }) },
+    };
+    runInNewContext(SETTINGS_AHEAD_SCRIPT, { navigator: { connection, onLine }, document });
     return head;
   }
 
@@ -35,31 +39,26 @@ describe('the settings asked for from the head', () => {
     expect(run(connection, onLine)).toEqual(asks ? [{ rel: 'preload', as: 'fetch', crossOrigin: 'anonymous', href: '/remote-config/template.json' }] : []);
   });
 
-  it('comes inline right after the page\'s policy; a page without settings stays as it is', () => {
+  it('comes inline right after the page\'s policy, the address in an attribute; a page without settings stays as it is', () => {
     const page = '<head>\n<meta charset="UTF-8" />\n<meta http-equiv="Content-Security-Policy" content="default-src \'none\'" />\n<title>T</title></head>';
-    expect(withSettingsAhead(page, 'go()')).toBe(
-      '<head>\n<meta charset="UTF-8" />\n<meta http-equiv="Content-Security-Policy" content="default-src \'none\'" />\n    <script>go()</script>\n<title>T</title></head>',
+    expect(withSettingsAhead(page, '/t.json?a=1&b="2"')).toBe(
+      `<head>\n<meta charset="UTF-8" />\n<meta http-equiv="Content-Security-Policy" content="default-src 'none'" />\n    <script data-settings="/t.json?a=1&amp;b=&quot;2&quot;">${SETTINGS_AHEAD_SCRIPT}</script>\n<title>T</title></head>`,
     );
     expect(withSettingsAhead(page, null)).toBe(page);
-    // An address cannot end the element early: the script keeps it as an escaped string.
-    expect(settingsAheadScript('https://config.example/</script><script>alert(1)//')).not.toMatch(/<\/script/i);
-    expect(() => withSettingsAhead(page, 'x</script>')).toThrow(/end its own element/);
   });
 
-  it.each<[string, Record<string, string>, number]>([
-    ['the stand-ins build', { MODE: 'stand-ins' }, 1],
-    ['a host build with a template', { MODE: 'production', VITE_REMOTE_CONFIG_URL: 'https://config.example/t.json' }, 1],
-    ['a host build without one', { MODE: 'production' }, 0],
-  ])('%s: the policy allows exactly the script the page carries, and no other inline code', (_name, env, count) => {
+  it.each<[string, Record<string, string>]>([
+    ['a server started in the build\'s mode', { MODE: 'stand-ins' }],
+    ['a server started in another mode (the tests\' and the bench\'s preview)', { MODE: 'production' }],
+    ['a host build with a template', { MODE: 'production', VITE_REMOTE_CONFIG_URL: 'https://config.example/t.json' }],
+  ])('%s: the policy allows exactly the script the page carries, and no other inline code', (_name, env) => {
     const sources = policySourcesFromEnv(env);
-    expect(sources.scriptHashes).toEqual(inlineScriptHashes(env, env.MODE!));
-    expect(sources.scriptHashes).toHaveLength(count);
-    const address = settingsAddress(env, env.MODE!);
-    const page = withSettingsAhead('<head><meta charset="UTF-8" /></head>', address === null ? null : settingsAheadScript(address));
+    expect(sources.scriptHashes).toEqual(INLINE_SCRIPT_HASHES);
+    const page = withSettingsAhead('<head><meta charset="UTF-8" /></head>', '/remote-config/template.json');
     expect(findInlineCode(page, sources.scriptHashes)).toEqual([]);
-    for (const hash of sources.scriptHashes ?? []) expect(contentSecurityPolicy(sources, 'meta')).toContain(`script-src 'self' ${hash}`);
+    expect(contentSecurityPolicy(sources, 'header')).toContain(`script-src 'self' ${scriptHash(SETTINGS_AHEAD_SCRIPT)};`);
     // One character changed, or a second script, is refused.
-    expect(findInlineCode(page.replace('preload', 'prefetch') + '<script>go()</script>', sources.scriptHashes)).toHaveLength(count + 1);
-    expect(scriptHash('a')).not.toBe(scriptHash('b'));
+    expect(findInlineCode(page.replace("link.rel = 'preload'", "link.rel = 'prefetch'"), sources.scriptHashes)).toHaveLength(1);
+    expect(findInlineCode(`${page}<script>go()</script>`, sources.scriptHashes)).toHaveLength(1);
   });
 });

@@ -19,51 +19,50 @@ export function settingsAddress(env: Readonly<Record<string, string | undefined>
 /** The connection types the settings step fetches nothing over (connectivityKinds: ethernet, bluetooth, none, other). */
 export const NOT_FETCHED_OVER = ['ethernet', 'bluetooth', 'none', 'wimax', 'mixed', 'other'] as const;
 
-/** The head script: a preload of the settings, where the connection is one they are fetched over. */
-export function settingsAheadScript(address: string): string {
-  return `// The remote settings asked for as the page is read (server/settings-preload.ts).
+/**
+ * The head script: a preload of the address its element names (`data-settings`), where the connection is one the
+ * settings are fetched over. Its text is the same in every build, so that every policy, whatever mode a server was
+ * started in, allows it by one hash and nothing else inline.
+ */
+export const SETTINGS_AHEAD_SCRIPT = `// The remote settings asked for as the page is read (server/settings-preload.ts).
 (() => {
   try {
+    const href = document.currentScript && document.currentScript.dataset.settings;
     const type = navigator.connection && navigator.connection.type;
-    if (navigator.onLine === false || ${JSON.stringify(NOT_FETCHED_OVER)}.includes(type)) return;
+    if (!href || navigator.onLine === false || ${JSON.stringify(NOT_FETCHED_OVER)}.includes(type)) return;
     const link = document.createElement('link');
     link.rel = 'preload';
     link.as = 'fetch';
     link.crossOrigin = 'anonymous';
-    link.href = ${JSON.stringify(address).replace(/</g, '\\u003c')};
+    link.href = href;
     document.head.append(link);
   } catch {
     // Only ahead of the settings step, which asks for them itself.
   }
 })();
 `;
-}
 
 /** The policy's source for an inline script: the hash of its exact text. */
 export function scriptHash(script: string): string {
   return `'sha256-${createHash('sha256').update(script, 'utf8').digest('base64')}'`;
 }
 
-/** The hashes of the inline scripts a build's page carries: the settings' head script where it has one. */
-export function inlineScriptHashes(env: Readonly<Record<string, string | undefined>>, mode: string): string[] {
-  const address = settingsAddress(env, mode);
-  return address === null ? [] : [scriptHash(settingsAheadScript(address))];
-}
+/** The hashes of the inline scripts a built page may carry: the settings' head script. */
+export const INLINE_SCRIPT_HASHES: readonly string[] = [scriptHash(SETTINGS_AHEAD_SCRIPT)];
 
-/** The page with the head script right after its policy (or its character set); the page as it was without one. */
-export function withSettingsAhead(html: string, script: string | null): string {
-  if (script === null) return html;
+/** The page with the head script right after its policy (or its character set); the page as it was without an address. */
+export function withSettingsAhead(html: string, address: string | null): string {
+  if (address === null) return html;
   if (!/<head>/.test(html)) throw new Error('settings ahead: the page has no head');
-  if (/<\/script/i.test(script)) throw new Error('settings ahead: the script would end its own element');
+  const attr = address.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
   // After the page's own policy, where it has one in a <meta>: a script before it would not be held to it.
-  return html.replace(/<head>(\s*<meta charset="[^"]*"\s*\/?>)?(\s*<meta http-equiv="Content-Security-Policy"[^>]*>)?/, (head) => `${head}\n    <script>${script}</script>`);
+  return html.replace(/<head>(\s*<meta charset="[^"]*"\s*\/?>)?(\s*<meta http-equiv="Content-Security-Policy"[^>]*>)?/, (head) => `${head}\n    <script data-settings="${attr}">${SETTINGS_AHEAD_SCRIPT}</script>`);
 }
 
 export function settingsAhead(address: string | null): Plugin {
-  const script = address === null ? null : settingsAheadScript(address);
   return {
     name: 'tavrelo-settings-ahead',
     apply: 'build',
-    transformIndexHtml: { order: 'post', handler: (html) => withSettingsAhead(html, script) },
+    transformIndexHtml: { order: 'post', handler: (html) => withSettingsAhead(html, address) },
   };
 }
