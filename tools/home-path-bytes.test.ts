@@ -10,10 +10,10 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 /**
- * The most JS + CSS (gzip, KB of 1024 bytes, as the bench counts) that may load before the home list. Set at 100 KB
- * when the path weighed 99.0 KB, to be lowered as the path gets lighter.
+ * The most JS + CSS (gzip, KB of 1024 bytes, as the bench counts) that may load before the home list. Set at 98 KB
+ * when the path weighed 96.8 KB (the code nobody uses before the list held back), to be lowered as it gets lighter.
  */
-const HOME_PATH_BUDGET_KB = 100;
+const HOME_PATH_BUDGET_KB = 98;
 
 /** A chunk as the build's manifest (`asset-manifest.json`) describes it. */
 interface ManifestChunk {
