@@ -12,7 +12,8 @@ import { CacheToneFiller } from '../offline/web';
  */
 export function laterPorts(app: AppParts, storage: Storage | null) {
   return {
-    standInPush: () => new LocalPushMessaging({ tabs: browserTabs() }),
+    // One stream for all of the app's tabs (a browser keeps only six connections to a host), made once.
+    standInPush: new LocalPushMessaging({ tabs: browserTabs() }),
     notifications: new ServiceWorkerNotifications(storage),
     downloader: new WorkerDownloader({ createWorker: app.startDownloadWorker, callbacks: app.downloadCallbacks }),
     downloadsFolder: new BrowserDownloadsFolder(),
