@@ -75,7 +75,29 @@ export function afterPaint(task: Task): () => void {
   return () => after.delete(own);
 }
 
-/** Whether frame work is waiting: a frame asked for, or a frame's after-paint task not yet run. */
+let tasksWaiting = 0;
+
+/**
+ * Runs `task` in a task of its own, queued now: after the tasks the current one has queued (a media element's load,
+ * queued as its source is set), and after a frame that was already due. Returns how to cancel it.
+ */
+export function inNextTask(task: Task): () => void {
+  let waiting = true;
+  tasksWaiting++;
+  const handle = setTimeout(() => {
+    waiting = false;
+    tasksWaiting--;
+    run(task);
+  }, 0);
+  return () => {
+    if (!waiting) return;
+    waiting = false;
+    tasksWaiting--;
+    clearTimeout(handle);
+  };
+}
+
+/** Whether frame work is waiting: a frame asked for, a frame's after-paint task not yet run, or a queued task. */
 export function framesPending(): boolean {
-  return frameRequested || inFrame || before.size > 0 || after.size > 0;
+  return frameRequested || inFrame || before.size > 0 || after.size > 0 || tasksWaiting > 0;
 }
