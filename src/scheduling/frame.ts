@@ -78,22 +78,27 @@ export function afterPaint(task: Task): () => void {
 let tasksWaiting = 0;
 
 /**
- * Runs `task` in a task of its own, queued now: after the tasks the current one has queued (a media element's load,
- * queued as its source is set), and after a frame that was already due. Returns how to cancel it.
+ * Runs `task` in a task of its own, queued as the current task's script ends: after every task that script queues,
+ * before or after this call (a media element's load, queued as its source is set), and after a frame that was
+ * already due. Returns how to cancel it.
  */
 export function inNextTask(task: Task): () => void {
   let waiting = true;
+  let handle: ReturnType<typeof setTimeout> | undefined;
   tasksWaiting++;
-  const handle = setTimeout(() => {
-    waiting = false;
-    tasksWaiting--;
-    run(task);
-  }, 0);
+  queueMicrotask(() => {
+    if (!waiting) return;
+    handle = setTimeout(() => {
+      waiting = false;
+      tasksWaiting--;
+      run(task);
+    }, 0);
+  });
   return () => {
     if (!waiting) return;
     waiting = false;
     tasksWaiting--;
-    clearTimeout(handle);
+    if (handle !== undefined) clearTimeout(handle);
   };
 }
 
