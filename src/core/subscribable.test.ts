@@ -45,15 +45,15 @@ describe('Subscribable', () => {
   });
 });
 
-class FrameCounter extends Counter {
-  constructor() {
-    super({ notify: 'frame' });
+class LaterCounter extends Counter {
+  constructor(notify: 'frame' | 'task') {
+    super({ notify });
   }
 }
 
-describe('Subscribable told once a frame', () => {
-  it('renews the snapshot at each commit but tells its listeners once, in the next frame, for all of them', async () => {
-    const c = new FrameCounter();
+describe('Subscribable told later', () => {
+  it.each(['frame', 'task'] as const)('renews the snapshot at each commit but tells its listeners once, per %s, for all of them', async (notify) => {
+    const c = new LaterCounter(notify);
     const seen: number[] = [];
     c.subscribe(() => seen.push(c.getSnapshot().n));
     c.bump();

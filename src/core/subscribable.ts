@@ -1,12 +1,13 @@
-import { beforePaint } from '../scheduling/frame';
+import { beforePaint, inNextTask } from '../scheduling/frame';
 
 export interface SubscribableOptions {
   /**
    * When listeners are told of commits: at each commit (the default), or once in the next frame's callbacks for all
    * the commits made before it, so that every change made in a task is drawn together with the next frame, after
-   * that task's own work.
+   * that task's own work; or once in a task queued after the commit, for the commits made before it, so that the
+   * tasks the commit's own task queued (a media element's load) run before the listeners draw anything.
    */
-  readonly notify?: 'commit' | 'frame';
+  readonly notify?: 'commit' | 'frame' | 'task';
 }
 
 /**
@@ -16,12 +17,12 @@ export interface SubscribableOptions {
  */
 export abstract class Subscribable<Snapshot> {
   readonly #listeners = new Set<() => void>();
-  readonly #perFrame: boolean;
+  readonly #notify: 'commit' | 'frame' | 'task';
   #snapshot: Snapshot | undefined;
   #told = true;
 
   constructor(options: SubscribableOptions = {}) {
-    this.#perFrame = options.notify === 'frame';
+    this.#notify = options.notify ?? 'commit';
   }
 
   /** Adds a listener; returns how to remove it. */
@@ -41,16 +42,16 @@ export abstract class Subscribable<Snapshot> {
   /** The present state as a new, immutable snapshot. */
   protected abstract makeSnapshot(): Snapshot;
 
-  /** Renews the snapshot and tells every listener, each once, in the order they subscribed (per frame: at most once a frame). */
+  /** Renews the snapshot and tells every listener, each once, in the order they subscribed (per frame or task: at most once for the commits before it). */
   protected commit(): void {
     this.#snapshot = this.makeSnapshot();
-    if (!this.#perFrame) {
+    if (this.#notify === 'commit') {
       this.#tell();
       return;
     }
     if (!this.#told) return;
     this.#told = false;
-    beforePaint(() => {
+    (this.#notify === 'frame' ? beforePaint : inNextTask)(() => {
       this.#told = true;
       this.#tell();
     });

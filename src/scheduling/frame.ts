@@ -75,7 +75,34 @@ export function afterPaint(task: Task): () => void {
   return () => after.delete(own);
 }
 
-/** Whether frame work is waiting: a frame asked for, or a frame's after-paint task not yet run. */
+let tasksWaiting = 0;
+
+/**
+ * Runs `task` in a task of its own, queued as the current task's script ends: after every task that script queues,
+ * before or after this call (a media element's load, queued as its source is set), and after a frame that was
+ * already due. Returns how to cancel it.
+ */
+export function inNextTask(task: Task): () => void {
+  let waiting = true;
+  let handle: ReturnType<typeof setTimeout> | undefined;
+  tasksWaiting++;
+  queueMicrotask(() => {
+    if (!waiting) return;
+    handle = setTimeout(() => {
+      waiting = false;
+      tasksWaiting--;
+      run(task);
+    }, 0);
+  });
+  return () => {
+    if (!waiting) return;
+    waiting = false;
+    tasksWaiting--;
+    if (handle !== undefined) clearTimeout(handle);
+  };
+}
+
+/** Whether frame work is waiting: a frame asked for, a frame's after-paint task not yet run, or a queued task. */
 export function framesPending(): boolean {
-  return frameRequested || inFrame || before.size > 0 || after.size > 0;
+  return frameRequested || inFrame || before.size > 0 || after.size > 0 || tasksWaiting > 0;
 }

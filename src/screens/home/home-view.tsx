@@ -37,7 +37,7 @@ const titleStyle = { ...poppins({ size: 20, weight: 700 }), fontSize: rem(20) };
 /**
  * Whether an opened part is drawn: at once when it closes, and when it opens, in the task after the frame that
  * shows the tap. Opening the row's panel moves everything below it, and on a phone that frame took over 100 ms to
- * draw; the tapped row's own change (its pause symbol, its title's colour) comes with the tap's next frame instead.
+ * draw; the tapped row's own change (its pause symbol, its title's colour) is drawn first, a frame before it.
  */
 function useOpenedAfterPaint(open: boolean): boolean {
   const [drawn, setDrawn] = useState(open);
@@ -45,7 +45,7 @@ function useOpenedAfterPaint(open: boolean): boolean {
   if (!open && drawn) setDrawn(false);
   useEffect(() => {
     if (!open) return;
-    // Effects of the tap's redraw run in the frame that shows it, before it is painted.
+    // Effects of the tap's redraw run before the frame that shows it: the panel comes in the task after that frame.
     return afterPaint(() => setDrawn(true));
   }, [open]);
   return open && drawn;
@@ -100,7 +100,9 @@ export class RowButtons {
 // Rows are plain elements with one static stylesheet: a screenful of them is drawn right after the welcome
 // wait, and styled components per row would cost that first frame most of its time.
 const RingtoneRow = memo(function RingtoneRow({ entry, index, thumbnail, home, buttons }: { entry: AlarmPojo; index: number; thumbnail: string; home: MyHomePage; buttons: RowButtons }) {
-  const { playing, panelOpen } = useSyncExternalStore(home.subscribe, () => home.select(selectRow(index)));
+  // Told only when this row's own state changes, not at every commit of the screen.
+  const subscribe = useCallback((listener: () => void) => home.subscribeRow(index, listener), [home, index]);
+  const { playing, panelOpen } = useSyncExternalStore(subscribe, () => home.rowState(index));
   const moreOpen = useOpenedAfterPaint(panelOpen);
   // A quiet zone: pointer, mouse and touch events (over, out, enter, leave, move, down, up, cancel, pointer
   // capture) and transition events (run, start, end, cancel) never reach React inside it — they are stopped at the

@@ -162,4 +162,25 @@ describe('MyHomePage row actions and preview playback', () => {
     expect(rows.slice(3)).toEqual(s0.rows.slice(3));
     rows.slice(1).forEach((r, i) => i !== 1 && expect(r).toBe(s0.rows[i + 1]));
   });
+
+  it('tells the listener of a row once a frame, only when a commit changed that row, and no more once it is gone', async () => {
+    const { home } = makeHome();
+    const told = [0, 0, 0, 0];
+    const offs = told.map((_, i) => home.subscribeRow(i, () => told[i]!++));
+    home.rowTap(0);
+    home.setMoreKey1('3');
+    await settled();
+    expect(told).toEqual([1, 0, 1, 0]);
+    // Playing moves from row 1 to row 2; row 3's panel opened again changes nothing.
+    offs[0]!();
+    home.rowTap(1);
+    home.setMoreKey1('3');
+    await settled();
+    expect(told).toEqual([1, 1, 1, 0]);
+    expect(home.rowState(0)).toEqual({ playing: false, panelOpen: true });
+    offs.slice(1).forEach((off) => off());
+    home.rowTap(1);
+    await settled();
+    expect(told).toEqual([1, 1, 1, 0]);
+  });
 });

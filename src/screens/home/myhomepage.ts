@@ -79,9 +79,10 @@ export const selectRow =
 export const shareText = (title: string): string => `Check out ${title} Ringtone by ${appTitle} : ${storeListingUrl}`;
 
 /**
- * The home screen's state and operations. Its listeners are told once a frame, in the frame's callbacks: every change
- * made in a task is drawn with the next frame, after the task's own work (a tap's sound starts first), and each row
- * redraws only when its own state changed.
+ * The home screen's state and operations. Its listeners are told once for the changes of a task, in a task queued
+ * after it: a tap's sound is asked for first, and the media element's load, which the browser runs in a task of its
+ * own queued as the source is set, comes before the tap's redraw rather than after the frame that draws it (on a
+ * phone the tone's request left 15–20 ms later). Each row redraws only when its own state changed.
  */
 export class MyHomePage extends Subscribable<HomeSnapshot> {
   readonly entries: readonly AlarmPojo[];
@@ -100,9 +101,14 @@ export class MyHomePage extends Subscribable<HomeSnapshot> {
   // Whether the player is sounding, which the marks do not say after a lifecycle stop; background work makes way.
   #sounding = false;
   #shown = false;
+  // The rows' own listeners, by index: a frame's commits tell only the rows whose state they changed. Forty rows each
+  // asked whether their part had changed took over a millisecond of a phone's tap frame for the one or two that had.
+  readonly #rowListeners = new Map<number, Set<() => void>>();
+  #toldRows: readonly RowState[] = [];
+  #offRows: (() => void) | null = null;
 
   constructor(inputs: HomeInputs, deps: HomeDeps) {
-    super({ notify: 'frame' });
+    super({ notify: 'task' });
     this.entries = inputs.entries;
     this.settings = inputs.settings;
     this.#deps = deps;
@@ -128,6 +134,50 @@ export class MyHomePage extends Subscribable<HomeSnapshot> {
   get previewSounding(): boolean {
     return this.#sounding;
   }
+
+  /** The present state of the row at an index. */
+  rowState(index: number): RowState {
+    return this.select(selectRow(index));
+  }
+
+  /**
+   * Listens to the row at an index only: told, once a frame, when a commit changed that row's state. Returns how to
+   * stop; a row that leaves the list takes its listener with it.
+   */
+  subscribeRow(index: number, listener: () => void): () => void {
+    if (!this.#offRows) {
+      this.#toldRows = this.getSnapshot().rows;
+      this.#offRows = this.subscribe(this.#tellRows);
+    }
+    let set = this.#rowListeners.get(index);
+    if (!set) this.#rowListeners.set(index, (set = new Set()));
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+      if (set.size === 0 && this.#rowListeners.get(index) === set) this.#rowListeners.delete(index);
+      if (this.#rowListeners.size === 0) {
+        this.#offRows?.();
+        this.#offRows = null;
+      }
+    };
+  }
+
+  #tellRows = (): void => {
+    const before = this.#toldRows;
+    const rows = this.getSnapshot().rows;
+    this.#toldRows = rows;
+    for (const [index, set] of [...this.#rowListeners]) {
+      if (rows[index] === before[index]) continue;
+      for (const listener of [...set]) {
+        // One row's fault is its own: the others are still told.
+        try {
+          listener();
+        } catch (e) {
+          globalThis.reportError?.(e);
+        }
+      }
+    }
+  };
 
   isAlarmTap(id: string): boolean {
     return this.playingIds.has(id);
