@@ -148,8 +148,8 @@ export function createBrowserPlatform(app: AppParts = noAppParts): Platform {
   // reference to the SDK, while bundling: such a build has no Firebase chunk at all.
   const firebase = import.meta.env.VITE_FIREBASE_CONFIG && firebaseSettings ? firebasePorts(firebaseSettings) : null;
   const services = firebase ?? servicesWithoutFirebase({ standIns, remoteConfigUrl }, storage, () =>
-      // Opened after the list.
-      new HeldPush(code('standInPush')),
+      // One stream for all of the app's tabs (a browser keeps only six connections to a host), opened after the list.
+      new HeldPush(() => held.get().then((ports) => ports.standInPush())),
     );
   return {
     core: firebase?.core ?? new LocalAppCore(),

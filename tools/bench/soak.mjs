@@ -6,6 +6,7 @@ import { homeDrawn, labelled } from './watch.mjs';
 import { memory } from './browser.mjs';
 import { settle, tap } from './touch.mjs';
 import { median } from './report.mjs';
+import { memoryGrowth } from './readings.mjs';
 import { actionsFor, downloadButton, downloadedSheet, moreOptionsFor, moreOptionsPrefix } from '../../e2e/labels.mjs';
 
 export async function soak({ open, base, phone, RUNS, record, details, debug }) {
@@ -81,14 +82,25 @@ export async function soak({ open, base, phone, RUNS, record, details, debug }) 
       // first time, the first dialog and sheet and the download worker, not something that grows with use.
       await taps(page, 50, 10);
       await download(page, cdp);
+      // The offline copy's worker registers once the person's work pauses (src/main.ts), here after the warm-up's
+      // download: the reading waits until it has taken the page, so that both readings cover the same contexts.
+      await page.evaluate(async () => {
+        const container = navigator.serviceWorker;
+        await container.ready;
+        if (!container.controller) await new Promise((r) => container.addEventListener('controllerchange', r, { once: true }));
+      });
+      for (const until = Date.now() + 10_000; ![...targets.sessions.values()].includes('service_worker'); ) {
+        if (Date.now() > until) throw new Error('the service worker controls the page but DevTools never attached to it');
+        await page.waitForTimeout(50);
+      }
       await page.waitForTimeout(500);
       const mw = await memory(page, cdp, targets);
       await taps(page, 500, 100);
       for (let k = 0; k < 10; k++) await download(page, cdp);
       await page.waitForTimeout(1000);
       const m1 = await memory(page, cdp, targets);
-      if (debug) console.log(`  memory MB: start ${mb(m0).toFixed(2)}, after warm-up ${mb(mw).toFixed(2)}, end ${mb(m1).toFixed(2)}; end by target ${JSON.stringify(m1.parts)}`);
-      runs.push({ afterWarmUp: m1.total / mw.total, afterStart: m1.total / m0.total, end: mb(m1), parts: m1.parts });
+      if (debug) console.log(`  memory MB: start ${mb(m0).toFixed(2)}, after warm-up ${mb(mw).toFixed(2)}, end ${mb(m1).toFixed(2)}; by target after warm-up ${JSON.stringify(mw.parts)}, at the end ${JSON.stringify(m1.parts)}`);
+      runs.push({ afterWarmUp: memoryGrowth(mw, m1), afterStart: m1.total / m0.total, end: mb(m1), parts: m1.parts });
     } finally {
       await p.close();
     }

@@ -11,9 +11,10 @@ import { CacheToneFiller } from '../offline/web';
  * stand-ins, local notifications, the downloader, the Downloads folder and the tones' offline fill.
  */
 export function laterPorts(app: AppParts, storage: Storage | null) {
+  // Made at the first call, once: the page's foreground listener and its background handler are one stream's.
+  let push: LocalPushMessaging | null = null;
   return {
-    // One stream for all of the app's tabs (a browser keeps only six connections to a host), made once.
-    standInPush: new LocalPushMessaging({ tabs: browserTabs() }),
+    standInPush: () => (push ??= new LocalPushMessaging({ tabs: browserTabs() })),
     notifications: new ServiceWorkerNotifications(storage),
     downloader: new WorkerDownloader({ createWorker: app.startDownloadWorker, callbacks: app.downloadCallbacks }),
     downloadsFolder: new BrowserDownloadsFolder(),
