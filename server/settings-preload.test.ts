@@ -13,17 +13,20 @@ describe('the settings asked for from the head', () => {
     expect(settingsAddress(env, mode)).toBe(address);
   });
 
-  /** What the script does on a page with this connection: the links it puts in the head. */
-  function run(connection: { type?: string } | undefined, onLine = true) {
-    const head: Record<string, string>[] = [];
+  /** What the script does on a page with this connection: the elements it adds, in order. */
+  function run(connection: { type?: string } | undefined, onLine = true, settings: string | undefined = '/remote-config/template.json') {
+    const added: Record<string, string>[] = [];
     const document = {
-      currentScript: { dataset: { settings: '/remote-config/template.json' } },
-      createElement: () => ({}),
-      head: { append: (l: Record<string, string>) => void head.push({ ...l }) },
+      currentScript: { dataset: { settings, entry: '/assets/index-A1.js' }, after: (e: Record<string, string>) => void added.push({ to: 'after the script', ...e }) },
+      createElement: (name: string) => ({ element: name }),
+      head: { append: (e: Record<string, string>) => void added.push({ to: 'head', ...e }) },
     };
     runInNewContext(SETTINGS_AHEAD_SCRIPT, { navigator: { connection, onLine }, document });
-    return head;
+    return added;
   }
+
+  const preload = { to: 'head', element: 'link', rel: 'preload', as: 'fetch', crossOrigin: 'anonymous', href: '/remote-config/template.json' };
+  const entry = { to: 'after the script', element: 'script', type: 'module', crossOrigin: 'anonymous', src: '/assets/index-A1.js' };
 
   it.each<[string, { type?: string } | undefined, boolean, boolean]>([
     ['Wi-Fi', { type: 'wifi' }, true, true],
@@ -35,16 +38,25 @@ describe('the settings asked for from the head', () => {
     ['another kind', { type: 'other' }, true, false],
     ['no connection', { type: 'none' }, true, false],
     ['offline', { type: 'wifi' }, false, false],
-  ])('over %s asks for them as the welcome screen would: %s', (_name, connection, onLine, asks) => {
-    expect(run(connection, onLine)).toEqual(asks ? [{ rel: 'preload', as: 'fetch', crossOrigin: 'anonymous', href: '/remote-config/template.json' }] : []);
+  ])('over %s asks for them as the welcome screen would (%s), then starts the app', (_name, connection, onLine, asks) => {
+    expect(run(connection, onLine)).toEqual(asks ? [preload, entry] : [entry]);
   });
 
-  it('comes inline right after the page\'s policy, the address in an attribute; a page without settings stays as it is', () => {
-    const page = '<head>\n<meta charset="UTF-8" />\n<meta http-equiv="Content-Security-Policy" content="default-src \'none\'" />\n<title>T</title></head>';
+  it('starts the app whatever the settings part meets: no address, a navigator that throws', () => {
+    expect(run({ type: 'wifi' }, true, '')).toEqual([entry]);
+    const added: unknown[] = [];
+    const document = { currentScript: { dataset: { settings: '/t.json', entry: '/e.js' }, after: (e: unknown) => added.push(e) }, createElement: (name: string) => ({ element: name }) };
+    runInNewContext(SETTINGS_AHEAD_SCRIPT, { navigator: new Proxy({}, { get: () => { throw new Error('no'); } }), document });
+    expect(added).toEqual([{ element: 'script', type: 'module', crossOrigin: 'anonymous', src: '/e.js' }]);
+  });
+
+  it('stands where the entry script was, both addresses in attributes; a page without settings stays as it is', () => {
+    const page = '<head><title>T</title></head><body>\n  <div id="root"></div>\n  <script type="module" crossorigin src="/assets/index-A1.js?v=1&amp;w=2"></script>\n  </body>';
     expect(withSettingsAhead(page, '/t.json?a=1&b="2"')).toBe(
-      `<head>\n<meta charset="UTF-8" />\n<meta http-equiv="Content-Security-Policy" content="default-src 'none'" />\n    <script data-settings="/t.json?a=1&amp;b=&quot;2&quot;">${SETTINGS_AHEAD_SCRIPT}</script>\n<title>T</title></head>`,
+      `<head><title>T</title></head><body>\n  <div id="root"></div>\n  <script data-settings="/t.json?a=1&amp;b=&quot;2&quot;" data-entry="/assets/index-A1.js?v=1&amp;w=2">${SETTINGS_AHEAD_SCRIPT}</script>\n  </body>`,
     );
     expect(withSettingsAhead(page, null)).toBe(page);
+    expect(() => withSettingsAhead('<body></body>', '/t.json')).toThrow(/0 entry scripts/);
   });
 
   it.each<[string, Record<string, string>]>([
@@ -54,7 +66,7 @@ describe('the settings asked for from the head', () => {
   ])('%s: the policy allows exactly the script the page carries, and no other inline code', (_name, env) => {
     const sources = policySourcesFromEnv(env);
     expect(sources.scriptHashes).toEqual(INLINE_SCRIPT_HASHES);
-    const page = withSettingsAhead('<head><meta charset="UTF-8" /></head>', '/remote-config/template.json');
+    const page = withSettingsAhead('<head><meta charset="UTF-8" /></head><body><script type="module" crossorigin src="/assets/i.js"></script></body>', '/remote-config/template.json');
     expect(findInlineCode(page, sources.scriptHashes)).toEqual([]);
     expect(contentSecurityPolicy(sources, 'header')).toContain(`script-src 'self' ${scriptHash(SETTINGS_AHEAD_SCRIPT)};`);
     // One character changed, or a second script, is refused.

@@ -20,7 +20,7 @@ try {
       await p.page.goto(`${server.base}/`, { waitUntil: 'commit' });
       await homeDrawn(p.page);
       const t = await p.page.evaluate(() => {
-        const r = (re) => performance.getEntriesByType('resource').filter((e) => re.test(e.name)).map((e) => `${Math.round(e.startTime)}→${Math.round(e.responseEnd)}`).join(',');
+        const r = (re) => performance.getEntriesByType('resource').filter((e) => re.test(e.name)).map((e) => `${Math.round(e.startTime)}/${Math.round(e.requestStart)}/${Math.round(e.responseStart)}→${Math.round(e.responseEnd)}`).join(',');
         const mark = (n) => Math.round(performance.getEntriesByName(n)[0]?.startTime ?? NaN);
         return {
           fcp: Math.round(performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN),
