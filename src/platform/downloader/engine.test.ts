@@ -175,28 +175,22 @@ describe('DownloadEngine', () => {
     expect(e.fetches[0]!.init.signal?.aborted).toBe(true);
   });
 
-  it.each<[string, DownloadRequest]>([
-    ['a download', request()],
-    ['a request that fails before any fetch', request({ savedDir: '' })],
-  ])('waits for its context to know the registered names before the first report, not before the request leaves: %s', async (_case, req) => {
+  it('waits for its context to know the registered names before the first report', async () => {
     let release!: () => void;
     const reports: number[] = [];
-    const fetched: string[] = [];
     const engine = new DownloadEngine({
-      fetch: async (u) => (fetched.push(u), responseOf([bytes(10)], { 'Content-Length': '10' })),
+      fetch: async () => responseOf([bytes(10)], { 'Content-Length': '10' }),
       setTimer: () => () => {},
       handOver: async () => true,
       beforeReports: () => new Promise<void>((r) => (release = r)),
     });
     engine.register((_id, _s, p) => reports.push(p), 10);
-    const run = engine.run('t', req);
-    await until(() => release !== undefined);
-    for (let i = 0; i < 5; i++) await Promise.resolve();
+    const run = engine.run('t', request());
+    await Promise.resolve();
     expect(reports).toEqual([]);
-    expect(fetched).toEqual(req.savedDir ? [req.url] : []);
     release();
     await run;
-    expect(reports).toEqual(req.savedDir ? [0, 100] : [-1]);
+    expect(reports).toEqual([0, 100]);
   });
 
   it('goes on when the callback throws or none is registered', async () => {

@@ -148,26 +148,24 @@ export class DownloadEngine {
 
   /** Runs one download to its end; never rejects. */
   async run(taskId: string, request: DownloadRequest): Promise<void> {
-    // Only the reports wait for the names: the request leaves at once (a round trip to the page's thread, busy
-    // drawing the dialog on a phone, came before every byte of the file).
-    // Reports may miss a name registered just before where the names cannot be had; the download itself goes on.
-    const named = Promise.resolve()
-      .then(() => this.#deps.beforeReports?.())
-      .catch(() => {});
     try {
-      await this.#download(taskId, request, named);
+      await this.#deps.beforeReports?.();
+    } catch {
+      // Reports may then miss a name registered just before; the download itself goes on.
+    }
+    try {
+      await this.#download(taskId, request);
       this.#report(taskId, DownloadStatus.complete, 100);
       this.#log(`${taskId}: complete`);
     } catch (e) {
       this.#log(`${taskId}: failed: ${e instanceof DownloadFailure ? e.message : String(e)}`);
-      await named;
       this.#report(taskId, DownloadStatus.failed, -1);
     } finally {
       this.#deps.settled?.(taskId);
     }
   }
 
-  async #download(taskId: string, request: DownloadRequest, named: Promise<void>): Promise<void> {
+  async #download(taskId: string, request: DownloadRequest): Promise<void> {
     let url: URL | null;
     try {
       url = new URL(request.url);
@@ -178,6 +176,7 @@ export class DownloadEngine {
     if (request.savedDir.trim() === '') fail('no Downloads folder');
     const fileName = request.fileName?.trim() ? safeFileName(request.fileName) : fileNameOf(request.url);
     this.#log(`${taskId}: GET ${request.url} → ${fileName}`);
+    this.#report(taskId, DownloadStatus.running, 0);
 
     const abort = new AbortController();
     let timedOut = false;
@@ -195,15 +194,12 @@ export class DownloadEngine {
     };
     arm();
     try {
-      const answer = this.#deps.fetch(request.url, { headers: { ...request.headers }, signal: abort.signal, cache: 'no-store' }).then(
-        (response) => ({ response }),
-        (error: unknown) => ({ error }),
-      );
-      await named;
-      this.#report(taskId, DownloadStatus.running, 0);
-      const answered = await answer;
-      if ('error' in answered) return fail(timedOut ? 'no progress before the time-out' : `network error: ${String(answered.error)}`);
-      const { response } = answered;
+      let response: Response;
+      try {
+        response = await this.#deps.fetch(request.url, { headers: { ...request.headers }, signal: abort.signal, cache: 'no-store' });
+      } catch (e) {
+        return fail(timedOut ? 'no progress before the time-out' : `network error: ${String(e)}`);
+      }
       // Only a whole file counts: 204 has none, 206 is a part of one, and other 2xx answers are not the file either.
       if (response.status !== 200) {
         void response.body?.cancel().catch(() => {});
