@@ -8,7 +8,7 @@ import { _firebaseMessagingBackgroundHandler } from './app/push-background';
 import { createBackgroundReceiver } from './platform/push/worker';
 import { BACKGROUND_HANDLED } from './platform/push/message';
 import { bringAppForward } from './platform/notifications/click';
-import { BUSY_MESSAGE, DRAWN_MESSAGE, LINK_MESSAGE, STARTED_MESSAGE, TONE_CACHE, isAppCopy, toneCacheKey, toneKey } from './platform/offline/cache';
+import { BUSY_MESSAGE, DRAWN_MESSAGE, FILL_HEADER, FillTransfers, LINK_MESSAGE, STARTED_MESSAGE, TONE_CACHE, isAppCopy, toneCacheKey, toneKey } from './platform/offline/cache';
 import { healCopy, isPicture, keptCopy, type CopyEntry, type CopyEnv } from './platform/offline/copy';
 import { fillsOver } from './platform/offline/connection';
 import { networkInformation } from './platform/connectivity/network-information';
@@ -140,10 +140,19 @@ registerRoute(
     const transfer = new AbortController();
     // Where the browser tells the worker of the page's abort (a fill stopped for a preview), the transfer stops too.
     request.signal?.addEventListener('abort', () => transfer.abort(), { once: true });
-    const response = await fetch(toneKey(request.url), { credentials: 'same-origin', signal: transfer.signal });
+    // The fill's tone is also stopped here when the person's work begins: the page's abort did not reach it.
+    const released = request.headers.has(FILL_HEADER) ? fillTransfers.hold(transfer) : () => {};
+    const response = await fetch(toneKey(request.url), { credentials: 'same-origin', signal: transfer.signal }).catch((e: unknown) => {
+      released();
+      throw e;
+    });
     const type = response.headers.get('Content-Type') ?? '';
-    if (!key || response.status !== 200 || !/^audio\//i.test(type) || !response.body) return response;
+    if (!key || response.status !== 200 || !/^audio\//i.test(type) || !response.body) {
+      released();
+      return response;
+    }
     const passing = passThrough(response.body, transfer);
+    void passing.whole.finally(released);
     (event as ExtendableEvent).waitUntil(passing.whole.then((bytes) => (bytes ? keepTone(cache, key, request.url, bytes, type) : undefined)).catch(() => {}));
     const headers = new Headers(response.headers);
     headers.delete('Content-Encoding');
@@ -210,6 +219,8 @@ const HASHED = /\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 let pageSaysMetered: boolean | null = null;
 /** Whether a page said the person's work goes on (BUSY_MESSAGE), and who waits for it to end. */
 let personBusy = false;
+/** The page's fill tones on their way from the network, stopped when the person's work begins. */
+const fillTransfers = new FillTransfers();
 const whenQuiet: Array<() => void> = [];
 /** Resolves once no page says the person's work goes on; a page that never says so again is not waited for long. */
 const quiet = () =>
@@ -384,7 +395,8 @@ self.addEventListener('message', (event) => {
   if (data?.type === LINK_MESSAGE) return;
   if (data?.type === BUSY_MESSAGE) {
     personBusy = (data as { busy?: unknown }).busy === true;
-    if (!personBusy) for (const resolve of whenQuiet.splice(0)) resolve();
+    if (personBusy) fillTransfers.stopAll();
+    else for (const resolve of whenQuiet.splice(0)) resolve();
     return;
   }
   if (data?.type === DRAWN_MESSAGE) {

@@ -39,16 +39,18 @@ describe('registerServiceWorker', () => {
     expect(container.told).toEqual([{ type: 'tavrelo:link', metered, drawn: [] }]);
   });
 
-  it('tells the worker as the person\'s previews and downloads begin and end, each change once', async () => {
+  it.each([false, true])('tells the worker as the person\'s previews and downloads begin and end, each change once (busy as it registers: %s)', async (already) => {
     const container = new FakeContainer();
     const page = deferredLoad();
-    let busy = false;
+    let busy = already;
     const listeners = new Set<() => void>();
     const signal = { now: () => busy, subscribe: (l: () => void) => (listeners.add(l), () => void listeners.delete(l)) };
     registerServiceWorker({ enabled: true, container, base: '/', afterLoad: page.afterLoad, metered: () => false, loaded: () => [], personBusy: () => signal });
     page.load();
     await Promise.resolve();
     await Promise.resolve();
+    // Work begun while the registration was on its way is told as it answers, before anything changes.
+    expect(container.told.slice(1)).toEqual(already ? [{ type: 'tavrelo:busy', busy: true }] : []);
     const set = (b: boolean) => {
       busy = b;
       for (const l of [...listeners]) l();
@@ -60,6 +62,7 @@ describe('registerServiceWorker', () => {
       { type: 'tavrelo:busy', busy: true },
       { type: 'tavrelo:busy', busy: false },
     ]);
+
   });
 
   it('tells the worker, once it takes the page, what the page has loaded, for its copy to keep the pictures drawn', async () => {

@@ -92,12 +92,16 @@ export function registerServiceWorker(options: RegisterOptions = {}): void {
             // What the worker fetches for its copy waits for the person's previews and downloads.
             const busy = options.personBusy?.();
             let was = false;
-            busy?.subscribe(() => {
-              const now = busy.now();
+            const tell = () => {
+              const now = busy?.now() ?? false;
               if (now === was) return;
               was = now;
               for (const w of new Set([worker, r?.installing, r?.waiting, r?.active])) w?.postMessage({ type: BUSY_MESSAGE, busy: now });
-            });
+            };
+            busy?.subscribe(tell);
+            // A download tapped while the registration was on its way is under way already: heard only at its end,
+            // the install fetched beside it.
+            tell();
             // Once the worker takes the page, it hears what the page has drawn.
             const events = container as Partial<Pick<ServiceWorkerContainer, 'addEventListener' | 'controller'>>;
             events.addEventListener?.('controllerchange', () => events.controller?.postMessage({ type: DRAWN_MESSAGE, urls: loaded() }), { once: true });

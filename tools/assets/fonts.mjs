@@ -6,10 +6,11 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 
 /**
- * Every character the app draws before the list is up, and those of its download dialog and notices (a face fetched
- * for a "%" would cross the link beside the download): ASCII letters, digits, and these.
+ * Every character the app draws before the list is up, and those of its download dialog, its how-to sheet (drawn,
+ * hidden, while the download runs) and its notices: a face fetched for a "%" or the sheet's "’" crossed the link
+ * beside the download. ASCII letters, digits, and these.
  */
-export const FIRST_SCREEN_TEXT = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789 :.,\'-_×!%&()/?"';
+export const FIRST_SCREEN_TEXT = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789 :.,\'-_×!%&()/?"\u2019';
 
 const require = createRequire(import.meta.url);
 

@@ -59,3 +59,29 @@ export const BUSY_MESSAGE = 'tavrelo:busy';
 export function isAppCopy(cacheName: string): boolean {
   return cacheName !== TONE_CACHE;
 }
+
+/**
+ * The header the page's background fill marks its tone requests with: the service worker stops those transfers
+ * itself the moment the person's work begins (BUSY_MESSAGE), since the page's abort does not reach the network
+ * request the worker made for it (the tone went on arriving, whole, beside the person's download).
+ */
+export const FILL_HEADER = 'X-Tavrelo-Fill';
+
+/** The fill's transfers under way in the worker, each stopped at once when the person's work begins. */
+export class FillTransfers {
+  readonly #running = new Set<AbortController>();
+
+  /** Holds a transfer until `done` is called; returns `done`. */
+  hold(transfer: AbortController): () => void {
+    this.#running.add(transfer);
+    return () => void this.#running.delete(transfer);
+  }
+
+  /** Stops every transfer held; returns how many. */
+  stopAll(): number {
+    const stopped = [...this.#running];
+    this.#running.clear();
+    for (const t of stopped) t.abort(new DOMException('the person needs the link', 'AbortError'));
+    return stopped.length;
+  }
+}

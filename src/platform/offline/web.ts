@@ -1,5 +1,5 @@
 import type { BusySignal, OfflineAssets } from './definitions';
-import { TONE_CACHE, toneKey } from './cache';
+import { FILL_HEADER, TONE_CACHE, toneKey } from './cache';
 import { networkInformation } from '../connectivity/network-information';
 import { fillsOver } from './connection';
 
@@ -56,8 +56,9 @@ function pageEnv(): FillerEnv {
       }
     },
     fetchWhole: async (url, signal) => {
-      // Low priority: whatever the person asks for goes first even inside the browser.
-      const res = await fetch(url, { signal, priority: 'low' } as RequestInit);
+      // Low priority: whatever the person asks for goes first even inside the browser. Marked as the fill's, so that
+      // the service worker stops the transfer itself when the person's work begins (src/sw.ts).
+      const res = await fetch(url, { signal, priority: 'low', headers: { [FILL_HEADER]: '1' } } as RequestInit);
       if (!res.ok) throw new Error(`HTTP ${res.status}`);
       // Read to the end as a blob: the body goes to the browser's store for it without passing through the page's
       // script chunk by chunk, so a fill under way takes no task of the page's while a person taps.

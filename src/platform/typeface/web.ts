@@ -10,14 +10,14 @@ import type { PoppinsWeight, Typeface } from './definitions';
 export const poppinsFiles: Readonly<Record<PoppinsWeight, string>> = { 400: latin400, 500: latin500, 700: latin700 };
 
 /**
- * The same faces cut down to the characters drawn before the home list is up and in the download dialog
- * (tools/assets/fonts.mjs): 3 KB each
+ * The same faces cut down to the characters drawn before the home list is up, in the download dialog and in the
+ * how-to sheet (tools/assets/fonts.mjs): 3 KB each
  * where the whole Latin set is 8 KB, on a phone's way to the first home frame.
  */
 export const firstScreenFiles: Readonly<Record<PoppinsWeight, string>> = { 400: first400, 500: first500, 700: first700 };
 
 /** The characters of the cut faces (FIRST_SCREEN_TEXT of tools/assets/fonts.mjs) as a unicode-range. */
-export const FIRST_SCREEN_RANGE = 'U+20-22, U+25-29, U+2C-3A, U+3F, U+41-5A, U+5F, U+61-7A, U+D7';
+export const FIRST_SCREEN_RANGE = 'U+20-22, U+25-29, U+2C-3A, U+3F, U+41-5A, U+5F, U+61-7A, U+D7, U+2019';
 /** What the whole faces hold (the Latin set of @fontsource/poppins). */
 export const LATIN_RANGE = 'U+0000-00FF, U+0131, U+0152-0153, U+02BB-02BC, U+02C6, U+02DA, U+02DC, U+0304, U+0308, U+0329, U+2000-206F, U+20AC, U+2122, U+2191, U+2193, U+2212, U+2215, U+FEFF, U+FFFD';
 

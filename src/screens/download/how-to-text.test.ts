@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
 import { buildAboutExerciseWidget } from './how-to-sheet';
+import { FIRST_SCREEN_TEXT } from '../../../tools/assets/fonts.mjs';
 
 afterEach(cleanup);
 
@@ -29,5 +30,11 @@ describe('how-to sheet text', () => {
     expect(shown[8]!.charCodeAt(shown[8]!.indexOf('doesn') + 5)).toBe(0x2019);
     // Only the second step is a control.
     expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['2. Select Sounds and vibration.']);
+  });
+
+  it('holds no character the cut faces lack: the sheet is drawn while the download runs, and a whole face would cross the link beside it', () => {
+    render(buildAboutExerciseWidget({ open: true, onClose: () => {}, onOpenSoundSettings: () => {} }));
+    const drawn = new Set(screen.getByRole('dialog', { name: 'Ringtone downloaded successfully!' }).textContent);
+    expect([...drawn].filter((c) => !FIRST_SCREEN_TEXT.includes(c))).toEqual([]);
   });
 });
