@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFile, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { createServer } from 'node:http';
@@ -88,7 +89,7 @@ describe('security policy', () => {
     ['the page', '/', 200],
     ['the page by name', '/index.html', 200],
     ['a path that names no file', '/some/where', 404],
-    ['the main script', async () => /<script[^>]*\ssrc="([^"]+)"/.exec(await (await fetch(`${baseUrl}/`)).text())![1]!, 200],
+    ['the main script', async () => /<script[^>]*\sdata-entry="([^"]+)"/.exec(await (await fetch(`${baseUrl}/`)).text())![1]!, 200],
     ['the download worker', async () => `/assets/${(await readdir(path.join(root, 'dist', 'assets'))).find((f) => /^download-worker-.*\.js$/.test(f))}`, 200],
     ['the service worker', '/sw.js', 200],
     ['the manifest', '/manifest.webmanifest', 200],
@@ -111,16 +112,17 @@ describe('security policy', () => {
     }
   });
 
-  it('writes the same policy into the built page, minus frame-ancestors, ahead of every script, style and link, and no inline script', async () => {
+  it('writes the same policy into the built page, minus frame-ancestors, ahead of every script, style and link, and no inline script but the one it allows by hash', async () => {
     const html = await (await fetch(`${baseUrl}/`)).text();
     const meta = /<head>\s*<meta charset="UTF-8" \/>\s*<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html);
     expect(meta, 'right after the charset declaration').not.toBeNull();
     for (const tag of ['<script', '<style', '<link']) expect(html.indexOf(tag)).toBeGreaterThan(meta!.index);
     const { 'frame-ancestors': _header, ...rest } = strict;
     expect(parsePolicy(meta![1]!)).toEqual(rest);
-    const scripts = [...html.matchAll(/<script\b([^>]*)>/g)].map((m) => m[1]!);
-    expect(scripts.length).toBeGreaterThan(0);
-    expect(scripts.filter((attrs) => !/\ssrc=/.test(attrs))).toEqual([]);
+    const inline = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)].filter((m) => !/\ssrc=/.test(m[1]!));
+    const hashes = inline.map((m) => `'sha256-${createHash('sha256').update(m[2]!, 'utf8').digest('base64')}'`);
+    expect(hashes).toHaveLength(1);
+    expect(strict['script-src']).toEqual(["'self'", ...hashes]);
     expect(html).not.toMatch(/\son[a-z]+\s*=/i);
   });
 

@@ -2,7 +2,8 @@
 // Written out by hand, not derived from security.ts, so that a change there has to show here too.
 export const strict: Record<string, string[]> = {
   'default-src': ["'none'"],
-  'script-src': ["'self'"],
+  // The page's one inline script, the settings' preload that starts the app (server/settings-preload.ts), by its hash.
+  'script-src': ["'self'", "'sha256-MkyhSUw9ihYy5GmUao9Ybz0OHfu/6ct8yqzKzNi4Kpw='"],
   'worker-src': ["'self'"],
   'connect-src': ["'self'"],
   'img-src': ["'self'", 'data:', 'blob:'],

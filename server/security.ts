@@ -19,8 +19,6 @@ export interface PolicySources {
   readonly remoteConfigUrl?: string | undefined;
   /** The Google endpoints of the Firebase SDK, when VITE_FIREBASE_CONFIG is set (server/firebase.ts). */
   readonly firebaseOrigins?: readonly string[] | undefined;
-  /** The hashes ('sha256-…') of the built page's own inline scripts (server/settings-preload.ts). */
-  readonly scriptHashes?: readonly string[] | undefined;
 }
 
 /**
@@ -76,7 +74,7 @@ export function policyDirectives(sources: PolicySources, kind: PolicyKind): Arra
     ['default-src', ["'none'"]],
     // The development page's React refresh preamble is inline; the built page has no inline script but its own
     // head script, allowed by its hash alone.
-    ['script-src', kind === 'dev' ? ["'self'", "'unsafe-inline'"] : ["'self'", ...(sources.scriptHashes ?? [])]],
+    ['script-src', kind === 'dev' ? ["'self'", "'unsafe-inline'"] : ["'self'", ...INLINE_SCRIPT_HASHES]],
     ['worker-src', ["'self'"]],
     // 'self' also covers the development server's hot-reload WebSocket on the same host and port.
     ['connect-src', ["'self'", ...serviceOrigins(sources)]],
@@ -352,7 +350,6 @@ export function policySourcesFromEnv(env: Readonly<Record<string, unknown>>): Po
     remoteConfigUrl: text('VITE_REMOTE_CONFIG_URL'),
     // Throws on a malformed Firebase setting, like the file server's check below.
     firebaseOrigins: firebaseConnectOrigins(env),
-    scriptHashes: INLINE_SCRIPT_HASHES,
   };
   // Checked here once, so that a bad setting stops the build, the preview and the development server at start-up.
   serviceOrigins(sources);
@@ -387,7 +384,7 @@ export function securityPolicy(): Plugin {
       handler(_options, bundle) {
         for (const file of Object.values(bundle)) {
           if (file.type !== 'asset' || !file.fileName.endsWith('.html')) continue;
-          const found = findInlineCode(typeof file.source === 'string' ? file.source : new TextDecoder().decode(file.source), sources.scriptHashes);
+          const found = findInlineCode(typeof file.source === 'string' ? file.source : new TextDecoder().decode(file.source), INLINE_SCRIPT_HASHES);
           if (found.length > 0) this.error(`${file.fileName} has inline code that the page's policy refuses; move it into a file: ${found.join('; ')}`);
         }
       },
